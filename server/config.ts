@@ -1,0 +1,82 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DigestName = 'sha256' | 'md5'
+
+export interface ServerOptions {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" */
+  dbPath: string
+  /** development mode: dev-only endpoints, demo accounts */
+  dev: boolean
+  demoPassword: string
+  digest: DigestName
+  pushApp: string
+  pushStr: string
+  pushSign: string
+  /** the built client; not served when absent */
+  staticDir: string
+  uploadsDir: string
+  newestVersion: string
+  newestLog: string[]
+  /** versions below this one must update */
+  minVersion: string
+  /** how far `time` of a signed request may be from the server's clock */
+  signWindowSec: number
+  uploadLimitBytes: number
+  smsIntervalSec: number
+  smsPerHour: number
+  logSms: boolean
+  logger: boolean
+}
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export function defaults(): ServerOptions {
+  return {
+    port: 8080,
+    host: '0.0.0.0',
+    dbPath: path.join(ROOT, 'data', 'ruvola.db'),
+    dev: false,
+    demoPassword: 'demo1234',
+    digest: 'sha256',
+    pushApp: 'rescueAppAnd',
+    pushStr: '3a1c',
+    pushSign: '7d13c8f20a6e4b91',
+    staticDir: path.join(ROOT, 'dist'),
+    uploadsDir: path.join(ROOT, 'data', 'uploads'),
+    newestVersion: '2.4.0',
+    newestLog: ['优化一键救援响应速度', '新增救援进度实时提醒', '修复已知问题，提升稳定性'],
+    minVersion: '0.0.0',
+    signWindowSec: 300,
+    uploadLimitBytes: 10 * 1024 * 1024,
+    smsIntervalSec: 60,
+    smsPerHour: 10,
+    logSms: true,
+    logger: false,
+  }
+}
+
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const d = defaults()
+  const num = (v: string | undefined, dflt: number) => (v && Number.isFinite(Number(v)) ? Number(v) : dflt)
+  return {
+    ...d,
+    port: num(env.PORT, d.port),
+    host: env.HOST || d.host,
+    dbPath: env.RUVOLA_DB || d.dbPath,
+    dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
+    demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
+    digest: env.RUVOLA_DIGEST === 'md5' ? 'md5' : 'sha256',
+    pushApp: env.RUVOLA_PUSH_APP || d.pushApp,
+    pushStr: env.RUVOLA_PUSH_STR || d.pushStr,
+    pushSign: env.RUVOLA_PUSH_SIGN || d.pushSign,
+    staticDir: env.RUVOLA_STATIC || d.staticDir,
+    uploadsDir: env.RUVOLA_UPLOADS || d.uploadsDir,
+    newestVersion: env.RUVOLA_NEWEST_VERSION || d.newestVersion,
+    newestLog: env.RUVOLA_NEWEST_LOG ? env.RUVOLA_NEWEST_LOG.split('|').filter(Boolean) : d.newestLog,
+    minVersion: env.RUVOLA_MIN_VERSION || d.minVersion,
+    logger: env.RUVOLA_LOG === '1',
+  }
+}

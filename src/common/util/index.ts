@@ -1,0 +1,8 @@
+export { checkLogin, getLoginSign, toLogin, LoginShowModal, saveLogin, clearLocal, SIGN_IN_ROUTE } from './login'
+export type { LoginRecord, SignFields } from './login'
+export { request, myrequest, objToUrl, getUserInfoAll, uploadImage, toEnvelope } from './request'
+export type { Envelope, UploadData } from './request'
+export { checkPhone, checkName, checkDate, phoneMask, formatDate } from './validate'
+export { showErrorToast, showMsg, myLoading, hideLoading } from './feedback'
+export { randomId, websocket, socketConnect, socketFail, closeSocket } from './socket'
+export { digest } from './digest'

@@ -1,0 +1,91 @@
+import { platform, type HttpResult, type Method, type Params } from '@/platform'
+import { apis } from '@/common/api'
+import { showErrorToast, showMsg, myLoading } from './feedback'
+import { getLoginSign, loginRecord, signFor, toLogin, unixNow } from './login'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface UploadData {
+  url: string
+  path: string
+  [key: string]: unknown
+}
+
+/** A promise that never settles: the caller gets no answer. */
+function noAnswer<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function scalar(v: unknown): string {
+  if (v == null) return ''
+  return typeof v === 'object' ? JSON.stringify(v) : String(v)
+}
+
+export function objToUrl(params: Params = {}): string {
+  return Object.keys(params)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(scalar(params[k]))}`)
+    .join('&')
+}
+
+export function toEnvelope(res: HttpResult): Envelope {
+  if (!res.ok) return { code: 1, msg: res.errMsg, data: null }
+  try {
+    const v = JSON.parse(res.body) as Partial<Envelope> | null
+    if (v && typeof v === 'object' && 'code' in v) {
+      return { code: Number(v.code), msg: v.msg == null ? '' : String(v.msg), data: v.data ?? null }
+    }
+  } catch {
+    // not JSON: reported below
+  }
+  return { code: 1, msg: `服务器响应异常（${res.status}）`, data: null }
+}
+
+/** The plain exchange: an envelope, or code 1 with the error text. */
+export async function request<T = any>(url: string, data: Params = {}, method: Method = 'GET'): Promise<Envelope<T>> {
+  return toEnvelope(await platform.http.request({ url, method, data })) as Envelope<T>
+}
+
+/** The signed request for the user's own data. */
+export async function myrequest<T = any>(url: string, data: Params = {}, method: Method = 'GET'): Promise<Envelope<T>> {
+  const time = unixNow()
+  const record = loginRecord()
+  if (!record) {
+    // nothing is sent; a loading indicator shown for this call must not stay
+    platform.ui.hideLoading()
+    return noAnswer()
+  }
+  const params = { ...data, ...signFor(record, time) }
+  const res =
+    method === 'GET'
+      ? await request<T>(`${url}?${objToUrl(params)}`, {}, 'GET')
+      : await request<T>(url, params, 'POST')
+  if (res.code === 4001) {
+    toLogin()
+    return noAnswer()
+  }
+  return res
+}
+
+/** The user profile (endpoint index). */
+export async function getUserInfoAll<T = any>(): Promise<Envelope<T>> {
+  const res = await myrequest<T>(apis.index)
+  if (res.code === 4002) {
+    showMsg('用户不存在!', 1000, toLogin)
+    return noAnswer()
+  }
+  return res
+}
+
+/** The common image upload: "正在上传", signature fields, one picture. */
+export async function uploadImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<Envelope<UploadData>> {
+  myLoading('正在上传')
+  const res = await platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
+  platform.ui.hideLoading()
+  const env = toEnvelope(res) as Envelope<UploadData>
+  if (env.code !== 0) showErrorToast(env.msg)
+  return env
+}

@@ -1,0 +1,129 @@
+import { platform, type SocketTask } from '@/platform'
+import { settings } from '@/settings'
+import { digest } from './digest'
+import { checkLogin, getLoginSign } from './login'
+
+export const HEARTBEAT_MS = 30000
+export const MAX_FAILURES = 5
+export const OFFERS_ROUTE = 'pages/car_offer/car_offer?basics=1'
+
+interface Flag {
+  state: boolean
+}
+interface Count {
+  num: number
+}
+
+// The connection currently in use; the events of any other one are ignored.
+let live: object | null = null
+let task: SocketTask | null = null
+let heartbeat: ReturnType<typeof setInterval> | undefined
+
+function newId(): string {
+  const n = Math.floor(Math.random() * 100000) + 1
+  return digest(String(n + Date.now()))
+}
+
+/** A new anonymous id for this run; the failure count starts again. */
+export function randomId() {
+  platform.store.set('randomId', { uid: newId() })
+  platform.store.set('socket_num', { num: 0 })
+}
+
+function channelUid(): string {
+  if (checkLogin()) return String((getLoginSign() as { uid: number }).uid)
+  const stored = platform.store.get<{ uid?: string }>('randomId')?.uid
+  if (stored) return stored
+  // After a local sign-out the store holds no id at all. Make one for the
+  // rest of this run, leaving the failure count as it is so that an
+  // unreachable server still ends in silence.
+  const id = newId()
+  platform.store.set('randomId', { uid: id })
+  return id
+}
+
+export function connectionUrl(uid: string): string {
+  const q = (v: string) => encodeURIComponent(v)
+  return `${settings.pushUrl}?app=${q(settings.pushApp)}&str=${q(settings.pushStr)}&sign=${q(settings.pushSign)}&uid=${q(uid)}`
+}
+
+function socketOpen(): boolean {
+  return platform.store.get<Flag>('socket')?.state === true
+}
+
+function stopHeartbeat() {
+  clearInterval(heartbeat)
+  heartbeat = undefined
+}
+
+function onMessage(text: string) {
+  let msg: { type?: unknown; msg?: unknown }
+  try {
+    msg = JSON.parse(text)
+  } catch {
+    return
+  }
+  if (!msg || typeof msg !== 'object') return
+  if (msg.type === 'carReply') {
+    void platform.ui
+      .showModal({ title: '通知', content: '您的车险报价已完成', confirmText: '立即查看', cancelText: '取消' })
+      .then((r) => {
+        if (r.confirm) void platform.nav.open(OFFERS_ROUTE)
+      })
+    return
+  }
+  void platform.ui.showModal({ title: '通知', content: msg.msg == null ? '' : String(msg.msg) })
+}
+
+/** Open a connection, replacing the one there was. */
+export function websocket() {
+  stopHeartbeat()
+  const me = {}
+  live = me
+  let failed = false
+  const fail = () => {
+    // error and close of one attempt count as one failure
+    if (live !== me || failed) return
+    failed = true
+    stopHeartbeat()
+    socketFail()
+  }
+  const t = platform.socket.connect(connectionUrl(channelUid()), {
+    onOpen() {
+      if (live !== me) return
+      platform.store.set('socket', { state: true })
+      platform.store.set('socket_num', { num: 0 })
+      stopHeartbeat()
+      heartbeat = setInterval(() => {
+        if (live === me && socketOpen()) t.send('')
+      }, HEARTBEAT_MS)
+    },
+    onMessage(data) {
+      if (live === me) onMessage(data)
+    },
+    onError: fail,
+    onClose: fail,
+  })
+  if (live === me) task = t
+}
+
+/** Count a failure and try again while fewer than five in a row. */
+export function socketFail() {
+  platform.store.set('socket', { state: false })
+  const num = (platform.store.get<Count>('socket_num')?.num ?? 0) + 1
+  platform.store.set('socket_num', { num })
+  if (num < MAX_FAILURES) websocket()
+}
+
+/** Reopen the channel unless it is connected. */
+export function socketConnect() {
+  if (socketOpen()) return
+  platform.store.set('socket_num', { num: 0 })
+  websocket()
+}
+
+/** Close the current connection; its close event is handled as usual. */
+export function closeSocket() {
+  stopHeartbeat()
+  task?.close()
+}

@@ -1,0 +1,26 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_HOST_URL?: string
+  readonly VITE_PUSH_URL?: string
+  readonly VITE_PUSH_APP?: string
+  readonly VITE_PUSH_STR?: string
+  readonly VITE_PUSH_SIGN?: string
+  readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_DIGEST?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+declare module 'vant/es/image-preview/style/index.mjs'
+declare module 'vant/es/image-preview/index.mjs' {
+  export { showImagePreview } from 'vant'
+}

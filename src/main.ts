@@ -1,0 +1,23 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import CuCustom from '@/components/CuCustom.vue'
+import { installBrowserPlatform, platform } from '@/platform'
+import { createBrowserHistory } from '@/platform/history'
+import { createPageStack } from '@/platform/navigation'
+import { applySystemInfo } from '@/common/display'
+import { randomId, websocket } from '@/common/util'
+import { ENTRY, routes } from './routes'
+
+const stack = createPageStack(routes, createBrowserHistory())
+installBrowserPlatform(stack)
+
+// launch: bar heights, a fresh anonymous id, the push channel, the entry screen
+applySystemInfo(platform.system())
+randomId()
+websocket()
+
+const app = createApp(App, { stack })
+app.component('cu-custom', CuCustom)
+app.mount('#app')
+void stack.start(ENTRY)

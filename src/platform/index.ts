@@ -1,0 +1,66 @@
+// The phone-platform layer: the only code that touches browser APIs.
+// Everything else reaches the browser through `platform`, which tests
+// replace piece by piece with fakes through setPlatform.
+import { createBrowserHttp, type Http } from './http'
+import { createBrowserMedia, type Media } from './media'
+import type { Navigator } from './navigation'
+import { createBrowserSockets, type Sockets } from './socket'
+import { createBrowserStore, type Store } from './store'
+import { getBrowserSystemInfo, type SystemInfo } from './system'
+import { createBrowserUi, type Ui } from './ui'
+
+export interface Platform {
+  store: Store
+  http: Http
+  socket: Sockets
+  ui: Ui
+  media: Media
+  nav: Navigator
+  system(): SystemInfo
+}
+
+const unset = new Proxy(
+  {},
+  {
+    get(_t, key) {
+      throw new Error(`platform used before it was installed (${String(key)})`)
+    },
+  },
+)
+
+export const platform: Platform = {
+  store: unset as Store,
+  http: unset as Http,
+  socket: unset as Sockets,
+  ui: unset as Ui,
+  media: unset as Media,
+  nav: unset as Navigator,
+  system: () => (unset as { x: () => SystemInfo }).x(),
+}
+
+export function setPlatform(parts: Partial<Platform>) {
+  Object.assign(platform, parts)
+}
+
+export function installBrowserPlatform(nav: Navigator) {
+  setPlatform({
+    store: createBrowserStore(),
+    http: createBrowserHttp(),
+    socket: createBrowserSockets(),
+    ui: createBrowserUi(),
+    media: createBrowserMedia(),
+    nav,
+    system: getBrowserSystemInfo,
+  })
+}
+
+export type { Store } from './store'
+export type { Http, HttpResult, Params, Method } from './http'
+export type { Sockets, SocketTask, SocketHandlers } from './socket'
+export type { Ui, ModalOptions, ModalResult, ToastOptions } from './ui'
+export type { Media, PickedImage } from './media'
+export type { Navigator, RouteTable, RouteDef } from './navigation'
+export type { SystemInfo } from './system'
+export type { Query } from './page'
+export { buildUrl, parseUrl } from './url'
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom } from './page'

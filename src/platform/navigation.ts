@@ -1,0 +1,186 @@
+import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
+import { createPageContext, firePage, type PageContext, type Query } from './page'
+import { buildUrl, parseUrl, type QueryInput } from './url'
+
+export interface RouteDef {
+  load: () => Promise<Component | { default: Component }>
+  isQuit?: boolean
+}
+
+export type RouteTable = Record<string, RouteDef>
+
+export interface PageEntry {
+  id: number
+  path: string
+  query: Query
+  url: string
+  component: Component
+  ctx: PageContext
+}
+
+export interface Navigator {
+  /** push a screen on top of the current one */
+  open(url: string, query?: QueryInput): Promise<void>
+  /** the new screen takes the place of the current one */
+  replace(url: string, query?: QueryInput): Promise<void>
+  /** close every screen; the given one becomes the only one */
+  restartAt(url: string, query?: QueryInput): Promise<void>
+  /** close the current screen (or `delta` screens) */
+  back(delta?: number): Promise<void>
+  current(): { path: string; query: Query } | undefined
+}
+
+/** The browser side of the stack: address bar and back button. */
+export interface HistoryPort {
+  /** the route url the address bar held at start, '' for none */
+  initial(): string
+  /** after every change: the top url and how many screens there are */
+  show(url: string, depth: number): void
+  /** leave the application */
+  leave(): void
+  onBack(cb: () => void): void
+}
+
+export interface PageStack extends Navigator {
+  readonly pages: PageEntry[]
+  readonly routes: RouteTable
+  /** open the entry screen, or reopen the screen the address bar names */
+  start(entry: string): Promise<void>
+  /** resolves once every operation asked for so far has finished */
+  idle(): Promise<void>
+}
+
+function nextFrame(fn: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
+  else setTimeout(fn, 0)
+}
+
+export function createPageStack(routes: RouteTable, history?: HistoryPort, afterRender = nextFrame): PageStack {
+  const pages = shallowReactive<PageEntry[]>([])
+  let seq = 0
+  let chain: Promise<unknown> = Promise.resolve()
+
+  function enqueue(op: () => Promise<void>): Promise<void> {
+    const p = chain.then(op).catch((e) => console.error('[nav]', e))
+    chain = p
+    return p
+  }
+
+  async function resolve(url: string, query?: QueryInput) {
+    const parsed = parseUrl(url)
+    const path = parsed.path
+    const def = routes[path]
+    if (!def) {
+      console.error(`[nav] unknown route "${path}": not in the route table`)
+      return null
+    }
+    const q: Query = { ...parsed.query }
+    for (const [k, v] of Object.entries(query ?? {})) if (v !== undefined) q[k] = v === null ? '' : String(v)
+    const mod = await def.load()
+    const component = 'default' in mod ? (mod as { default: Component }).default : (mod as Component)
+    const entry: PageEntry = {
+      id: ++seq,
+      path,
+      query: q,
+      url: buildUrl(path, q),
+      component: markRaw(component),
+      ctx: createPageContext(seq, path, q),
+    }
+    return entry
+  }
+
+  function sync() {
+    const top = pages[pages.length - 1]
+    if (top) history?.show(top.url, pages.length)
+  }
+
+  async function enter(entry: PageEntry) {
+    pages.push(entry)
+    await nextTick()
+    firePage(entry.ctx, 'load', { ...entry.query })
+    firePage(entry.ctx, 'show')
+    sync()
+    afterRender(() => {
+      if (pages.includes(entry)) firePage(entry.ctx, 'ready')
+    })
+  }
+
+  function drop(count: number) {
+    for (let i = 0; i < count; i++) {
+      const top = pages.pop()
+      if (top) firePage(top.ctx, 'unload')
+    }
+  }
+
+  const stack: PageStack = {
+    pages,
+    routes,
+    open(url, query) {
+      return enqueue(async () => {
+        const entry = await resolve(url, query)
+        if (!entry) return
+        const top = pages[pages.length - 1]
+        if (top) firePage(top.ctx, 'hide')
+        await enter(entry)
+      })
+    },
+    replace(url, query) {
+      return enqueue(async () => {
+        const entry = await resolve(url, query)
+        if (!entry) return
+        drop(1)
+        await enter(entry)
+      })
+    },
+    restartAt(url, query) {
+      return enqueue(async () => {
+        const entry = await resolve(url, query)
+        if (!entry) return
+        drop(pages.length)
+        await enter(entry)
+      })
+    },
+    back(delta = 1) {
+      return enqueue(async () => {
+        const n = Math.min(Math.max(1, delta), pages.length - 1)
+        if (n < 1) return
+        drop(n)
+        const top = pages[pages.length - 1]
+        await nextTick()
+        if (top) firePage(top.ctx, 'show')
+        sync()
+      })
+    },
+    current() {
+      const top = pages[pages.length - 1]
+      return top ? { path: top.path, query: { ...top.query } } : undefined
+    },
+    async start(entry) {
+      const initial = history ? parseUrl(history.initial()) : { path: '', query: {} }
+      await stack.restartAt(entry)
+      // a reload reopens the screen the address bar shows, above the entry
+      if (initial.path && initial.path !== entry && routes[initial.path]) {
+        await stack.open(initial.path, initial.query)
+      }
+    },
+    idle() {
+      return chain.then(() => undefined)
+    },
+  }
+
+  history?.onBack(() => {
+    void enqueue(async () => {
+      if (pages.length > 1) {
+        drop(1)
+        const top = pages[pages.length - 1]
+        await nextTick()
+        if (top) firePage(top.ctx, 'show')
+        sync()
+      } else {
+        history.leave()
+      }
+    })
+  })
+
+  return stack
+}

@@ -1,0 +1,152 @@
+import { reactive } from 'vue'
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  icon?: 'none' | 'success'
+  mask?: boolean
+}
+
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface Ui {
+  showToast(o: ToastOptions): void
+  hideToast(): void
+  showLoading(o?: LoadingOptions): void
+  hideLoading(): void
+  showModal(o: ModalOptions): Promise<ModalResult>
+  /** index of the chosen item, or null when dismissed */
+  showActionSheet(o: { itemList: string[] }): Promise<number | null>
+  makePhoneCall(number: string): void
+  openURL(url: string): void
+}
+
+export const TOAST_DEFAULT_MS = 1500
+
+export interface SlotEntry {
+  id: number
+  kind: 'toast' | 'loading'
+  title: string
+  icon: 'none' | 'success' | 'loading'
+  mask: boolean
+}
+
+export interface ModalEntry {
+  id: number
+  title: string
+  content: string
+  showCancel: boolean
+  confirmText: string
+  cancelText: string
+  resolve(r: ModalResult): void
+}
+
+export interface SheetEntry {
+  id: number
+  items: string[]
+  resolve(i: number | null): void
+}
+
+// What the overlays show. Toast and loading indicator share one slot, as on
+// phones: a toast takes the indicator's place, and hiding the indicator
+// leaves a later toast alone.
+export const uiState = reactive({
+  slot: null as SlotEntry | null,
+  modals: [] as ModalEntry[],
+  sheet: null as SheetEntry | null,
+})
+
+let seq = 0
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+function fill(entry: SlotEntry, duration?: number) {
+  clearTimeout(toastTimer)
+  uiState.slot = entry
+  if (duration !== undefined) {
+    toastTimer = setTimeout(() => {
+      if (uiState.slot?.id === entry.id) uiState.slot = null
+    }, duration)
+  }
+}
+
+export function isSafeWebUrl(url: string): boolean {
+  try {
+    const u = new URL(url, window.location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function createBrowserUi(): Ui {
+  return {
+    showToast({ title, duration = TOAST_DEFAULT_MS, icon = 'none', mask = false }) {
+      fill({ id: ++seq, kind: 'toast', title, icon, mask }, duration)
+    },
+    hideToast() {
+      if (uiState.slot?.kind === 'toast') uiState.slot = null
+    },
+    showLoading({ title = '加载中', mask = true } = {}) {
+      fill({ id: ++seq, kind: 'loading', title, icon: 'loading', mask })
+    },
+    hideLoading() {
+      if (uiState.slot?.kind === 'loading') uiState.slot = null
+    },
+    showModal(o) {
+      return new Promise((resolve) => {
+        uiState.modals.push({
+          id: ++seq,
+          title: o.title ?? '',
+          content: o.content ?? '',
+          showCancel: o.showCancel ?? true,
+          confirmText: o.confirmText ?? '确定',
+          cancelText: o.cancelText ?? '取消',
+          resolve,
+        })
+      })
+    },
+    showActionSheet({ itemList }) {
+      return new Promise((resolve) => {
+        uiState.sheet?.resolve(null)
+        uiState.sheet = { id: ++seq, items: itemList, resolve }
+      })
+    },
+    makePhoneCall(number) {
+      const a = document.createElement('a')
+      a.href = `tel:${number.replace(/[^\d+]/g, '')}`
+      a.click()
+    },
+    openURL(url) {
+      if (!isSafeWebUrl(url)) return
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+  }
+}
+
+export function answerModal(entry: ModalEntry, confirm: boolean) {
+  const i = uiState.modals.indexOf(entry)
+  if (i >= 0) uiState.modals.splice(i, 1)
+  entry.resolve({ confirm, cancel: !confirm })
+}
+
+export function answerSheet(index: number | null) {
+  const sheet = uiState.sheet
+  uiState.sheet = null
+  sheet?.resolve(index)
+}

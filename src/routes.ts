@@ -1,0 +1,17 @@
+import type { RouteTable } from '@/platform'
+import TabHost from '@/pages/index/index.vue'
+import { TABS } from './tabs'
+
+export const ENTRY = 'pages/index/index'
+
+// Every screen the client knows, by route path. Screens load on first use;
+// the entry screen ships with the app.
+export const routes: RouteTable = {
+  [ENTRY]: { load: () => Promise.resolve(TabHost), isQuit: true },
+}
+
+for (const t of TABS) {
+  const { component, load } = t
+  if (component) routes[t.route] = { load: () => Promise.resolve(component) }
+  else if (load) routes[t.route] = { load }
+}

@@ -1,0 +1,41 @@
+// Every setting of the client, read from Vite env variables at build time
+// (see README) with the delivered defaults.
+const env = import.meta.env
+
+function servedFrom(): URL | null {
+  try {
+    const u = new URL(window.location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u : null
+  } catch {
+    return null
+  }
+}
+
+const here = servedFrom()
+
+function defaultHost(): string {
+  return here ? here.origin : 'http://localhost:8080'
+}
+
+function defaultPush(): string {
+  if (!here) return 'ws://localhost:8080/push'
+  return `${here.protocol === 'https:' ? 'wss:' : 'ws:'}//${here.host}/push`
+}
+
+export type DigestName = 'sha256' | 'md5'
+
+export const settings = {
+  /** backend base URL: scheme, host and port, no trailing slash */
+  hostUrl: (env.VITE_HOST_URL || defaultHost()).replace(/\/+$/, ''),
+  /** push server URL (ws: or wss:) */
+  pushUrl: env.VITE_PUSH_URL || defaultPush(),
+  /** client kind sent with every push connection */
+  pushApp: env.VITE_PUSH_APP || 'rescueAppAnd',
+  /** fixed access values the push server expects */
+  pushStr: env.VITE_PUSH_STR || '3a1c',
+  pushSign: env.VITE_PUSH_SIGN || '7d13c8f20a6e4b91',
+  /** customer-service number of the dial sheet */
+  servicePhone: env.VITE_SERVICE_PHONE || '95511',
+  /** digest of the request signature and the anonymous id */
+  digest: (env.VITE_DIGEST === 'md5' ? 'md5' : 'sha256') as DigestName,
+}
