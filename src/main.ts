@@ -18,6 +18,6 @@ randomId()
 websocket()
 
 const app = createApp(App, { stack })
-app.component('cu-custom', CuCustom)
+app.component('CuCustom', CuCustom)
 app.mount('#app')
 void stack.start(ENTRY)

@@ -51,12 +51,16 @@ export function clearLocal() {
   closeSocket()
 }
 
+let opening: Promise<void> | null = null
+
 /** Local sign-out, then the sign-in screen above the current one. */
 export function toLogin() {
   clearLocal()
   // several answers may reject the same stale login at once: one sign-in screen is enough
-  if (platform.nav.current()?.path === SIGN_IN_ROUTE) return
-  void platform.nav.open(SIGN_IN_ROUTE)
+  if (opening || platform.nav.current()?.path === SIGN_IN_ROUTE) return
+  opening = platform.nav.open(SIGN_IN_ROUTE).finally(() => {
+    opening = null
+  })
 }
 
 export function LoginShowModal() {

@@ -1,0 +1,174 @@
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, type Query } from '@/platform'
+import { createPageStack, type HistoryPort, type RouteTable } from '@/platform/navigation'
+import PageStackView from '@/platform/PageStackView.vue'
+import { buildUrl, parseUrl } from '@/platform/url'
+
+const log: string[] = []
+const queries: Record<string, Query> = {}
+
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => {
+        queries[name] = q
+        log.push(`${name}:load`)
+      })
+      onShow(() => log.push(`${name}:show`))
+      onReady(() => log.push(`${name}:ready`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      onReachBottom(() => log.push(`${name}:bottom`))
+      return () => h('button', { class: `s-${name}`, onClick: () => count.value++ }, `${name} ${count.value}`)
+    },
+  })
+}
+
+const routes: RouteTable = {
+  'pages/index/index': { load: async () => screen('home'), isQuit: true },
+  'pages/a/a': { load: async () => screen('a') },
+  'pages/b/b': { load: async () => screen('b') },
+}
+
+class FakeHistory implements HistoryPort {
+  shown: Array<[string, number]> = []
+  left = 0
+  start = ''
+  private cb?: () => void
+  initial() {
+    return this.start
+  }
+  show(url: string, depth: number) {
+    this.shown.push([url, depth])
+  }
+  leave() {
+    this.left++
+  }
+  onBack(cb: () => void) {
+    this.cb = cb
+  }
+  pressBack() {
+    this.cb?.()
+  }
+}
+
+async function setup(start = '') {
+  log.length = 0
+  const history = new FakeHistory()
+  history.start = start
+  const stack = createPageStack(routes, history, (fn) => fn())
+  const wrapper = mount(PageStackView, { props: { stack } })
+  await stack.start('pages/index/index')
+  await nextTick()
+  const visible = () =>
+    wrapper.findAll('.page').filter((p) => (p.element as HTMLElement).style.display !== 'none').map((p) => p.attributes('data-route'))
+  return { stack, history, wrapper, visible }
+}
+
+describe('page stack', () => {
+  it('keeps screens below the top mounted with their state', async () => {
+    const { stack, wrapper, visible } = await setup()
+    await wrapper.find('.s-home').trigger('click')
+    await wrapper.find('.s-home').trigger('click')
+    await stack.open('pages/a/a')
+    await nextTick()
+    expect(visible()).toEqual(['pages/a/a'])
+    expect(wrapper.findAll('.page')).toHaveLength(2)
+    await stack.back()
+    await nextTick()
+    expect(visible()).toEqual(['pages/index/index'])
+    expect(wrapper.find('.s-home').text()).toBe('home 2')
+  })
+
+  it('runs the lifecycle in order', async () => {
+    const { stack } = await setup()
+    await stack.open('pages/a/a')
+    await stack.back()
+    expect(log).toEqual([
+      'home:load',
+      'home:show',
+      'home:ready',
+      'home:hide',
+      'a:load',
+      'a:show',
+      'a:ready',
+      'a:unload',
+      'home:show',
+    ])
+  })
+
+  it('replace takes the place of the top; restart at leaves one screen', async () => {
+    const { stack, wrapper } = await setup()
+    await stack.open('pages/a/a')
+    await stack.replace('pages/b/b')
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/b/b'])
+    expect(log).toContain('a:unload')
+    await stack.restartAt('pages/a/a')
+    await nextTick()
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/a/a'])
+    expect(wrapper.findAll('.page')).toHaveLength(1)
+    expect(log.slice(-5)).toEqual(['b:unload', 'home:unload', 'a:load', 'a:show', 'a:ready'])
+    await stack.back()
+    expect(stack.pages).toHaveLength(1)
+  })
+
+  it('query values survive the trip whatever they hold', async () => {
+    const { stack, history } = await setup()
+    const text = 'a&b?c=d 中文 100% #x+y'
+    await stack.open('pages/a/a', { t: text, n: 2 })
+    expect(queries.a).toEqual({ t: text, n: '2' })
+    expect(parseUrl(history.shown.at(-1)![0]).query.t).toBe(text)
+    await stack.open(buildUrl('pages/b/b', { src: 'http://h/x?y=1&z=2' }))
+    expect(queries.b).toEqual({ src: 'http://h/x?y=1&z=2' })
+  })
+
+  it('an unknown route logs an error and does nothing', async () => {
+    const { stack } = await setup()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await stack.open('pages/nope/nope?x=1')
+    expect(err).toHaveBeenCalledWith(expect.stringContaining('pages/nope/nope'))
+    expect(stack.pages).toHaveLength(1)
+    err.mockRestore()
+  })
+
+  it('the browser back goes back, and leaves the app from the only screen', async () => {
+    const { stack, history } = await setup()
+    await stack.open('pages/a/a')
+    expect(history.shown.at(-1)).toEqual(['pages/a/a', 2])
+    history.pressBack()
+    await stack.idle()
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    expect(history.shown.at(-1)).toEqual(['pages/index/index', 1])
+    expect(history.left).toBe(0)
+    history.pressBack()
+    await stack.idle()
+    expect(history.left).toBe(1)
+  })
+
+  it('a reload reopens the screen of the address bar above the entry', async () => {
+    const { stack } = await setup('pages/b/b?k=%E4%B8%AD')
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/b/b'])
+    expect(queries.b).toEqual({ k: '中' })
+  })
+
+  it('reaching the bottom of a screen is reported once per arrival', async () => {
+    const { stack, wrapper } = await setup()
+    await stack.open('pages/a/a')
+    const el = wrapper.findAll('.page')[1].element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 2000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 800, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await wrapper.findAll('.page')[1].trigger('scroll')
+    }
+    await scrollTo(500)
+    await scrollTo(1160)
+    await scrollTo(1200)
+    await scrollTo(400)
+    await scrollTo(1190)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
+  })
+})

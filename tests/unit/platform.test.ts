@@ -1,0 +1,108 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createBrowserStore } from '@/platform/store'
+import { createBrowserUi, uiState } from '@/platform/ui'
+import { createBrowserHttp, ERR_NETWORK, ERR_TIMEOUT, HTTP_TIMEOUT_MS } from '@/platform/http'
+import { platformName } from '@/platform/system'
+import { applySystemInfo, display } from '@/common/display'
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+  localStorage.clear()
+})
+
+describe('store', () => {
+  it('keeps JSON values and answers undefined for missing or broken ones', () => {
+    const s = createBrowserStore()
+    s.set('user_info', { user_id: 1, token: 't' })
+    expect(s.get('user_info')).toEqual({ user_id: 1, token: 't' })
+    localStorage.setItem('broken', '{oops')
+    expect(s.get('broken')).toBeUndefined()
+    expect(s.get('missing')).toBeUndefined()
+    s.clear()
+    expect(s.get('user_info')).toBeUndefined()
+  })
+
+  it('a full storage does not crash: values live in memory for this run', () => {
+    const s = createBrowserStore()
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(() => s.set('socket', { state: true })).not.toThrow()
+    expect(s.get('socket')).toEqual({ state: true })
+    s.remove('socket')
+    expect(s.get('socket')).toBeUndefined()
+  })
+})
+
+describe('toast and loading indicator share one slot', () => {
+  it('a toast replaces the indicator, and hiding the indicator leaves it', () => {
+    vi.useFakeTimers()
+    const ui = createBrowserUi()
+    ui.showLoading({ title: '正在提交' })
+    expect(uiState.slot).toMatchObject({ kind: 'loading', title: '正在提交', mask: true })
+    ui.showToast({ title: '保存成功' })
+    ui.hideLoading()
+    expect(uiState.slot).toMatchObject({ kind: 'toast', title: '保存成功' })
+    vi.advanceTimersByTime(1500)
+    expect(uiState.slot).toBeNull()
+  })
+
+  it('a toast ends after its duration even when another came and went', () => {
+    vi.useFakeTimers()
+    const ui = createBrowserUi()
+    ui.showToast({ title: 'a', duration: 2000 })
+    vi.advanceTimersByTime(1000)
+    ui.showToast({ title: 'b', duration: 1500 })
+    vi.advanceTimersByTime(1000)
+    expect(uiState.slot?.title).toBe('b')
+    vi.advanceTimersByTime(500)
+    expect(uiState.slot).toBeNull()
+  })
+})
+
+describe('http', () => {
+  it('GET data goes in the query, POST data as a JSON body', async () => {
+    const calls: Array<[string, RequestInit]> = []
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      calls.push([url, init])
+      return new Response('{"code":0}', { status: 200 })
+    })
+    const http = createBrowserHttp()
+    await http.request({ url: 'http://h/a?x=1', method: 'GET', data: { y: '中 文' } })
+    await http.request({ url: 'http://h/b', method: 'POST', data: { z: 1 } })
+    expect(calls[0][0]).toBe('http://h/a?x=1&y=%E4%B8%AD%20%E6%96%87')
+    expect(calls[1][1]).toMatchObject({ method: 'POST', body: '{"z":1}', headers: { 'Content-Type': 'application/json' } })
+  })
+
+  it('a transport failure and the time-out come back as readable texts', async () => {
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch')
+    })
+    expect(await createBrowserHttp().request({ url: 'http://h/' })).toEqual({ ok: false, errMsg: ERR_NETWORK })
+
+    vi.useFakeTimers()
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))),
+    )
+    const p = createBrowserHttp().upload({ url: 'http://h/up', file: new Blob(['x']), formData: { uid: 1 } })
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS)
+    expect(await p).toEqual({ ok: false, errMsg: ERR_TIMEOUT })
+  })
+})
+
+describe('system info', () => {
+  it.each([
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', 'ios', 65],
+    ['Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'android', 70],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/156', 'web', 65],
+  ])('%s → %s, CustomBar %i', (ua, name, bar) => {
+    const platform = platformName(ua)
+    expect(platform).toBe(name)
+    applySystemInfo({ statusBarHeight: 20, platform })
+    expect(display).toEqual({ StatusBar: 20, CustomBar: bar })
+  })
+})
