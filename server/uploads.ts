@@ -21,7 +21,7 @@ export interface UploadCall {
   image: StoredImage
 }
 
-async function readParts(req: FastifyRequest, limitMb: number): Promise<{ fields: Params; file?: Buffer } | Envelope<null>> {
+async function readParts(req: FastifyRequest, limit: string): Promise<{ fields: Params; file?: Buffer } | Envelope<null>> {
   if (!req.isMultipart()) return fail(CODE.BAD_INPUT, '请选择要上传的图片')
   const fields: Params = {}
   let file: Buffer | undefined
@@ -36,16 +36,20 @@ async function readParts(req: FastifyRequest, limitMb: number): Promise<{ fields
     }
   } catch (e) {
     const code = (e as { code?: string }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(CODE.BAD_INPUT, `图片不能超过${limitMb}MB`)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(CODE.BAD_INPUT, `图片不能超过${limit}`)
     return fail(CODE.BAD_INPUT, '上传失败，请重试')
   }
   return { fields, file }
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
+}
+
 /** A signed picture upload: checked, stored under a generated name, recorded. */
 export function signedUpload(ctx: Ctx, kind: string, handler: (call: UploadCall) => Envelope | Promise<Envelope>) {
   return async (req: FastifyRequest, _reply: FastifyReply) => {
-    const got = await readParts(req, Math.round(ctx.opts.uploadLimitBytes / 1024 / 1024))
+    const got = await readParts(req, sizeText(ctx.opts.uploadLimitBytes))
     if ('code' in got) return got
     const uid = verifySign(ctx, got.fields)
     if (uid == null) return BAD_SIGN

@@ -1,6 +1,9 @@
 import type { RouteTable } from '@/platform'
 import TabHost from '@/pages/index/index.vue'
-import { TABS } from './tabs'
+import { TABS } from '@/tabs'
+import { accountRoutes } from './account'
+import { personalRoutes } from './personal'
+import { rescueRoutes } from './rescue'
 
 export const ENTRY = 'pages/index/index'
 
@@ -8,6 +11,9 @@ export const ENTRY = 'pages/index/index'
 // the entry screen ships with the app.
 export const routes: RouteTable = {
   [ENTRY]: { load: () => Promise.resolve(TabHost), isQuit: true },
+  ...accountRoutes,
+  ...rescueRoutes,
+  ...personalRoutes,
 }
 
 for (const t of TABS) {

@@ -1,0 +1,3 @@
+import type { RouteTable } from '@/platform'
+
+export const accountRoutes: RouteTable = {}

@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, onMounted, ref } from 'vue'
+import TabHost from '@/pages/index/index.vue'
+import { TABS } from '@/tabs'
+import { fake, flush, signIn } from '../fixtures/platform'
+import { mountScreen } from '../fixtures/screen'
+
+const created: string[] = []
+const calls: string[] = []
+
+function tab(name: string, api: Record<string, () => void> = {}) {
+  return defineComponent({
+    setup(_p, { expose }) {
+      const n = ref(0)
+      onMounted(() => created.push(name))
+      expose(api)
+      return () => h('button', { class: `tab-${name}`, onClick: () => n.value++ }, `${name}:${n.value}`)
+    },
+  })
+}
+
+const saved = TABS.map((t) => ({ ...t }))
+
+beforeEach(() => {
+  created.length = 0
+  calls.length = 0
+  const set = (key: string, c: ReturnType<typeof tab>) => {
+    const t = TABS.find((x) => x.key === key)!
+    t.component = undefined
+    t.load = async () => ({ default: c })
+  }
+  TABS[0].component = tab('home')
+  TABS[0].load = undefined
+  set('insurance', tab('insurance'))
+  set('watches', tab('watches'))
+  set('orderForm', tab('orderForm', { init: () => calls.push('init') }))
+  set('personage', tab('personage', { getNumber: () => calls.push('getNumber') }))
+})
+
+afterEach(() => {
+  TABS.forEach((t, i) => Object.assign(t, saved[i]))
+})
+
+async function host() {
+  const s = await mountScreen(TabHost)
+  const tap = async (key: string) => {
+    await s.wrapper.find(`[data-tab="${key}"]`).trigger('click')
+    await flush()
+  }
+  return { ...s, tap }
+}
+
+describe('tab host', () => {
+  it('shows the five items in order, with home current and only its content', async () => {
+    const { wrapper } = await host()
+    expect(wrapper.findAll('.tabbar__text').map((n) => n.text())).toEqual(['首页', '保险', '智能设备', '订单', '我的'])
+    expect(wrapper.find('.is-current').text()).toBe('首页')
+    expect(created).toEqual(['home'])
+  })
+
+  it('"订单" without a login asks to sign in and keeps the current tab', async () => {
+    const { wrapper, tap } = await host()
+    await tap('orderForm')
+    expect(fake.ui.modal).toMatchObject({ title: '提示', content: '您还没有登录' })
+    fake.ui.modal.cancel()
+    await flush()
+    expect(wrapper.find('.is-current').text()).toBe('首页')
+    expect(wrapper.find('.tab-orderForm').exists()).toBe(false)
+  })
+
+  it('switching builds the new tab anew and discards the old one', async () => {
+    signIn()
+    const { wrapper, tap } = await host()
+    await tap('orderForm')
+    await wrapper.find('.tab-orderForm').trigger('click')
+    expect(wrapper.find('.tab-orderForm').text()).toBe('orderForm:1')
+    await tap('watches')
+    expect(wrapper.findAll('button[class^="tab-"]')).toHaveLength(1)
+    await tap('orderForm')
+    expect(wrapper.find('.tab-orderForm').text()).toBe('orderForm:0')
+    expect(created).toEqual(['home', 'orderForm', 'watches', 'orderForm'])
+  })
+
+  it('tapping the current item keeps its content and state', async () => {
+    const { wrapper, tap } = await host()
+    await wrapper.find('.tab-home').trigger('click')
+    await tap('home')
+    expect(wrapper.find('.tab-home').text()).toBe('home:1')
+    expect(created).toEqual(['home'])
+  })
+
+  it('passes "shown again" to the my tab and "bottom reached" to the orders tab only', async () => {
+    signIn()
+    const { fire, tap } = await host()
+    await fire('show')
+    await fire('reachBottom')
+    expect(calls).toEqual([])
+    await tap('personage')
+    await fire('show')
+    await fire('reachBottom')
+    expect(calls).toEqual(['getNumber'])
+    await tap('orderForm')
+    await fire('reachBottom')
+    await fire('show')
+    expect(calls).toEqual(['getNumber', 'init'])
+  })
+
+  it('checks the push channel when loaded and each time it shows', async () => {
+    fake.store.set('randomId', { uid: 'anon' })
+    const { fire } = await host()
+    expect(fake.sockets.current?.query.uid).toBe('anon')
+    fake.sockets.current!.open()
+    const opened = fake.sockets.all.length
+    await fire('show')
+    expect(fake.sockets.all).toHaveLength(opened)
+    for (let i = 0; i < 5; i++) fake.sockets.current!.drop()
+    const givenUp = fake.sockets.all.length
+    await fire('show')
+    expect(fake.sockets.all).toHaveLength(givenUp + 1)
+    expect(fake.store.get('socket_num')).toEqual({ num: 0 })
+  })
+})

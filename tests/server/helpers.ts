@@ -1,0 +1,77 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildService, type Service } from '../../server/app'
+import type { ServerOptions } from '../../server/config'
+import { digest } from '../../server/crypto'
+
+export interface Auth {
+  user_id: number
+  token: string
+}
+
+export interface Running {
+  base: string
+  service: Service
+  post(p: string, body: unknown): Promise<any>
+  get(p: string, query?: Record<string, string | number>): Promise<any>
+  sign(auth: Auth, time?: number): { uid: number; time: number; sign: string }
+  signedGet(p: string, auth: Auth, query?: Record<string, string | number>, time?: number): Promise<any>
+  signedPost(p: string, auth: Auth, body?: Record<string, unknown>): Promise<any>
+  upload(p: string, auth: Auth | null, bytes: Uint8Array, extra?: Record<string, string>): Promise<any>
+  login(mobile: string, password?: string): Promise<Auth>
+  close(): Promise<void>
+}
+
+export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
+
+export async function start(overrides: Partial<ServerOptions> = {}): Promise<Running> {
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
+  const service = await buildService({
+    dbPath: ':memory:',
+    dev: true,
+    port: 0,
+    host: '127.0.0.1',
+    uploadsDir,
+    staticDir: path.join(uploadsDir, 'no-client'),
+    logSms: false,
+    ...overrides,
+  })
+  const base = await service.listen()
+  const digestName = service.opts.digest
+  const json = async (res: Response) => res.json()
+  const r: Running = {
+    base,
+    service,
+    post: (p, body) =>
+      fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then(json),
+    get: (p, query = {}) => fetch(`${base}${p}?${new URLSearchParams(query as Record<string, string>)}`).then(json),
+    sign(auth, time = Math.floor(Date.now() / 1000)) {
+      return { uid: auth.user_id, time, sign: digest(`${auth.user_id}${time}${auth.token}`, digestName) }
+    },
+    signedGet: (p, auth, query = {}, time) => r.get(p, { ...query, ...r.sign(auth, time) }),
+    signedPost: (p, auth, body = {}) => r.post(p, { ...body, ...r.sign(auth) }),
+    async upload(p, auth, bytes, extra = {}) {
+      const form = new FormData()
+      if (auth) for (const [k, v] of Object.entries(r.sign(auth))) form.append(k, String(v))
+      for (const [k, v] of Object.entries(extra)) form.append(k, v)
+      form.append('image', new Blob([bytes]), 'pic.bin')
+      return fetch(base + p, { method: 'POST', body: form }).then(json)
+    },
+    async login(mobile, password = 'demo1234') {
+      const res = await r.post('/rescue/user/login', { mobile, password, code: '', login_type: 1 })
+      if (res.code !== 0) throw new Error(`login failed: ${res.msg}`)
+      return res.data as Auth
+    },
+    async close() {
+      await service.close()
+      fs.rmSync(uploadsDir, { recursive: true, force: true })
+    },
+  }
+  return r
+}
+
+export async function smsCode(r: Running, mobile: string): Promise<string> {
+  const res = await fetch(`${r.base}/dev/sms?mobile=${mobile}`).then((x) => x.json())
+  return res.code
+}
