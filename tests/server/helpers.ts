@@ -55,7 +55,7 @@ export async function start(overrides: Partial<ServerOptions> = {}): Promise<Run
       const form = new FormData()
       if (auth) for (const [k, v] of Object.entries(r.sign(auth))) form.append(k, String(v))
       for (const [k, v] of Object.entries(extra)) form.append(k, v)
-      form.append('image', new Blob([bytes]), 'pic.bin')
+      form.append('image', new Blob([bytes as Uint8Array<ArrayBuffer>]), 'pic.bin')
       return fetch(base + p, { method: 'POST', body: form }).then(json)
     },
     async login(mobile, password = 'demo1234') {
