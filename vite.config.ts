@@ -38,6 +38,7 @@ export default defineConfig({
     proxy: {
       '/rescue': 'http://localhost:8080',
       '/uploads': 'http://localhost:8080',
+      '/media': 'http://localhost:8080',
       '/dev': 'http://localhost:8080',
       '/push': { target: 'ws://localhost:8080', ws: true },
     },

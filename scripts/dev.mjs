@@ -1,0 +1,14 @@
+// npm run dev: the local service on :8080 and Vite's dev server with hot
+// reload in front of it (it forwards /rescue, /uploads, /media, /dev, /push).
+import { spawn } from 'node:child_process'
+
+const env = { ...process.env, RUVOLA_DEV: process.env.RUVOLA_DEV ?? '1', PORT: '8080' }
+const server = spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/main.ts'], { stdio: 'inherit', env })
+const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host'], { stdio: 'inherit' })
+const stop = () => {
+  server.kill()
+  vite.kill()
+}
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, stop)
+server.on('exit', stop)
+vite.on('exit', stop)

@@ -1,0 +1,108 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService, type Service } from '../../server/app'
+import { ROOT, type ServerOptions } from '../../server/config'
+
+/** Chromium from a setting or from PATH; none found is a failure on CI. */
+export function findChromium(): string | null {
+  const fromEnv = process.env.RUVOLA_CHROMIUM || process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not this one
+    }
+  }
+  if (process.env.CI) throw new Error('No Chromium found (set RUVOLA_CHROMIUM or install Debian chromium): end-to-end tests cannot run')
+  console.warn('[e2e] no Chromium on PATH: end-to-end tests are skipped')
+  return null
+}
+
+export const chromiumPath = findChromium()
+
+const DIST = path.join(ROOT, 'dist')
+
+export interface App {
+  base: string
+  service: Service
+  browser: Browser
+  /** a phone-sized page: 375 × 812, touch */
+  phone(size?: { width: number; height: number }): Promise<Page>
+  signInAs(page: Page, mobile: string, password?: string): Promise<{ user_id: number; token: string }>
+  sms(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<App> {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" before the end-to-end tests')
+  const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-e2e-'))
+  const service = await buildService({
+    dbPath: ':memory:',
+    dev: true,
+    port: 0,
+    host: '127.0.0.1',
+    staticDir: DIST,
+    uploadsDir,
+    logSms: false,
+    ...overrides,
+  })
+  const base = await service.listen()
+  const browser = await chromium.launch({
+    executablePath: chromiumPath!,
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  })
+  const contexts: BrowserContext[] = []
+  return {
+    base,
+    service,
+    browser,
+    async phone(size = { width: 375, height: 812 }) {
+      const ctx = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+      contexts.push(ctx)
+      const page = await ctx.newPage()
+      page.on('pageerror', (e) => console.error('[page error]', e.message))
+      return page
+    },
+    async signInAs(page, mobile, password = 'demo1234') {
+      const res = await fetch(`${base}/rescue/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mobile, password, code: '', login_type: 1 }),
+      }).then((r) => r.json())
+      if (res.code !== 0) throw new Error(res.msg)
+      await page.evaluate((rec) => localStorage.setItem('user_info', JSON.stringify(rec)), res.data)
+      return res.data
+    },
+    async sms(mobile) {
+      const res = await fetch(`${base}/dev/sms?mobile=${mobile}`).then((r) => r.json())
+      return res.code
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {})
+      await browser.close()
+      await service.close()
+      fs.rmSync(uploadsDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Waits until the toast or loading slot shows this text. */
+export async function toast(page: Page, text: string) {
+  await page.locator('.ov-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+}
+
+/** The route of the screen on top. */
+export function topRoute(page: Page) {
+  return page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0])
+}
+
+/** How many screens the stack holds. */
+export function depth(page: Page) {
+  return page.locator('.page').count()
+}

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, startApp, topRoute, type App } from './harness'
+
+describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(() => app?.close())
+
+  it('opens on the tab host with the five bottom-bar items and the home tab current', async () => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    const items = page.locator('.tabbar__text')
+    await expect.poll(() => items.allTextContents()).toEqual(['首页', '保险', '智能设备', '订单', '我的'])
+    expect(await page.locator('.tabbar .is-current').textContent()).toContain('首页')
+    expect(await topRoute(page)).toBe('pages/index/index')
+    await page.locator('#splash').waitFor({ state: 'detached' })
+  })
+
+  it('connects the push channel with the anonymous id made at launch', async () => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    const uid = await page.waitForFunction(() => JSON.parse(localStorage.getItem('randomId') || 'null')?.uid).then((h) => h.jsonValue())
+    expect(uid).toMatch(/^[0-9a-f]{64}$/)
+    await expect.poll(() => app.service.push.uids()).toContain(uid)
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('socket') || 'null')?.state === true)
+    expect(app.service.push.send(uid, { type: 'notice', msg: '救援车已出发' })).toBe(true)
+    await page.getByRole('dialog').filter({ hasText: '救援车已出发' }).waitFor()
+  })
+
+  it('"订单" without a login asks to sign in and keeps the home tab', async () => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    await page.locator('[data-tab="orderForm"]').tap()
+    const dialog = page.getByRole('dialog')
+    await dialog.filter({ hasText: '您还没有登录' }).waitFor()
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await page.locator('.tabbar .is-current').textContent()).toContain('首页')
+  })
+
+  it('the browser back button leaves the app from the entry screen', async () => {
+    const page = await app.phone()
+    await page.goto('about:blank')
+    await page.goto(app.base)
+    await page.locator('.tabbar').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+})
