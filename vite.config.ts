@@ -16,7 +16,9 @@ const rpx: PostcssPlugin = {
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  // pictures are public files addressed as "static/..." from the page, as the
+  // screens name them; the template compiler must leave those URLs alone
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   envPrefix: ['VITE_'],
   // no screen uses the Options API: leave it out of the bundle
   define: {

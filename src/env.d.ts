@@ -24,3 +24,13 @@ declare module 'vant/es/image-preview/style/index.mjs'
 declare module 'vant/es/image-preview/index.mjs' {
   export { showImagePreview } from 'vant'
 }
+declare module 'vant/es/swipe/index.mjs' {
+  import { Swipe } from 'vant'
+  export default Swipe
+}
+declare module 'vant/es/swipe-item/index.mjs' {
+  import { SwipeItem } from 'vant'
+  export default SwipeItem
+}
+declare module 'vant/es/swipe/style/index.mjs'
+declare module 'vant/es/swipe-item/style/index.mjs'

@@ -1,0 +1,79 @@
+import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { onUnload } from '@/platform'
+import { apis } from '@/common/api'
+import { checkPhone, request, showErrorToast } from '@/common/util'
+
+export const CODE_WAIT_SECONDS = 60
+const TICK_MS = 1000
+
+export type SendType = 'login' | 'register' | 'reset'
+
+/**
+ * The wait after an SMS code was sent: `second` counts down from 60 once a
+ * second while the send control is inert (`showText` no), and 60 s after
+ * the start the control is idle again. Closing the screen stops the timers.
+ */
+export function useCountdown() {
+  const second = ref(CODE_WAIT_SECONDS)
+  const showText = ref(true)
+  let tick: ReturnType<typeof setInterval> | undefined
+  let end: ReturnType<typeof setTimeout> | undefined
+  let alive = true
+
+  function stop() {
+    clearInterval(tick)
+    clearTimeout(end)
+    tick = end = undefined
+  }
+
+  function getCode() {
+    if (!showText.value || !alive) return
+    showText.value = false
+    second.value = CODE_WAIT_SECONDS
+    tick = setInterval(() => {
+      if (second.value > 0) second.value -= 1
+    }, TICK_MS)
+    end = setTimeout(() => {
+      stop()
+      second.value = CODE_WAIT_SECONDS
+      showText.value = true
+    }, CODE_WAIT_SECONDS * TICK_MS)
+  }
+
+  function dispose() {
+    alive = false
+    stop()
+  }
+  onUnload(dispose)
+  if (getCurrentInstance()) onBeforeUnmount(dispose)
+
+  const secondText = computed(() => `${second.value < 10 ? '0' : ''}${second.value}s`)
+
+  return { second, showText, secondText, getCode, isAlive: () => alive }
+}
+
+/** The send-code control of the sign-in, registration and reset screens. */
+export function useSmsCode(send_type: SendType, phone: Ref<string>) {
+  const countdown = useCountdown()
+  let sending = false
+
+  async function sendcode() {
+    if (!countdown.showText.value || sending) return
+    if (!checkPhone(phone.value)) {
+      showErrorToast('请输入正确手机号')
+      return
+    }
+    sending = true
+    const res = await request(apis.sendcode, { mobile: phone.value, send_type }, 'POST')
+    sending = false
+    if (!countdown.isAlive()) return
+    if (res.code === 0) {
+      showErrorToast('发送成功，请注意查收')
+      countdown.getCode()
+    } else {
+      showErrorToast(res.msg)
+    }
+  }
+
+  return { ...countdown, security_code: '获取验证码', sendcode }
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import Home from '@/pages/home/home.vue'
+import { fake, flush, signIn } from '../../fixtures/platform'
+import { mountScreen } from '../../fixtures/screen'
+
+const NEWS = [
+  { id: 11, news_image: 'http://x/a.svg', news_title: '标题一', news_summarize: '摘要一', news_time: '2026-12-01' },
+  { id: 12, news_image: '', news_title: '标题二', news_summarize: '摘要二', news_time: '2026-11-01' },
+]
+
+function profile(auth_status: unknown) {
+  fake.backend.on('index', { code: 0, data: { really_name: '陈安然', mobile: '13800138000', auth_status } })
+}
+
+async function home({ signedIn = true, auth = 1 as unknown } = {}) {
+  if (signedIn) signIn()
+  profile(auth)
+  fake.backend.on('getNewsList', { code: 0, data: NEWS })
+  const s = await mountScreen(Home)
+  const w = s.wrapper
+  const tap = async (sel: string) => {
+    await w.find(sel).trigger('click')
+    await flush()
+  }
+  return { w, tap }
+}
+
+describe('home tab: on creation', () => {
+  it('fetches the profile only when signed in, checks the push channel and loads the news', async () => {
+    const { w } = await home({ signedIn: false })
+    expect(fake.backend.callsTo('index')).toHaveLength(0)
+    expect(fake.sockets.all).toHaveLength(1)
+    expect(fake.ui.loadings).toEqual(['加载中'])
+    expect(fake.ui.loading).toBeNull()
+    const items = w.findAll('.news__item')
+    expect(items.map((i) => i.find('.news__head').text())).toEqual(['标题一', '标题二'])
+    expect(items[0].find('img').exists()).toBe(true)
+    expect(items[1].find('img').exists()).toBe(false)
+    await items[1].trigger('click')
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/news/news?id=12' })
+  })
+
+  it.each([
+    ['a failed exchange', { fail: '网络连接失败' }, 0],
+    ['an answer without a list', { code: 0, data: { a: 1 } }, 0],
+    ['a refusal that still carries a list', { code: 500, msg: 'x', data: NEWS }, 2],
+  ])('news: %s', async (_label, answer, count) => {
+    fake.backend.on('getNewsList', answer as never)
+    const s = await mountScreen(Home)
+    expect(s.wrapper.findAll('.news__item')).toHaveLength(count)
+    expect(fake.ui.loading).toBeNull()
+  })
+
+  it('a refused profile shows its message and leaves the fields empty', async () => {
+    signIn()
+    fake.backend.on('index', { code: 500, msg: '服务繁忙' }).on('getNewsList', { code: 0, data: [] })
+    const s = await mountScreen(Home)
+    expect(fake.ui.toasts).toContain('服务繁忙')
+    await s.wrapper.find('.one-key').trigger('click')
+    expect(fake.ui.lastToast).toBe('请实名认证')
+  })
+})
+
+describe('home tab: one-tap rescue guards', () => {
+  it.each([
+    ['signed out', false, 1, 'login'],
+    ['not verified', true, 0, '请实名认证'],
+    ['pending review', true, 2, '请实名认证'],
+    ['verified', true, 1, 'open'],
+    ['verified, as text', true, '1', 'open'],
+  ])('%s', async (_label, signedIn, auth, outcome) => {
+    const { w, tap } = await home({ signedIn, auth })
+    await tap('.one-key')
+    const dialogOpen = w.find('.dlg').exists()
+    if (outcome === 'login') expect(fake.ui.modal).toMatchObject({ content: '您还没有登录' })
+    else if (outcome === 'open') expect(dialogOpen).toBe(true)
+    else expect(fake.ui.lastToast).toBe(outcome)
+    expect(dialogOpen).toBe(outcome === 'open')
+
+    await tap('.banner')
+    if (outcome === 'open') expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/car_offer/car_offer' })
+    else expect(fake.nav.ops).toEqual([])
+  })
+
+  it('before the profile has arrived even a verified user is asked to verify', async () => {
+    signIn()
+    const held = fake.backend.hold('index')
+    fake.backend.on('getNewsList', { code: 0, data: [] })
+    const s = await mountScreen(Home)
+    await s.wrapper.find('.one-key').trigger('click')
+    expect(fake.ui.lastToast).toBe('请实名认证')
+    expect(held.count).toBe(1)
+  })
+})
+
+describe('home tab: one-tap rescue dialog', () => {
+  async function open() {
+    const h = await home()
+    await h.tap('.one-key')
+    return h
+  }
+
+  it('starts with the profile values and validates what was typed, in order', async () => {
+    const { w, tap } = await open()
+    const [nameInput, phoneInput] = w.findAll('.dlg input')
+    expect((nameInput.element as HTMLInputElement).value).toBe('陈安然')
+    expect((phoneInput.element as HTMLInputElement).value).toBe('13800138000')
+    const cases: Array<[string, string, string]> = [
+      ['陈', '1380013800', '请输入正确姓名'],
+      ['陈安', '1380013800', '请输入正确手机号'],
+    ]
+    for (const [name, phone, toast] of cases) {
+      await nameInput.setValue(name)
+      await phoneInput.setValue(phone)
+      await tap('.dlg__submit')
+      expect(fake.ui.lastToast).toBe(toast)
+    }
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(0)
+  })
+
+  it('a sent call turns the dialog into the waiting state; closing and reopening shows the form again', async () => {
+    const { w, tap } = await open()
+    await w.findAll('.dlg input')[0].setValue('李知行')
+    fake.backend.on('ruvola', { code: 0 })
+    await tap('.dlg__submit')
+    expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13800138000' })
+    expect(w.find('.dlg__wait').text()).toContain('请您保持通讯畅通，等待救援中心联系。')
+    expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy.png')
+    expect(w.find('.dlg__submit').attributes('disabled')).toBeDefined()
+    await tap('.dlg__close')
+    expect(w.find('.dlg').exists()).toBe(false)
+    await tap('.one-key')
+    expect((w.findAll('.dlg input')[0].element as HTMLInputElement).value).toBe('李知行')
+    expect(w.find('.dlg__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('a refused call shows its message and keeps the form', async () => {
+    const { w, tap } = await open()
+    fake.backend.on('ruvola', { code: 400, msg: '救援中心繁忙' })
+    await tap('.dlg__submit')
+    expect(fake.ui.lastToast).toBe('救援中心繁忙')
+    expect(w.find('.dlg__form').exists()).toBe(true)
+  })
+
+  it('a second tap while the first call is under way sends a second one', async () => {
+    const { w } = await open()
+    const held = fake.backend.hold('ruvola')
+    await w.find('.dlg__submit').trigger('click')
+    await w.find('.dlg__submit').trigger('click')
+    await flush()
+    expect(held.count).toBe(2)
+  })
+})
+
+describe('home tab: service entries', () => {
+  it('the row is collapsed at first; every entry opens its service', async () => {
+    const { w, tap } = await home({ signedIn: false })
+    expect(w.find('.rescue__row').exists()).toBe(false)
+    await tap('.rescue__head')
+    const row = w.findAll('.rescue__item')
+    expect(row.map((r) => r.text())).toEqual(['拖车牵引', '吊装救援', '紧急加水', '接电服务', '更换备胎', '现场抢修', '困境救援'])
+    await row[5].trigger('click')
+    const cards = [...w.findAll('.big-card'), ...w.findAll('.tile'), w.find('.wide')]
+    for (const c of cards) await c.trigger('click')
+    await flush()
+    expect(fake.nav.ops.map((o) => o.url)).toEqual([5, 0, 1, 2, 3, 4, 5, 6].map((n) => `pages/car/car?num=${n}`))
+    expect(w.find('.wide').text()).toContain('困 境 救 援')
+    await tap('.rescue__head')
+    expect(w.find('.rescue__row').exists()).toBe(false)
+  })
+})
