@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, startApp, topRoute, type App } from './harness'
+
+describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(() => app?.close())
+
+  it("a verified user's one-tap call reaches the waiting state and is recorded", async () => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    const { user_id } = await app.signInAs(page, '13800138001')
+    // the profile fills the dialog once it has arrived
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    const dialog = page.getByRole('dialog', { name: '一键救援' })
+    await expect.poll(() => dialog.locator('input').first().inputValue()).toBe('李知行')
+    expect(await dialog.locator('input').nth(1).inputValue()).toBe('13800138001')
+    await dialog.getByRole('button', { name: '发起救援' }).tap()
+    await dialog.getByText('请您保持通讯畅通，等待救援中心联系。').waitFor()
+    expect(await dialog.getByRole('button', { name: '发起救援' }).isDisabled()).toBe(true)
+    const calls = app.service.db.prepare('SELECT name, mobile FROM rescue_calls WHERE user_id = ?').all(user_id)
+    expect(calls).toEqual([{ name: '李知行', mobile: '13800138001' }])
+  })
+
+  it('an unverified user is asked to verify first', async () => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    await app.signInAs(page, '13800138002')
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    await page.locator('.ov-toast', { hasText: '请实名认证' }).waitFor()
+  })
+
+  it('a news item opens its article; a script-bearing body is rendered harmless', async () => {
+    const id = Number(
+      app.service.db
+        .prepare("INSERT INTO news (title, summarize, image, time, info, sort) VALUES (?, ?, '', '2026-12-22', ?, 999)")
+        .run(
+          '带脚本的文章',
+          '测试摘要',
+          '<p id="ok">正文<b>加粗</b></p><img src="/media/news/tyre.svg"><script>window.__pwned=1</script><img src="nope" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">链接</a>',
+        ).lastInsertRowid,
+    )
+    const page = await app.phone()
+    await page.goto(app.base)
+    await page.getByText('带脚本的文章').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/news/news')
+    expect(page.url()).toContain(`id=${id}`)
+    const rich = page.locator('.rich')
+    await rich.getByText('正文').waitFor()
+    expect(await rich.locator('b').textContent()).toBe('加粗')
+    await expect.poll(() => rich.locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await rich.getByText('链接').tap()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+    expect(await rich.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
+    expect(await page.getByText('新闻中心').first().isVisible()).toBe(true)
+  })
+})

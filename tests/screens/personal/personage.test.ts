@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest'
+import Personage from '@/pages/personage/personage.vue'
+import { fake, flush, signIn } from '../../fixtures/platform'
+import { mountScreen } from '../../fixtures/screen'
+
+const COMPILE = 'pages/compile/compile?identity=2'
+const SHEET = 'dial sheet'
+
+function profile(over: Record<string, unknown> = {}) {
+  return {
+    code: 0,
+    data: { nick_name: '老王', mobile: '13800138000', avatar: { url: 'http://img/a.png' }, auth_status: 1, vip_type: 0, ...over },
+  }
+}
+
+async function mine(opts: { signedIn?: boolean; answer?: ReturnType<typeof profile> | { code: number; msg: string }; unread?: number } = {}) {
+  const { signedIn = true, answer = profile(), unread = 0 } = opts
+  if (signedIn) signIn()
+  fake.backend.on('index', answer).on('getNumber', { code: 0, data: unread })
+  const s = await mountScreen(Personage)
+  return { ...s, w: s.wrapper }
+}
+
+const row = (i: number) => `.me-menu li:nth-child(${i + 1}) .me-menu__row`
+
+/** what a tap led to: the sign-in dialog, the real-name toast, the dial sheet or a route */
+function outcome(w: Awaited<ReturnType<typeof mine>>['w']) {
+  if (fake.ui.modal?.content === '您还没有登录') return 'login'
+  if (fake.ui.lastToast === '请实名认证') return 'auth'
+  if (w.find('.me-modal').exists()) return SHEET
+  return fake.nav.last?.url ?? 'nothing'
+}
+
+const TARGETS: Array<[string, string, string, boolean]> = [
+  ['avatar', '.me-card__avatar', COMPILE, false],
+  ['name block', '.me-card__name', COMPILE, false],
+  ['bell', '.me-card__bell', 'pages/message/message', false],
+  ['banner', '.me-banner', 'pages/vip/vip', true],
+  ['实名认证', row(0), 'pages/autonym/autonym', false],
+  ['我的车辆', row(1), 'pages/select_car/select_car', true],
+  ['优惠券', row(2), 'pages/discount_coupon/discount_coupon', true],
+  ['联系客服', row(3), SHEET, false],
+  ['意见反馈', row(4), 'pages/opinion/opinion', true],
+  ['设置', row(5), 'pages/set/set', false],
+]
+
+const GUARD_CASES = TARGETS.flatMap(([name, sel, dest, needsAuth]) => [
+  [name, 'signed out', 'login', sel],
+  [name, 'not verified', needsAuth ? 'auth' : dest, sel],
+  [name, 'verified', dest, sel],
+])
+
+describe('my tab', () => {
+  it.each(GUARD_CASES)('%s, %s → %s', async (_name, state, expected, sel) => {
+    const { w } = await mine({ signedIn: state !== 'signed out', answer: profile({ auth_status: state === 'verified' ? 1 : 0 }) })
+    await w.find(sel).trigger('click')
+    await flush()
+    expect(outcome(w)).toBe(expected)
+  })
+
+  it('before the profile arrives even a verified user is asked to verify', async () => {
+    signIn()
+    const held = fake.backend.hold('index')
+    fake.backend.on('getNumber', { code: 0, data: 0 })
+    const { wrapper: w } = await mountScreen(Personage)
+    expect(w.find('.me-menu__auth').exists()).toBe(false)
+    for (const [, sel] of TARGETS.filter((t) => t[3])) {
+      await w.find(sel).trigger('click')
+      expect(fake.ui.lastToast).toBe('请实名认证')
+    }
+    expect(fake.nav.ops).toEqual([])
+    held.answer(profile())
+    await flush()
+    await w.find('.me-banner').trigger('click')
+    expect(fake.nav.last?.url).toBe('pages/vip/vip')
+  })
+
+  it.each([
+    [0, 'authNo', 'tone-red'],
+    [1, 'authYes', 'tone-green'],
+    [2, 'authRejected', 'tone-red'],
+    [3, 'authRejected', 'tone-red'],
+  ])('auth_status %s shows %s', async (auth_status, icon, tone) => {
+    const { w } = await mine({ answer: profile({ auth_status }) })
+    const mark = w.findAll('.me-menu__auth')
+    expect(mark).toHaveLength(1)
+    expect(mark[0].attributes('data-icon')).toBe(icon)
+    expect(mark[0].classes()).toContain(tone)
+  })
+
+  it('fills the card from the profile: masked phone, crown for a member, both requests side by side', async () => {
+    signIn()
+    const index = fake.backend.hold('index')
+    const count = fake.backend.hold('getNumber')
+    const { wrapper: w } = await mountScreen(Personage)
+    expect([index.count, count.count]).toEqual([1, 1])
+    expect(fake.sockets.all).toHaveLength(1)
+    index.answer(profile({ vip_type: 1 }))
+    await flush()
+    expect(w.find('.me-card__nick').text()).toBe('老王')
+    expect(w.find('.me-card__phone').text()).toBe('138****8000')
+    expect(w.find('.me-card__vip').exists()).toBe(true)
+    expect(w.find('.me-card__login').exists()).toBe(false)
+    expect(w.find('.me-card__avatar img').attributes('src')).toBe('http://img/a.png')
+  })
+
+  it('an empty avatar URL and an empty nickname show the default picture and "登录 / 注册"', async () => {
+    const { w } = await mine({ answer: profile({ avatar: { url: '' }, nick_name: '' }) })
+    expect(w.find('.me-card__avatar img').attributes('src')).toBe('static/img/my_tu.png')
+    expect(w.find('.me-card__login').text()).toBe('登录 / 注册')
+    expect(w.find('.me-card__vip').exists()).toBe(false)
+    await w.find('.me-card__login').trigger('click')
+    await flush()
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/register/register' })
+    expect(fake.store.get('user_info')).toBeUndefined()
+  })
+
+  it('signed out: no request, default avatar, "登录 / 注册", no badge', async () => {
+    const { w } = await mine({ signedIn: false, unread: 3 })
+    expect(fake.backend.calls).toEqual([])
+    expect(w.find('.me-card__avatar img').attributes('src')).toBe('static/img/my_tu.png')
+    expect(w.find('.me-card__login').exists()).toBe(true)
+    expect(w.find('.me-card__phone').exists()).toBe(false)
+    expect(w.find('.me-card__badge').exists()).toBe(false)
+  })
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [12, '12'],
+  ])('an unread count of %s shows badge %s', async (unread, badge) => {
+    const { w } = await mine({ unread })
+    const el = w.find('.me-card__badge')
+    expect(el.exists() ? el.text() : null).toBe(badge)
+  })
+
+  it('getNumber refreshes only the badge; a failure keeps it and shows msg', async () => {
+    const { w } = await mine({ unread: 2 })
+    const tab = w.findComponent(Personage).vm as unknown as { getNumber(): Promise<void> }
+    fake.backend.on('getNumber', { code: 0, data: 5 })
+    await tab.getNumber()
+    await flush()
+    expect(w.find('.me-card__badge').text()).toBe('5')
+    fake.backend.on('getNumber', { code: 2, msg: '消息服务繁忙' })
+    await tab.getNumber()
+    await flush()
+    expect(fake.ui.lastToast).toBe('消息服务繁忙')
+    expect(w.find('.me-card__badge').text()).toBe('5')
+    expect(fake.backend.callsTo('index')).toHaveLength(1)
+  })
+
+  it('a failed profile shows msg and leaves the card as it was', async () => {
+    const { w } = await mine({ answer: { code: 2, msg: '服务器开小差了' } })
+    expect(fake.ui.lastToast).toBe('服务器开小差了')
+    expect(w.find('.me-card__login').exists()).toBe(true)
+    expect(w.find('.me-menu__auth').exists()).toBe(false)
+  })
+
+  it('the dial sheet calls 95511, stays open, and only "取消" closes it', async () => {
+    const { w } = await mine()
+    await w.find(row(3)).trigger('click')
+    const buttons = () => w.findAll('.me-modal__btn')
+    expect(buttons().map((b) => b.text())).toEqual(['拨打电话95511', '取消'])
+    await w.find('.me-modal').trigger('click')
+    await buttons()[0].trigger('click')
+    expect(fake.ui.calls).toEqual(['95511'])
+    expect(w.find('.me-modal').exists()).toBe(true)
+    await buttons()[1].trigger('click')
+    expect(w.find('.me-modal').exists()).toBe(false)
+  })
+})
