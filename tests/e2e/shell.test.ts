@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, startApp, topRoute, type App } from './harness'
+import { chromiumPath, depth, startApp, topRoute, type App } from './harness'
 
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
   let app: App
@@ -38,6 +38,24 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await dialog.getByRole('button', { name: '取消' }).tap()
     await dialog.waitFor({ state: 'detached' })
     expect(await page.locator('.tabbar .is-current').textContent()).toContain('首页')
+  })
+
+  it('the browser back button closes the screen on top, and a reload reopens the top screen', async () => {
+    const page = await app.phone()
+    await page.goto('about:blank')
+    await page.goto(app.base)
+    await page.locator('.news__item').first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/news/news')
+    await page.reload()
+    await expect.poll(() => topRoute(page)).toBe('pages/news/news')
+    await page.locator('.rich p').first().waitFor()
+    expect(await depth(page)).toBe(2)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await depth(page)).toBe(1)
+    expect(await page.locator('.tabbar').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
   })
 
   it('the browser back button leaves the app from the entry screen', async () => {

@@ -106,3 +106,71 @@ describe('system info', () => {
     expect(display).toEqual({ StatusBar: 20, CustomBar: bar })
   })
 })
+
+describe('browser sockets', () => {
+  class StubSocket {
+    static CONNECTING = 0
+    static OPEN = 1
+    static all: StubSocket[] = []
+    readyState = 0
+    sent: string[] = []
+    onopen: (() => void) | null = null
+    onmessage: ((e: { data: unknown }) => void) | null = null
+    onerror: (() => void) | null = null
+    onclose: (() => void) | null = null
+    constructor(public url: string) {
+      StubSocket.all.push(this)
+    }
+    send(d: string) {
+      this.sent.push(d)
+    }
+    close() {
+      this.readyState = 3
+      queueMicrotask(() => this.onclose?.())
+    }
+  }
+
+  async function load() {
+    StubSocket.all = []
+    vi.stubGlobal('WebSocket', StubSocket)
+    const { createBrowserSockets, SOCKET_TIMEOUT_MS } = await import('@/platform/socket')
+    return { sockets: createBrowserSockets(), SOCKET_TIMEOUT_MS }
+  }
+
+  it('holds one connection: opening another closes the first and silences it', async () => {
+    const { sockets } = await load()
+    const first = { onOpen: vi.fn(), onMessage: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
+    sockets.connect('ws://h/a', first)
+    sockets.connect('ws://h/b', { onOpen() {}, onMessage() {}, onError() {}, onClose() {} })
+    await Promise.resolve()
+    expect(StubSocket.all[0].readyState).toBe(3)
+    expect(first.onClose).not.toHaveBeenCalled()
+  })
+
+  it('an attempt that does not open within the time-out is closed and reported as an error', async () => {
+    vi.useFakeTimers()
+    const { sockets, SOCKET_TIMEOUT_MS } = await load()
+    const h = { onOpen: vi.fn(), onMessage: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
+    sockets.connect('ws://h/slow', h)
+    vi.advanceTimersByTime(SOCKET_TIMEOUT_MS - 1)
+    expect(h.onError).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(h.onError).toHaveBeenCalledOnce()
+    await Promise.resolve()
+    expect(h.onClose).not.toHaveBeenCalled()
+  })
+
+  it('closing the current connection reports its close', async () => {
+    const { sockets } = await load()
+    const h = { onOpen: vi.fn(), onMessage: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
+    const task = sockets.connect('ws://h/a', h)
+    StubSocket.all[0].readyState = 1
+    StubSocket.all[0].onopen?.()
+    task.send('')
+    task.close()
+    await Promise.resolve()
+    expect(h.onOpen).toHaveBeenCalledOnce()
+    expect(StubSocket.all[0].sent).toEqual([''])
+    expect(h.onClose).toHaveBeenCalledOnce()
+  })
+})
