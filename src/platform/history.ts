@@ -12,8 +12,14 @@ export function createBrowserHistory(win: Window = window): HistoryPort {
   let onBack: (() => void) | undefined
 
   win.addEventListener('popstate', (e) => {
-    if ((e.state as Marked)?.ruvola === 'top') {
+    const mark = (e.state as Marked)?.ruvola
+    if (mark === 'top') {
       armed = true
+      return
+    }
+    if (!mark) {
+      // an address typed into the bar: start again on the screen it names
+      win.location.reload()
       return
     }
     if (!armed) return
