@@ -106,3 +106,8 @@ export function topRoute(page: Page) {
 export function depth(page: Page) {
   return page.locator('.page').count()
 }
+
+/** The screen on top: screens below it stay mounted, hidden. */
+export function screen(page: Page) {
+  return page.locator('.page').last()
+}
