@@ -85,10 +85,20 @@ function fill(entry: SlotEntry, duration?: number) {
   }
 }
 
+/** A full http: or https: address: nothing that would run inside the client. */
 export function isSafeWebUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false
   try {
-    const u = new URL(url, window.location.href)
-    return u.protocol === 'http:' || u.protocol === 'https:'
+    return !!new URL(url).host
+  } catch {
+    return false
+  }
+}
+
+/** Whether an address belongs to the origin the client was served from. */
+export function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin
   } catch {
     return false
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, startApp, topRoute, type App } from './harness'
+import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
 
 describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
   let app: App
@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await page.getByText('带脚本的文章').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/news/news')
     expect(page.url()).toContain(`id=${id}`)
-    const rich = page.locator('.rich')
+    const rich = screen(page).locator('.rich')
     await rich.getByText('正文').waitFor()
     expect(await rich.locator('b').textContent()).toBe('加粗')
     await expect.poll(() => rich.locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
@@ -57,6 +57,6 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await rich.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
-    expect(await page.getByText('新闻中心').first().isVisible()).toBe(true)
+    expect(await screen(page).locator('.cu-bar').textContent()).toContain('新闻中心')
   })
 })
