@@ -1,7 +1,7 @@
-import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import { onUnload } from '@/platform'
+import { computed, ref, type Ref } from 'vue'
 import { apis } from '@/common/api'
 import { checkPhone, request, showErrorToast } from '@/common/util'
+import { onScreenClose } from './submit'
 
 export const CODE_WAIT_SECONDS = 60
 const TICK_MS = 1000
@@ -44,8 +44,7 @@ export function useCountdown() {
     alive = false
     stop()
   }
-  onUnload(dispose)
-  if (getCurrentInstance()) onBeforeUnmount(dispose)
+  onScreenClose(dispose)
 
   const secondText = computed(() => `${second.value < 10 ? '0' : ''}${second.value}s`)
 
