@@ -1,4 +1,5 @@
 import { platform, type HttpResult, type Method, type Params } from '@/platform'
+import { queryString } from '@/platform/http'
 import { apis } from '@/common/api'
 import { showErrorToast, showMsg, myLoading } from './feedback'
 import { getLoginSign, loginRecord, signFor, toLogin, unixNow } from './login'
@@ -20,15 +21,9 @@ function noAnswer<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
-function scalar(v: unknown): string {
-  if (v == null) return ''
-  return typeof v === 'object' ? JSON.stringify(v) : String(v)
-}
-
+/** name=value pairs joined by "&", names and values escaped */
 export function objToUrl(params: Params = {}): string {
-  return Object.keys(params)
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(scalar(params[k]))}`)
-    .join('&')
+  return queryString(params)
 }
 
 export function toEnvelope(res: HttpResult): Envelope {
