@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, smsCode, start, type Running } from './helpers'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { bytesOf, PNG, smsCode, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -28,24 +28,38 @@ describe('signature', () => {
     })
   })
 
+  const seconds = () => Math.floor(Date.now() / 1000)
+
   it.each([
-    ['a wrong sign', (s: any) => ({ ...s, sign: 'f'.repeat(64) })],
-    ['a stale time', (s: any) => ({ ...s })],
-    ['another user id', (s: any) => ({ ...s, uid: s.uid + 1 })],
+    ['a wrong sign', (a: Auth) => ({ ...r.sign(a), sign: 'f'.repeat(64) })],
+    ['a time 310 s in the past', (a: Auth) => r.sign(a, seconds() - 310)],
+    ['a time 310 s in the future', (a: Auth) => r.sign(a, seconds() + 310)],
+    ['another user id', (a: Auth) => ({ ...r.sign(a), uid: a.user_id + 1 })],
+    ["this user's token signed with another user's id", (a: Auth, other: Auth) => r.sign({ user_id: other.user_id, token: a.token })],
     ['no signature at all', () => ({})],
-    ['a SQL-looking uid', (s: any) => ({ ...s, uid: '1 OR 1=1' })],
-  ])('rejects %s with 4001', async (label, change) => {
+    ['a SQL-looking uid', (a: Auth) => ({ ...r.sign(a), uid: '1 OR 1=1' })],
+  ])('rejects %s with 4001', async (_label, query) => {
+    const other = await r.login('13800138000')
     const auth = await r.login('13800138001')
-    const time = label === 'a stale time' ? Math.floor(Date.now() / 1000) - 301 : undefined
-    const query = change(r.sign(auth, time))
-    const res = await r.get('/rescue/user/index', query)
+    const res = await r.get('/rescue/user/index', query(auth, other) as Record<string, string | number>)
     expect(res.code).toBe(4001)
   })
 
-  it('a time just inside the window is accepted', async () => {
+  it.each([
+    ['290 s in the past', -290],
+    ['290 s in the future', 290],
+  ])('a time %s is inside the window', async (_label, offset) => {
     const auth = await r.login('13800138001')
-    const res = await r.signedGet('/rescue/user/index', auth, {}, Math.floor(Date.now() / 1000) + 290)
+    const res = await r.signedGet('/rescue/user/index', auth, {}, seconds() + offset)
     expect(res.code).toBe(0)
+  })
+
+  it("keeps a user's ten newest logins: each of them works, the one before them is ended", async () => {
+    const logins: Auth[] = []
+    for (let i = 0; i < 11; i++) logins.push(await r.login('13800138000'))
+    const codes: number[] = []
+    for (const auth of logins) codes.push((await r.signedGet('/rescue/user/index', auth)).code)
+    expect(codes).toEqual([4001, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0])
   })
 })
 
@@ -67,6 +81,23 @@ describe('sign-in', () => {
     expect(first.code).toBe(0)
     expect(first.data.token).toMatch(/^[0-9a-f]{64}$/)
     expect((await r.post('/rescue/user/login', body)).code).not.toBe(0)
+  })
+
+  it.each([
+    [290, { code: 0 }],
+    [310, { code: 400, msg: '验证码错误或已过期' }],
+  ])('a login code entered %i s after it was sent gets %j', async (after, answer) => {
+    const own = await start()
+    try {
+      const mobile = '13800138002'
+      await own.post('/rescue/user/sendcode', { mobile, send_type: 'login' })
+      const code = await smsCode(own, mobile)
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + after * 1000 })
+      expect(await own.post('/rescue/user/login', { mobile, code, password: '', login_type: 2 })).toMatchObject(answer)
+    } finally {
+      vi.useRealTimers()
+      await own.close()
+    }
   })
 
   it('a SQL-looking mobile number is data, not SQL', async () => {
@@ -133,24 +164,36 @@ describe('registration, reset and password change', () => {
 })
 
 describe('uploads', () => {
-  it('stores an image under a generated name and serves it back', async () => {
+  const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF')
+  const GIF = bytesOf('GIF89a', [1, 0, 1, 0, 0, 0, 0])
+  const WEBP = bytesOf('RIFF', [0x1a, 0, 0, 0], 'WEBPVP8L', [0x0d, 0, 0, 0, 0x2f])
+
+  it.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores a %s picture under a generated name and serves it back', async (_kind, bytes, ext, type) => {
     const auth = await r.login('13800138002')
-    const res = await r.upload('/rescue/user/uploadAvatar', auth, PNG)
+    const res = await r.upload('/rescue/user/uploadAvatar', auth, bytes)
     expect(res.code).toBe(0)
-    expect(res.data.path).toMatch(/^uploads\/[0-9a-f]{32}\.png$/)
+    expect(res.data.path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`))
     const pic = await fetch(res.data.url)
-    expect(pic.headers.get('content-type')).toBe('image/png')
-    expect(new Uint8Array(await pic.arrayBuffer())).toEqual(PNG)
+    expect(pic.headers.get('content-type')).toBe(type)
+    expect(new Uint8Array(await pic.arrayBuffer())).toEqual(bytes)
     expect((await r.signedGet('/rescue/user/index', auth)).data.avatar.url).toBe(res.data.url)
   })
 
+  const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
   it.each([
-    ['text posing as an image', new TextEncoder().encode('<?php system($_GET[1]); ?>')],
-    ['an empty file', new Uint8Array()],
-  ])('refuses %s', async (_label, bytes) => {
+    ['text posing as an image', new TextEncoder().encode('<?php system($_GET[1]); ?>'), NOT_A_PICTURE],
+    ['an empty file', new Uint8Array(), '请选择要上传的图片'],
+    ['a RIFF file that is not WebP (WAVE sound)', bytesOf('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), NOT_A_PICTURE],
+    ['a PNG signature cut short', PNG.slice(0, 7), NOT_A_PICTURE],
+  ])('refuses %s', async (_label, bytes, msg) => {
     const auth = await r.login('13800138002')
     const res = await r.upload('/rescue/user/uploadAvatar', auth, bytes)
-    expect(res.code).toBe(400)
+    expect(res).toMatchObject({ code: 400, msg })
   })
 
   it('refuses an unsigned upload and one over the size limit', async () => {

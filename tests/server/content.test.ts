@@ -4,7 +4,7 @@ import { start, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
-  r = await start({ newestVersion: '2.5.0', newestLog: ['更快', '更稳'] })
+  r = await start({ newestVersion: '2.5.0', minVersion: '2.4.5', newestLog: ['更快', '更稳'] })
 })
 afterAll(() => r.close())
 
@@ -24,22 +24,20 @@ describe('news', () => {
 })
 
 describe('version check', () => {
+  // the newest version is 2.5.0; below 2.4.5 an update is required
   it.each([
-    ['2.4.0', 10],
+    ['2.4.0', 20],
+    ['2.4.4', 20],
+    ['2.4.5', 10],
+    ['2.4.9', 10],
+    ['2.4.10', 10],
     ['2.5.0', 30],
-    ['2.6.1', 100],
+    ['2.5.1', 100],
+    ['2.10.0', 100],
   ])('version %s gets status %i', async (version, status) => {
     const auth = await r.login('13800138001')
     const res = await r.signedGet('/rescue/app/version', auth, { version_number: version, platform: 0 })
     expect(res.data).toMatchObject({ current: { status: { code: status } }, newest: { version_number: '2.5.0', log: ['更快', '更稳'] } })
-  })
-
-  it('below the minimum version the update is required (20)', async () => {
-    r.service.opts.minVersion = '2.4.5'
-    const auth = await r.login('13800138001')
-    const res = await r.signedGet('/rescue/app/version', auth, { version_number: '2.4.0', platform: 1 })
-    expect(res.data.current.status.code).toBe(20)
-    r.service.opts.minVersion = '0.0.0'
   })
 
   it('the download page links the package', async () => {

@@ -25,6 +25,11 @@ export interface Running {
 
 export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
 
+/** Bytes from pieces: text (one byte a character) and byte lists. */
+export function bytesOf(...parts: Array<string | number[]>): Uint8Array {
+  return new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)))
+}
+
 export async function start(overrides: Partial<ServerOptions> = {}): Promise<Running> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
   const service = await buildService({
