@@ -80,6 +80,30 @@ describe('a refused answer keeps the screen as it was', () => {
     expect(s.values()).toEqual(before)
     expect(fake.store.get('user_info')).toEqual({ user_id: 3, token: 'tok-3' })
     expect(fake.nav.ops).toEqual([])
+    // and the form is free again: the next tap sends
+    await s.tap(form.submit)
+    expect(fake.backend.callsTo(form.endpoint)).toHaveLength(2)
+  })
+})
+
+describe('one request at a time', () => {
+  const cases = Object.entries(FORMS).flatMap(([name, form]) => [
+    [name, 'while the first request is out', form] as const,
+    // a success leads elsewhere: nothing more goes out meanwhile
+    [name, 'after a success', form] as const,
+  ])
+  it.each(cases)('%s: a second tap %s sends nothing', async (_name, when, form) => {
+    vi.useFakeTimers()
+    const pending = fake.backend.hold(form.endpoint)
+    const s = await ready(form)
+    await s.tap(form.submit)
+    if (when === 'after a success') {
+      pending.answer(form.success)
+      await flush()
+    }
+    await s.tap(form.submit)
+    expect(fake.backend.callsTo(form.endpoint)).toHaveLength(1)
+    expect(fake.ui.loadings).toHaveLength(1)
   })
 })
 
@@ -105,20 +129,38 @@ describe('a screen closed before its success ends does not navigate', () => {
 })
 
 describe('the send-code control', () => {
-  it.each([
+  const SCREENS = [
     ['sign-in', 'login', SignIn],
     ['registration', 'register', Registration],
     ['reset', 'reset', Reset],
-  ] as const)('%s asks for a "%s" code and starts counting', async (name, send_type, screen) => {
-    vi.useFakeTimers()
-    fake.backend.on('sendcode', { code: 0 })
+  ] as const
+
+  async function codeScreen(name: string, screen: Component) {
     const s = await open(screen)
     if (name === 'sign-in') await s.tap('使用验证码登录')
     await s.fill({ phone: '13800138000' })
+    return s
+  }
+
+  it.each(SCREENS)('%s asks for a "%s" code and starts counting', async (name, send_type, screen) => {
+    vi.useFakeTimers()
+    fake.backend.on('sendcode', { code: 0 })
+    const s = await codeScreen(name, screen)
     await s.tap('获取验证码')
     expect(fake.backend.last('sendcode').params).toEqual({ mobile: '13800138000', send_type })
     expect(fake.ui.lastToast).toBe('发送成功，请注意查收')
     expect(s.wrapper.find('.auth-field__send').text()).toBe('60s')
+  })
+
+  it.each(SCREENS)('%s: a second tap while the request is out sends nothing', async (name, _send_type, screen) => {
+    const pending = fake.backend.hold('sendcode')
+    const s = await codeScreen(name, screen)
+    await s.tap('获取验证码')
+    await s.tap('获取验证码')
+    expect(fake.backend.callsTo('sendcode')).toHaveLength(1)
+    pending.answer({ code: 1, msg: '发送过于频繁，请稍后再试' })
+    await flush()
+    expect(fake.ui.toasts).toEqual(['发送过于频繁，请稍后再试'])
   })
 
   it.each([
@@ -130,9 +172,13 @@ describe('the send-code control', () => {
     const s = await open(Reset)
     await s.fill({ phone })
     await s.tap('获取验证码')
-    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.toasts).toEqual([toast])
     expect(fake.backend.callsTo('sendcode')).toHaveLength(sent)
     expect(s.wrapper.find('.auth-field__send').attributes('aria-label')).toBe('获取验证码')
+    // the control is free again: the next tap asks again
+    await s.tap('获取验证码')
+    expect(fake.ui.toasts).toEqual([toast, toast])
+    expect(fake.backend.callsTo('sendcode')).toHaveLength(sent * 2)
   })
 
   it('counts 60 s once a second, with a leading zero below ten, inert meanwhile, then idle again', async () => {

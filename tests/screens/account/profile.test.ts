@@ -46,6 +46,11 @@ describe('profile editing, two modes', () => {
     expect(fake.backend.last('edit').params).toMatchObject({ nick_name: '', sex: 2 })
     expect(fake.ui.lastToast).toBe('保存成功')
     expect(fake.nav.ops).toEqual([])
+    // the user stays on the form: saving again sends again
+    await s.fill({ nick_name: '王师傅' })
+    await s.tap('保存')
+    expect(fake.backend.callsTo('edit')).toHaveLength(2)
+    expect(fake.backend.last('edit').params).toMatchObject({ nick_name: '王师傅', sex: 2 })
   })
 
   it.each([
