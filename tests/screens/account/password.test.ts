@@ -17,7 +17,7 @@ describe('password change', () => {
     const s = await open(Password)
     await s.fill({ password, password_two })
     await s.tap('确认')
-    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.toasts).toEqual([toast])
     expect(fake.backend.calls).toHaveLength(0)
   })
 

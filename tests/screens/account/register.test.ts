@@ -19,14 +19,17 @@ async function filled(form: Record<string, string>, ticks = 1) {
 describe('registration checks, in order', () => {
   it.each([
     ['bad phone', { phone: '1390000000' }, 1, '请输入正确手机号'],
+    ['bad phone before everything else', { phone: '1390000000', verify: '', password: '' }, 0, '请输入正确手机号'],
     ['empty code is reported before empty password', { verify: '', password: '' }, 1, '请输入验证码'],
+    ['empty code before empty password and the agreement', { verify: '', password: '' }, 0, '请输入验证码'],
     ['empty password', { password: '' }, 1, '请输入密码'],
+    ['empty password before the agreement', { password: '' }, 0, '请输入密码'],
     ['check box not ticked', {}, 0, AGREE],
     ['the text tapped twice leaves it unticked', {}, 2, AGREE],
   ])('%s', async (_name, form, ticks, toast) => {
     const s = await filled(form, ticks)
     await s.tap('注册并登录')
-    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.toasts).toEqual([toast])
     expect(fake.backend.calls).toHaveLength(0)
   })
 })

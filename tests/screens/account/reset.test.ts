@@ -16,13 +16,14 @@ async function filled(form: Record<string, string>) {
 describe('reset checks, in order', () => {
   it.each([
     ['bad phone', { phone: '' }, '请输入正确手机号'],
+    ['bad phone before everything else', { phone: '1380013800', verify: '', password: '', password_two: '' }, '请输入正确手机号'],
     ['empty code before empty passwords', { verify: '', password: '' }, '请输入验证码'],
     ['first password empty', { password: '' }, '请输入密码'],
     ['only the second password empty', { password_two: '' }, '请输入密码'],
   ])('%s', async (_name, form, toast) => {
     const s = await filled(form)
     await s.tap('完成')
-    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.toasts).toEqual([toast])
     expect(fake.backend.calls).toHaveLength(0)
   })
 })

@@ -23,13 +23,17 @@ describe('sign-in checks, in order', () => {
     ['10-digit phone', 'password', { phone: '1380013800', password: 'pw' }, true, '请输入正确手机号'],
     ['bad phone before missing password and agreement', 'password', { phone: '12800138000' }, false, '请输入正确手机号'],
     ['no password', 'password', { password: '' }, true, '请输入密码'],
+    ['no password before the agreement', 'password', { password: '' }, false, '请输入密码'],
     ['code mode: empty code although a password was typed', 'code', { password: 'pw', code: '' }, true, '请输入验证码'],
+    ['code mode: empty code before the agreement', 'code', { code: '' }, false, '请输入验证码'],
+    ['code mode: bad phone before an empty code', 'code', { phone: '1380013800', code: '' }, false, '请输入正确手机号'],
     ['agreement not chosen', 'password', { password: 'pw' }, false, '请先勾选同意用户协议和隐私协议'],
     ['code mode, agreement not chosen', 'code', { code: '123456' }, false, '请先勾选同意用户协议和隐私协议'],
   ] as const)('%s', async (_name, mode, form, agree, toast) => {
     const s = await signInScreen(mode, form, agree)
     await s.tap('登录')
-    expect(fake.ui.lastToast).toBe(toast)
+    // only the first failing check speaks
+    expect(fake.ui.toasts).toEqual([toast])
     expect(fake.backend.calls).toHaveLength(0)
   })
 })
