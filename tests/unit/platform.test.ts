@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserStore } from '@/platform/store'
 import { createBrowserUi, uiState } from '@/platform/ui'
-import { createBrowserHttp, ERR_NETWORK, ERR_TIMEOUT, HTTP_TIMEOUT_MS } from '@/platform/http'
+import { createBrowserHttp, type Http } from '@/platform/http'
 import { platformName } from '@/platform/system'
 import { applySystemInfo, display } from '@/common/display'
 
@@ -76,21 +76,29 @@ describe('http', () => {
     expect(calls[1][1]).toMatchObject({ method: 'POST', body: '{"z":1}', headers: { 'Content-Type': 'application/json' } })
   })
 
-  it('a transport failure and the time-out come back as readable texts', async () => {
+  it('a transport failure comes back as a readable text', async () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    expect(await createBrowserHttp().request({ url: 'http://h/' })).toEqual({ ok: false, errMsg: ERR_NETWORK })
+    expect(await createBrowserHttp().request({ url: 'http://h/' })).toEqual({ ok: false, errMsg: '网络连接失败，请检查网络后重试' })
+  })
 
+  it.each([
+    ['a request', (http: Http) => http.request({ url: 'http://h/slow', method: 'POST', data: { a: 1 } })],
+    ['an upload', (http: Http) => http.upload({ url: 'http://h/up', file: new Blob(['x']), formData: { uid: 1 } })],
+  ])('%s without an answer gives up after 60000 ms', async (_kind, send) => {
     vi.useFakeTimers()
     vi.stubGlobal(
       'fetch',
       (_u: string, init: RequestInit) =>
         new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))),
     )
-    const p = createBrowserHttp().upload({ url: 'http://h/up', file: new Blob(['x']), formData: { uid: 1 } })
-    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS)
-    expect(await p).toEqual({ ok: false, errMsg: ERR_TIMEOUT })
+    let result: unknown
+    void send(createBrowserHttp()).then((r) => (result = r))
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(result).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(result).toEqual({ ok: false, errMsg: '请求超时，请检查网络后重试' })
   })
 })
 
@@ -133,8 +141,8 @@ describe('browser sockets', () => {
   async function load() {
     StubSocket.all = []
     vi.stubGlobal('WebSocket', StubSocket)
-    const { createBrowserSockets, SOCKET_TIMEOUT_MS } = await import('@/platform/socket')
-    return { sockets: createBrowserSockets(), SOCKET_TIMEOUT_MS }
+    const { createBrowserSockets } = await import('@/platform/socket')
+    return { sockets: createBrowserSockets() }
   }
 
   it('holds one connection: opening another closes the first and silences it', async () => {
@@ -147,15 +155,17 @@ describe('browser sockets', () => {
     expect(first.onClose).not.toHaveBeenCalled()
   })
 
-  it('an attempt that does not open within the time-out is closed and reported as an error', async () => {
+  it('an attempt that has not opened after 60000 ms is closed and reported as an error', async () => {
     vi.useFakeTimers()
-    const { sockets, SOCKET_TIMEOUT_MS } = await load()
+    const { sockets } = await load()
     const h = { onOpen: vi.fn(), onMessage: vi.fn(), onError: vi.fn(), onClose: vi.fn() }
     sockets.connect('ws://h/slow', h)
-    vi.advanceTimersByTime(SOCKET_TIMEOUT_MS - 1)
+    vi.advanceTimersByTime(59999)
     expect(h.onError).not.toHaveBeenCalled()
+    expect(StubSocket.all[0].readyState).toBe(0)
     vi.advanceTimersByTime(1)
     expect(h.onError).toHaveBeenCalledOnce()
+    expect(StubSocket.all[0].readyState).toBe(3)
     await Promise.resolve()
     expect(h.onClose).not.toHaveBeenCalled()
   })

@@ -181,26 +181,29 @@ describe('the send-code control', () => {
     expect(fake.backend.callsTo('sendcode')).toHaveLength(sent * 2)
   })
 
-  it('counts 60 s once a second, with a leading zero below ten, inert meanwhile, then idle again', async () => {
+  it('counts 60 s once a second (10s, then 09s: a leading zero below ten), inert meanwhile, then idle again', async () => {
     vi.useFakeTimers()
     fake.backend.on('sendcode', { code: 0 })
     const s = await open(Registration)
     await s.fill({ phone: '13900000000' })
     await s.tap('获取验证码')
     const control = () => s.wrapper.find('.auth-field__send')
+    let elapsed = 0
     const at = async (ms: number) => {
-      await vi.advanceTimersByTimeAsync(ms)
+      await vi.advanceTimersByTimeAsync(ms - elapsed)
+      elapsed = ms
       return control().text()
     }
     expect(await at(0)).toBe('60s')
     expect(await at(1000)).toBe('59s')
-    expect(await at(50000)).toBe('09s')
+    expect(await at(50000)).toBe('10s')
+    expect(await at(51000)).toBe('09s')
     await control().trigger('click')
     await flush()
     expect(fake.backend.callsTo('sendcode')).toHaveLength(1)
-    expect(await at(8000)).toBe('01s')
-    expect(await at(999)).toBe('01s')
-    expect(await at(1)).toBe('获取验证码')
+    expect(await at(59000)).toBe('01s')
+    expect(await at(59999)).toBe('01s')
+    expect(await at(60000)).toBe('获取验证码')
     await s.tap('获取验证码')
     expect(fake.backend.callsTo('sendcode')).toHaveLength(2)
   })
@@ -213,7 +216,7 @@ describe('the send-code control', () => {
     await s.fill({ phone: '13800138000' })
     await s.tap('获取验证码')
     await vi.advanceTimersByTimeAsync(2000) // the toast goes away
-    expect(vi.getTimerCount()).toBe(2)
+    expect(s.wrapper.find('.auth-field__send').text()).toBe('58s')
     s.wrapper.unmount()
     expect(vi.getTimerCount()).toBe(0)
   })
