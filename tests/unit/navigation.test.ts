@@ -27,10 +27,30 @@ function screen(name: string) {
   })
 }
 
+// every hook of this screen is registered twice, and the first of each throws
+const faulty = defineComponent({
+  setup() {
+    for (const [kind, on] of [
+      ['load', onLoad],
+      ['show', onShow],
+      ['ready', onReady],
+      ['hide', onHide],
+      ['unload', onUnload],
+    ] as const) {
+      on(() => {
+        throw new Error(`${kind} failed`)
+      })
+      on(() => log.push(`faulty:${kind}`))
+    }
+    return () => h('p', 'faulty')
+  },
+})
+
 const routes: RouteTable = {
   'pages/index/index': { load: async () => screen('home'), isQuit: true },
   'pages/a/a': { load: async () => screen('a') },
   'pages/b/b': { load: async () => screen('b') },
+  'pages/c/c': { load: async () => faulty },
 }
 
 class FakeHistory implements HistoryPort {
@@ -138,14 +158,47 @@ describe('page stack', () => {
     const { stack, history } = await setup()
     await stack.open('pages/a/a')
     expect(history.shown.at(-1)).toEqual(['pages/a/a', 2])
+    log.length = 0
     history.pressBack()
     await stack.idle()
     expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    // the screen below is shown again
+    expect(log).toEqual(['a:unload', 'home:show'])
     expect(history.shown.at(-1)).toEqual(['pages/index/index', 1])
     expect(history.left).toBe(0)
     history.pressBack()
     await stack.idle()
     expect(history.left).toBe(1)
+  })
+
+  it("a throwing hook stops neither the screen's other hooks nor the navigation", async () => {
+    const { stack, history, visible } = await setup()
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    log.length = 0
+    await stack.open('pages/c/c')
+    await stack.open('pages/a/a')
+    await stack.back()
+    history.pressBack()
+    await stack.idle()
+    await nextTick()
+    expect(log).toEqual([
+      'home:hide',
+      'faulty:load',
+      'faulty:show',
+      'faulty:ready',
+      'faulty:hide',
+      'a:load',
+      'a:show',
+      'a:ready',
+      'a:unload',
+      'faulty:show',
+      'faulty:unload',
+      'home:show',
+    ])
+    expect(visible()).toEqual(['pages/index/index'])
+    expect(history.shown.at(-1)).toEqual(['pages/index/index', 1])
+    expect(err).toHaveBeenCalled()
+    err.mockRestore()
   })
 
   it('a reload reopens the screen of the address bar above the entry', async () => {
