@@ -17,4 +17,3 @@ export const RESCUE_SERVICES: RescueService[] = [
   { num: 6, name: '困境救援', img: 'static/img/gjjy.png', subtitle: '专业的救援团队，精准的救援服务' },
 ]
 
-export const RESCUE_ROUTE = 'pages/car/car'

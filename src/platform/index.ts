@@ -3,6 +3,7 @@
 // replace piece by piece with fakes through setPlatform.
 import { createBrowserHttp, type Http } from './http'
 import { createBrowserMedia, type Media } from './media'
+import type { RouteUrl } from '@/routes/paths'
 import type { Navigator } from './navigation'
 import { createBrowserSockets, type Sockets } from './socket'
 import { createBrowserStore, type Store } from './store'
@@ -15,7 +16,8 @@ export interface Platform {
   socket: Sockets
   ui: Ui
   media: Media
-  nav: Navigator
+  /** the page stack, over the app's own routes */
+  nav: Navigator<RouteUrl>
   system(): SystemInfo
 }
 
@@ -34,7 +36,7 @@ export const platform: Platform = {
   socket: unset as Sockets,
   ui: unset as Ui,
   media: unset as Media,
-  nav: unset as Navigator,
+  nav: unset as Navigator<RouteUrl>,
   system: () => (unset as { x: () => SystemInfo }).x(),
 }
 
@@ -42,7 +44,7 @@ export function setPlatform(parts: Partial<Platform>) {
   Object.assign(platform, parts)
 }
 
-export function installBrowserPlatform(nav: Navigator) {
+export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
   setPlatform({
     store: createBrowserStore(),
     http: createBrowserHttp(),

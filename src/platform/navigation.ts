@@ -7,7 +7,8 @@ export interface RouteDef {
   isQuit?: boolean
 }
 
-export type RouteTable = Record<string, RouteDef>
+/** screens by route path; a route without a screen is not in the table */
+export type RouteTable<P extends string = string> = Partial<Record<P, RouteDef>>
 
 export interface PageEntry {
   id: number
@@ -18,13 +19,14 @@ export interface PageEntry {
   ctx: PageContext
 }
 
-export interface Navigator {
+/** The four navigation operations, over the app's route urls `U`. */
+export interface Navigator<U extends string = string> {
   /** push a screen on top of the current one */
-  open(url: string, query?: QueryInput): Promise<void>
+  open(url: U, query?: QueryInput): Promise<void>
   /** the new screen takes the place of the current one */
-  replace(url: string, query?: QueryInput): Promise<void>
+  replace(url: U, query?: QueryInput): Promise<void>
   /** close every screen; the given one becomes the only one */
-  restartAt(url: string, query?: QueryInput): Promise<void>
+  restartAt(url: U, query?: QueryInput): Promise<void>
   /** close the current screen (or `delta` screens) */
   back(delta?: number): Promise<void>
   current(): { path: string; query: Query } | undefined
@@ -41,11 +43,11 @@ export interface HistoryPort {
   onBack(cb: () => void): void
 }
 
-export interface PageStack extends Navigator {
+export interface PageStack<U extends string = string> extends Navigator<U> {
   readonly pages: PageEntry[]
   readonly routes: RouteTable
   /** open the entry screen, or reopen the screen the address bar names */
-  start(entry: string): Promise<void>
+  start(entry: U): Promise<void>
   /** resolves once every operation asked for so far has finished */
   idle(): Promise<void>
 }
@@ -55,7 +57,11 @@ function nextFrame(fn: () => void) {
   else setTimeout(fn, 0)
 }
 
-export function createPageStack(routes: RouteTable, history?: HistoryPort, afterRender = nextFrame): PageStack {
+export function createPageStack<U extends string = string>(
+  routes: RouteTable,
+  history?: HistoryPort,
+  afterRender = nextFrame,
+): PageStack<U> {
   const pages = shallowReactive<PageEntry[]>([])
   let seq = 0
   let chain: Promise<unknown> = Promise.resolve()
@@ -69,7 +75,7 @@ export function createPageStack(routes: RouteTable, history?: HistoryPort, after
   async function resolve(url: string, query?: QueryInput) {
     const parsed = parseUrl(url)
     const path = parsed.path
-    const def = routes[path]
+    const def = (routes as Record<string, RouteDef | undefined>)[path]
     if (!def) {
       console.error(`[nav] unknown route "${path}": not in the route table`)
       return null
@@ -112,7 +118,7 @@ export function createPageStack(routes: RouteTable, history?: HistoryPort, after
     }
   }
 
-  const stack: PageStack = {
+  const stack: PageStack<U> = {
     pages,
     routes,
     open(url, query) {
@@ -159,8 +165,8 @@ export function createPageStack(routes: RouteTable, history?: HistoryPort, after
       const initial = history ? parseUrl(history.initial()) : { path: '', query: {} }
       await stack.restartAt(entry)
       // a reload reopens the screen the address bar shows, above the entry
-      if (initial.path && initial.path !== entry && routes[initial.path]) {
-        await stack.open(initial.path, initial.query)
+      if (initial.path && initial.path !== entry && (routes as Record<string, RouteDef | undefined>)[initial.path]) {
+        await stack.open(initial.path as U, initial.query)
       }
     },
     idle() {

@@ -1,9 +1,11 @@
 import type { RouteTable } from '@/platform'
+import { ROUTES } from './paths'
 
+// sign-in, registration, password, profile and identity
 export const accountRoutes: RouteTable = {
-  'pages/register/register': { load: () => import('@/pages/register/register.vue') },
-  'pages/register/login': { load: () => import('@/pages/register/login.vue') },
-  'pages/register/forget_password': { load: () => import('@/pages/register/forget_password.vue') },
-  'pages/compile/compile': { load: () => import('@/pages/compile/compile.vue') },
-  'pages/set/password': { load: () => import('@/pages/set/password.vue') },
+  [ROUTES.register]: { load: () => import('@/pages/register/register.vue') },
+  [ROUTES.login]: { load: () => import('@/pages/register/login.vue') },
+  [ROUTES.forget_password]: { load: () => import('@/pages/register/forget_password.vue') },
+  [ROUTES.compile]: { load: () => import('@/pages/compile/compile.vue') },
+  [ROUTES.password]: { load: () => import('@/pages/set/password.vue') },
 }

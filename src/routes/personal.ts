@@ -1,9 +1,13 @@
 import type { RouteTable } from '@/platform'
+import { ROUTES } from './paths'
 
+// the my tab and what it leads to: settings, messages, feedback, legal texts, the web view, smart devices
 export const personalRoutes: RouteTable = {
-  'pages/set/set': { load: () => import('@/pages/set/set.vue') },
-  'pages/set/about': { load: () => import('@/pages/set/about.vue') },
-  'pages/protocol/protocol': { load: () => import('@/pages/protocol/protocol.vue') },
-  'pages/protocol/clause': { load: () => import('@/pages/protocol/clause.vue') },
-  'pages/web_view/web_view': { load: () => import('@/pages/web_view/web_view.vue') },
+  [ROUTES.personage]: { load: () => import('@/pages/personage/personage.vue') },
+  [ROUTES.watches]: { load: () => import('@/pages/watches/watches.vue') },
+  [ROUTES.set]: { load: () => import('@/pages/set/set.vue') },
+  [ROUTES.about]: { load: () => import('@/pages/set/about.vue') },
+  [ROUTES.protocol]: { load: () => import('@/pages/protocol/protocol.vue') },
+  [ROUTES.clause]: { load: () => import('@/pages/protocol/clause.vue') },
+  [ROUTES.web_view]: { load: () => import('@/pages/web_view/web_view.vue') },
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import TabHost from '@/pages/index/index.vue'
-import { TABS } from '@/tabs'
+import { screens } from '@/routes/screens'
+import { TABS } from '@/routes/tabs'
 import { fake, flush, signIn } from '../fixtures/platform'
 import { mountScreen } from '../fixtures/screen'
 
@@ -19,18 +20,16 @@ function tab(name: string, api: Record<string, () => void> = {}) {
   })
 }
 
-const saved = TABS.map((t) => ({ ...t }))
+const saved = { ...screens }
 
 beforeEach(() => {
   created.length = 0
   calls.length = 0
   const set = (key: string, c: ReturnType<typeof tab>) => {
     const t = TABS.find((x) => x.key === key)!
-    t.component = undefined
-    t.load = async () => ({ default: c })
+    screens[t.route] = { load: async () => ({ default: c }) }
   }
-  TABS[0].component = tab('home')
-  TABS[0].load = undefined
+  set('home', tab('home'))
   set('insurance', tab('insurance'))
   set('watches', tab('watches'))
   set('orderForm', tab('orderForm', { init: () => calls.push('init') }))
@@ -38,7 +37,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  TABS.forEach((t, i) => Object.assign(t, saved[i]))
+  for (const k of Object.keys(screens)) delete screens[k as keyof typeof screens]
+  Object.assign(screens, saved)
 })
 
 async function host() {

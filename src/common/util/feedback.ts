@@ -11,9 +11,18 @@ export function showMsg(text: string, duration = 2000, action?: () => void) {
   if (action) setTimeout(action, duration)
 }
 
-/** The loading indicator; it blocks touches while it shows. */
-export function myLoading(text?: string) {
-  platform.ui.showLoading({ title: text || '加载中', mask: true })
+export interface LoadingOptions {
+  /**
+   * Whether touches wait for the answer: yes for a request the user waits
+   * on after a tap; no for background loads (lists, counts, profile
+   * refreshes), which must never stand between the user and the screen.
+   */
+  blocking?: boolean
+}
+
+/** The loading indicator; a blocking one takes no touches while it shows. */
+export function myLoading(text?: string, { blocking = true }: LoadingOptions = {}) {
+  platform.ui.showLoading({ title: text || '加载中', mask: blocking })
 }
 
 export function hideLoading() {

@@ -1,4 +1,5 @@
-export { checkLogin, getLoginSign, toLogin, LoginShowModal, saveLogin, clearLocal, SIGN_IN_ROUTE } from './login'
+export { checkLogin, getLoginSign } from './login'
+export { clearLocal, toLogin, LoginShowModal, afterSignIn, requireLogin, requireVerified } from './auth'
 export type { LoginRecord, SignFields } from './login'
 export { request, myrequest, objToUrl, getUserInfoAll, uploadImage, toEnvelope } from './request'
 export type { Envelope, UploadData } from './request'

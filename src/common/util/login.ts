@@ -1,8 +1,5 @@
 import { platform } from '@/platform'
 import { digest } from './digest'
-import { closeSocket } from './socket'
-
-export const SIGN_IN_ROUTE = 'pages/register/register'
 
 export interface LoginRecord {
   user_id: number
@@ -40,33 +37,6 @@ export function getLoginSign(): SignFields | Record<string, never> {
   return r ? signFor(r, unixNow()) : {}
 }
 
-export function saveLogin(data: { user_id: number; token: string }) {
+export function saveLogin(data: LoginRecord): void {
   platform.store.set('user_info', { user_id: data.user_id, token: data.token })
-}
-
-/** Forget everything this phone knows and close the push channel. */
-export function clearLocal() {
-  platform.ui.hideLoading()
-  platform.store.clear()
-  closeSocket()
-}
-
-let opening: Promise<void> | null = null
-
-/** Local sign-out, then the sign-in screen above the current one. */
-export function toLogin() {
-  clearLocal()
-  // several answers may reject the same stale login at once: one sign-in screen is enough
-  if (opening || platform.nav.current()?.path === SIGN_IN_ROUTE) return
-  opening = platform.nav.open(SIGN_IN_ROUTE).finally(() => {
-    opening = null
-  })
-}
-
-export function LoginShowModal() {
-  void platform.ui
-    .showModal({ title: '提示', content: '您还没有登录', confirmText: '立即登录', cancelText: '取消' })
-    .then((r) => {
-      if (r.confirm) toLogin()
-    })
 }

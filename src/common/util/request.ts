@@ -2,7 +2,8 @@ import { platform, type HttpResult, type Method, type Params } from '@/platform'
 import { queryString } from '@/platform/http'
 import { apis } from '@/common/api'
 import { showErrorToast, showMsg, myLoading } from './feedback'
-import { getLoginSign, loginRecord, signFor, toLogin, unixNow } from './login'
+import { toLogin } from './auth'
+import { getLoginSign, loginRecord, signFor, unixNow } from './login'
 
 export interface Envelope<T = any> {
   code: number

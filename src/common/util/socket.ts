@@ -1,11 +1,12 @@
 import { platform, type SocketTask } from '@/platform'
+import { ROUTES } from '@/routes/paths'
 import { settings } from '@/settings'
 import { digest } from './digest'
 import { checkLogin, getLoginSign } from './login'
 
 export const HEARTBEAT_MS = 30000
 export const MAX_FAILURES = 5
-export const OFFERS_ROUTE = 'pages/car_offer/car_offer?basics=1'
+export const OFFERS_ROUTE = `${ROUTES.car_offer}?basics=1` as const
 
 interface Flag {
   state: boolean

@@ -51,6 +51,19 @@ describe('registration', () => {
     expect(fake.nav.ops).toEqual([{ op: 'restartAt', url: 'pages/compile/compile?identity=1' }])
   })
 
+  it('an answer that comes after the user went back still keeps the new account signed in', async () => {
+    vi.useFakeTimers()
+    const held = fake.backend.hold('register')
+    const s = await filled({})
+    await s.tap('注册并登录')
+    await s.fire('unload')
+    held.answer({ code: 0, data: { token: 'tok-9', user_id: 9 } })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fake.store.get('user_info')).toEqual({ user_id: 9, token: 'tok-9' })
+    expect(fake.sockets.current!.query.uid).toBe('9')
+    expect(fake.nav.ops).toEqual([])
+  })
+
   it('the agreement link opens the user agreement without ticking the box', async () => {
     const s = await open(Registration)
     await s.tap('《RuvolaAPP用户协议》')

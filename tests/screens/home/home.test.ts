@@ -40,6 +40,20 @@ describe('home tab: on creation', () => {
     expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/news/news?id=12' })
   })
 
+  it('a slow news answer never stands in the way of the call for help', async () => {
+    signIn()
+    profile(1)
+    const news = fake.backend.hold('getNewsList')
+    const s = await mountScreen(Home)
+    expect(fake.ui.loading).toBe('加载中')
+    expect(fake.ui.blocked).toBe(false)
+    await s.wrapper.find('.one-key').trigger('click')
+    expect(s.wrapper.find('.one-tap .modal-card').exists()).toBe(true)
+    news.answer({ code: 0, data: NEWS })
+    await flush()
+    expect(fake.ui.loading).toBeNull()
+  })
+
   it.each([
     ['a failed exchange', { fail: '网络连接失败' }, 0],
     ['an answer without a list', { code: 0, data: { a: 1 } }, 0],
@@ -71,7 +85,7 @@ describe('home tab: one-tap rescue guards', () => {
   ])('%s', async (_label, signedIn, auth, outcome) => {
     const { w, tap } = await home({ signedIn, auth })
     await tap('.one-key')
-    const dialogOpen = w.find('.dlg').exists()
+    const dialogOpen = w.find('.one-tap .modal-card').exists()
     if (outcome === 'login') expect(fake.ui.modal).toMatchObject({ content: '您还没有登录' })
     else if (outcome === 'open') expect(dialogOpen).toBe(true)
     else expect(fake.ui.lastToast).toBe(outcome)
@@ -102,7 +116,7 @@ describe('home tab: one-tap rescue dialog', () => {
 
   it('starts with the profile values and validates what was typed, in order', async () => {
     const { w, tap } = await open()
-    const [nameInput, phoneInput] = w.findAll('.dlg input')
+    const [nameInput, phoneInput] = w.findAll('.one-tap input')
     expect((nameInput.element as HTMLInputElement).value).toBe('陈安然')
     expect((phoneInput.element as HTMLInputElement).value).toBe('13800138000')
     const cases: Array<[string, string, string]> = [
@@ -112,7 +126,7 @@ describe('home tab: one-tap rescue dialog', () => {
     for (const [name, phone, toast] of cases) {
       await nameInput.setValue(name)
       await phoneInput.setValue(phone)
-      await tap('.dlg__submit')
+      await tap('.one-tap__submit')
       expect(fake.ui.lastToast).toBe(toast)
     }
     expect(fake.backend.callsTo('ruvola')).toHaveLength(0)
@@ -120,33 +134,43 @@ describe('home tab: one-tap rescue dialog', () => {
 
   it('a sent call turns the dialog into the waiting state; closing and reopening shows the form again', async () => {
     const { w, tap } = await open()
-    await w.findAll('.dlg input')[0].setValue('李知行')
+    await w.findAll('.one-tap input')[0].setValue('李知行')
     fake.backend.on('ruvola', { code: 0 })
-    await tap('.dlg__submit')
+    await tap('.one-tap__submit')
     expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13800138000' })
-    expect(w.find('.dlg__wait').text()).toContain('请您保持通讯畅通，等待救援中心联系。')
+    expect(w.find('.one-tap__wait').text()).toContain('请您保持通讯畅通，等待救援中心联系。')
     expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy.png')
-    expect(w.find('.dlg__submit').attributes('disabled')).toBeDefined()
-    await tap('.dlg__close')
-    expect(w.find('.dlg').exists()).toBe(false)
+    expect(w.find('.one-tap__submit').attributes('disabled')).toBeDefined()
+    await tap('.modal-card__close')
+    expect(w.find('.one-tap .modal-card').exists()).toBe(false)
     await tap('.one-key')
-    expect((w.findAll('.dlg input')[0].element as HTMLInputElement).value).toBe('李知行')
-    expect(w.find('.dlg__submit').attributes('disabled')).toBeUndefined()
+    expect((w.findAll('.one-tap input')[0].element as HTMLInputElement).value).toBe('李知行')
+    expect(w.find('.one-tap__submit').attributes('disabled')).toBeUndefined()
+  })
+
+  it('closes only by its ×: a tap beside the card keeps it, waiting state included', async () => {
+    const { w, tap } = await open()
+    fake.backend.on('ruvola', { code: 0 })
+    await tap('.one-tap__submit')
+    await tap('.modal-card__mask')
+    expect(w.find('.one-tap__wait').exists()).toBe(true)
+    await tap('.modal-card__close')
+    expect(w.find('.one-tap .modal-card').exists()).toBe(false)
   })
 
   it('a refused call shows its message and keeps the form', async () => {
     const { w, tap } = await open()
     fake.backend.on('ruvola', { code: 400, msg: '救援中心繁忙' })
-    await tap('.dlg__submit')
+    await tap('.one-tap__submit')
     expect(fake.ui.lastToast).toBe('救援中心繁忙')
-    expect(w.find('.dlg__form').exists()).toBe(true)
+    expect(w.find('.one-tap__form').exists()).toBe(true)
   })
 
   it('a second tap while the first call is under way sends a second one', async () => {
     const { w } = await open()
     const held = fake.backend.hold('ruvola')
-    await w.find('.dlg__submit').trigger('click')
-    await w.find('.dlg__submit').trigger('click')
+    await w.find('.one-tap__submit').trigger('click')
+    await w.find('.one-tap__submit').trigger('click')
     await flush()
     expect(held.count).toBe(2)
   })

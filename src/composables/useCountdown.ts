@@ -1,19 +1,39 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { apis } from '@/common/api'
 import { checkPhone, request, showErrorToast } from '@/common/util'
-import { onScreenClose } from './submit'
+import { onScreenClose } from './lifecycle'
 
 export const CODE_WAIT_SECONDS = 60
 const TICK_MS = 1000
 
 export type SendType = 'login' | 'register' | 'reset'
 
+export interface UseCountdownReturn {
+  /** seconds left of the wait */
+  second: Ref<number>
+  /** whether the send control is idle (shows its text, takes taps) */
+  showText: Ref<boolean>
+  /** the wait as the control shows it: "59s", "09s" */
+  secondText: ComputedRef<string>
+  /** starts the wait, unless one runs */
+  getCode(): void
+  /** false once the screen has closed */
+  isAlive(): boolean
+}
+
+export interface UseSmsCodeReturn extends UseCountdownReturn {
+  /** the idle text of the send control */
+  security_code: string
+  /** checks the number, asks for a code, starts the wait on success */
+  sendcode(): Promise<void>
+}
+
 /**
  * The wait after an SMS code was sent: `second` counts down from 60 once a
  * second while the send control is inert (`showText` no), and 60 s after
  * the start the control is idle again. Closing the screen stops the timers.
  */
-export function useCountdown() {
+export function useCountdown(): UseCountdownReturn {
   const second = ref(CODE_WAIT_SECONDS)
   const showText = ref(true)
   let tick: ReturnType<typeof setInterval> | undefined
@@ -52,7 +72,7 @@ export function useCountdown() {
 }
 
 /** The send-code control of the sign-in, registration and reset screens. */
-export function useSmsCode(send_type: SendType, phone: Ref<string>) {
+export function useSmsCode(send_type: SendType, phone: Ref<string>): UseSmsCodeReturn {
   const countdown = useCountdown()
   let sending = false
 

@@ -1,0 +1,26 @@
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { onUnload } from '@/platform'
+
+/** Runs when the screen closes, or when its component goes away without that. */
+export function onScreenClose(fn: () => void): void {
+  let done = false
+  const once = () => {
+    if (done) return
+    done = true
+    fn()
+  }
+  onUnload(once)
+  if (getCurrentInstance()) onBeforeUnmount(once)
+}
+
+/** Whether the screen is still open: late answers must then do nothing. */
+export type AliveCheck = () => boolean
+
+/** A check that turns false once the screen has closed. */
+export function useAlive(): AliveCheck {
+  let alive = true
+  onScreenClose(() => {
+    alive = false
+  })
+  return () => alive
+}
