@@ -21,6 +21,12 @@ const restrictedProperties = [
   { object: 'navigator', property: 'geolocation', message: `geolocation ${platformOnly}` },
 ]
 
+const frontFiles = [
+  { group: ['@/platform/*'], message: 'import the platform through its front file @/platform' },
+  { group: ['@/common/util/*'], message: 'import the client services through their front file @/common/util' },
+]
+const screensFromShared = { group: ['@/pages/*', '@/pages/**'], message: 'shared code never imports a screen' }
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -59,6 +65,21 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+    },
+  },
+  // The platform and the client services are reached through their front
+  // files; shared code never reaches up into a screen.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/common/util/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: frontFiles }],
+    },
+  },
+  {
+    files: ['src/components/**', 'src/composables/**', 'src/common/**', 'src/platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...frontFiles, screensFromShared] }],
     },
   },
 )

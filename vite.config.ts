@@ -1,7 +1,9 @@
+import { loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { digestName } from './contract/api.ts'
 
 // 750rpx span the app's width; written as rpx in styles, turned into a
 // multiple of the --rpx variable that App.vue keeps in step with the column.
@@ -14,7 +16,7 @@ const rpx: PostcssPlugin = {
   },
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   // pictures are public files addressed as "static/..." from the page, as the
   // screens name them; the template compiler must leave those URLs alone
@@ -25,9 +27,14 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // one signature digest per build: the other is not shipped
+    __DIGEST__: JSON.stringify(digestName(loadEnv(mode, process.cwd(), 'VITE_').VITE_DIGEST ?? process.env.VITE_DIGEST)),
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
   },
   css: { postcss: { plugins: [rpx] } },
   build: {
@@ -77,4 +84,4 @@ export default defineConfig({
       },
     ],
   },
-})
+}))

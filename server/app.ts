@@ -1,21 +1,17 @@
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
-import { ROOT, defaults, type ServerOptions } from './config'
-import type { Ctx } from './context'
-import { openDb, type DB } from './db'
-import { CODE, fail } from './envelope'
-import { createPush, type Push } from './push'
-import { appRoutes } from './routes/app'
-import { contentRoutes } from './routes/content'
-import { devRoutes } from './routes/dev'
-import { userRoutes } from './routes/user'
-import { seedContent, seedDemo } from './seed'
+import { defaults, type ServerOptions } from './config'
+import { AREAS, DEV_AREAS, type Area } from './areas'
+import type { Ctx } from './core/context'
+import { openDb, type DB } from './core/db'
+import { CODE, fail } from './core/envelope'
+import { createPush, type Push } from './core/push'
+import { registerStatic } from './static'
 
 export interface Service {
   app: FastifyInstance
+  /** every route the service serves */
+  routes: Array<{ method: string; url: string }>
   db: DB
   push: Push
   opts: ServerOptions
@@ -24,17 +20,15 @@ export interface Service {
   close(): Promise<void>
 }
 
-export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
-  const opts: ServerOptions = { ...defaults(), ...overrides }
-  const db = openDb(opts.dbPath)
-  const app = Fastify({ logger: opts.logger, bodyLimit: 1024 * 1024 })
-  const push = createPush(app.server, opts)
-  const ctx: Ctx = { db, opts, push }
-
+/**
+ * The service as a plugin: body parsers, error answers, every area's routes
+ * in a scope of its own, then the files.
+ */
+export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; areas: Area[] }) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  await app.register(multipart, { limits: { fileSize: opts.uploadLimitBytes, files: 1, fields: 30 } })
+  await app.register(multipart, { limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 30 } })
 
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
@@ -47,43 +41,31 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     return fail(CODE.NOT_FOUND, '接口不存在')
   })
 
-  userRoutes(app, ctx)
-  appRoutes(app, ctx)
-  contentRoutes(app, ctx)
-  if (opts.dev) devRoutes(app, ctx)
-
-  fs.mkdirSync(opts.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
-  })
-  await app.register(fastifyStatic, {
-    root: path.join(ROOT, 'server', 'assets'),
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-  })
-  if (fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (res, file) => {
-        // hashed build output never changes; everything else is revalidated
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
-      },
-    })
+  for (const area of areas) {
+    await app.register(async (scope) => area.routes(scope, ctx))
   }
+  await registerStatic(app, ctx.opts)
+}
 
-  seedContent(ctx)
-  if (opts.dev) await seedDemo(ctx)
+export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
+  const opts: ServerOptions = { ...defaults(), ...overrides }
+  const db = openDb(opts.dbPath)
+  const app = Fastify({ logger: opts.logger, bodyLimit: 1024 * 1024 })
+  const push = createPush(app.server, opts)
+  const ctx: Ctx = { db, opts, push }
+  const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
+  const routes: Service['routes'] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
+
+  await app.register(ruvola, { ctx, areas })
+  for (const area of areas) await area.seed?.(ctx)
+  if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
 
   return {
     app,
+    routes,
     db,
     push,
     opts,

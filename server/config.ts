@@ -1,7 +1,8 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { digestName, type DigestName } from '../contract/api'
 
-export type DigestName = 'sha256' | 'md5'
+export type { DigestName } from '../contract/api'
 
 export interface ServerOptions {
   port: number
@@ -40,7 +41,7 @@ export function defaults(): ServerOptions {
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
     dev: false,
     demoPassword: 'demo1234',
-    digest: 'sha256',
+    digest: digestName(undefined),
     pushApp: 'rescueAppAnd',
     pushStr: '3a1c',
     pushSign: '7d13c8f20a6e4b91',
@@ -68,7 +69,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     dbPath: env.RUVOLA_DB || d.dbPath,
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
-    digest: env.RUVOLA_DIGEST === 'md5' ? 'md5' : 'sha256',
+    digest: digestName(env.RUVOLA_DIGEST),
     pushApp: env.RUVOLA_PUSH_APP || d.pushApp,
     pushStr: env.RUVOLA_PUSH_STR || d.pushStr,
     pushSign: env.RUVOLA_PUSH_SIGN || d.pushSign,

@@ -1,6 +1,6 @@
 import { buildService } from './app'
 import { optionsFromEnv } from './config'
-import { DEMO_MOBILES } from './seed'
+import { DEMO_MOBILES } from './areas/accounts/seed'
 
 const opts = optionsFromEnv()
 const service = await buildService(opts)

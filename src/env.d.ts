@@ -10,6 +10,9 @@ interface ImportMetaEnv {
   readonly VITE_DIGEST?: string
 }
 
+/** the signature digest the client was built with (VITE_DIGEST) */
+declare const __DIGEST__: 'sha256' | 'md5'
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }

@@ -2,14 +2,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import CuCustom from '@/components/CuCustom.vue'
-import { installBrowserPlatform, platform } from '@/platform'
-import { createBrowserHistory } from '@/platform/history'
-import { createPageStack } from '@/platform/navigation'
+import { createBrowserHistory, createPageStack, installBrowserPlatform, platform } from '@/platform'
 import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
-import { ENTRY, routes } from './routes'
+import { ENTRY, routes, type RouteUrl } from './routes'
 
-const stack = createPageStack(routes, createBrowserHistory())
+const stack = createPageStack<RouteUrl>(routes, createBrowserHistory())
 installBrowserPlatform(stack)
 
 // launch: bar heights, a fresh anonymous id, the push channel, the entry screen

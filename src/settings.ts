@@ -22,8 +22,6 @@ function defaultPush(): string {
   return `${here.protocol === 'https:' ? 'wss:' : 'ws:'}//${here.host}/push`
 }
 
-export type DigestName = 'sha256' | 'md5'
-
 export const settings = {
   /** backend base URL: scheme, host and port, no trailing slash */
   hostUrl: (env.VITE_HOST_URL || defaultHost()).replace(/\/+$/, ''),
@@ -36,6 +34,4 @@ export const settings = {
   pushSign: env.VITE_PUSH_SIGN || '7d13c8f20a6e4b91',
   /** customer-service number of the dial sheet */
   servicePhone: env.VITE_SERVICE_PHONE || '95511',
-  /** digest of the request signature and the anonymous id */
-  digest: (env.VITE_DIGEST === 'md5' ? 'md5' : 'sha256') as DigestName,
 }

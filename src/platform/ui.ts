@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { isSafeWebUrl } from './url'
 
 export interface ToastOptions {
   title: string
@@ -82,25 +83,6 @@ function fill(entry: SlotEntry, duration?: number) {
     toastTimer = setTimeout(() => {
       if (uiState.slot?.id === entry.id) uiState.slot = null
     }, duration)
-  }
-}
-
-/** A full http: or https: address: nothing that would run inside the client. */
-export function isSafeWebUrl(url: string): boolean {
-  if (!/^https?:\/\//i.test(url)) return false
-  try {
-    return !!new URL(url).host
-  } catch {
-    return false
-  }
-}
-
-/** Whether an address belongs to the origin the client was served from. */
-export function isOwnOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === window.location.origin
-  } catch {
-    return false
   }
 }
 

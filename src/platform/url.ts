@@ -34,3 +34,22 @@ export function buildUrl(path: string, query: QueryInput = {}): string {
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === null ? '' : String(v))}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
 }
+
+/** A full http: or https: address: nothing that would run inside the client. */
+export function isSafeWebUrl(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false
+  try {
+    return !!new URL(url).host
+  } catch {
+    return false
+  }
+}
+
+/** Whether an address belongs to the origin the client was served from. */
+export function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === window.location.origin
+  } catch {
+    return false
+  }
+}

@@ -43,7 +43,7 @@ describe('version check', () => {
   it('the download page links the package', async () => {
     const page = await fetch(`${r.base}/rescue/app/download`).then((x) => x.text())
     expect(page).toContain('版本 2.5.0')
-    const pkg = await fetch(`${r.base}/rescue/app/download/ruvola-2.5.0.apk`)
+    const pkg = await fetch(`${r.base}/downloads/ruvola-2.5.0.apk`)
     expect(pkg.headers.get('content-disposition')).toContain('ruvola-2.5.0.apk')
   })
 })

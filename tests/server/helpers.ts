@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
-import { digest } from '../../server/crypto'
+import { digest } from '../../server/core/crypto'
 
 export interface Auth {
   user_id: number

@@ -50,9 +50,8 @@ describe('login record', () => {
 })
 
 describe('digest', () => {
-  it('is lower-case hex SHA-256 by default and MD5 on request', () => {
+  it('is lower-case hex SHA-256 in a default build', () => {
     expect(digest('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad')
-    expect(digest('abc', 'md5')).toBe('900150983cd24fb0d6963f7d28e17f72')
   })
 })
 

@@ -1,10 +1,12 @@
 import { md5 } from '@noble/hashes/legacy.js'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { settings, type DigestName } from '@/settings'
+
+// Chosen when the client is built (VITE_DIGEST): the one not chosen is left
+// out of the bundle.
+const hash = __DIGEST__ === 'md5' ? md5 : sha256
 
 /** The signature digest: text in, lower-case hex out. */
-export function digest(text: string, name: DigestName = settings.digest): string {
-  const bytes = utf8ToBytes(text)
-  return bytesToHex(name === 'md5' ? md5(bytes) : sha256(bytes))
+export function digest(text: string): string {
+  return bytesToHex(hash(utf8ToBytes(text)))
 }

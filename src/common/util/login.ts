@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { signatureText } from '@contract/api'
 import { digest } from './digest'
 
 export interface LoginRecord {
@@ -24,7 +25,7 @@ export function checkLogin(): boolean {
 }
 
 export function signFor(record: LoginRecord, time: number): SignFields {
-  return { uid: record.user_id, time, sign: digest(`${record.user_id}${time}${record.token}`) }
+  return { uid: record.user_id, time, sign: digest(signatureText(record.user_id, time, record.token)) }
 }
 
 export function unixNow(): number {

@@ -1,15 +1,11 @@
-import { platform, type HttpResult, type Method, type Params } from '@/platform'
-import { queryString } from '@/platform/http'
+import { platform, queryString, type HttpResult, type Method, type Params } from '@/platform'
+import type { Envelope } from '@contract/api'
 import { apis } from '@/common/api'
 import { showErrorToast, showMsg, myLoading } from './feedback'
 import { toLogin } from './auth'
 import { getLoginSign, loginRecord, signFor, unixNow } from './login'
 
-export interface Envelope<T = any> {
-  code: number
-  msg: string
-  data: T
-}
+export type { Envelope } from '@contract/api'
 
 export interface UploadData {
   url: string

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { origin, signed, str, type Ctx } from '../context'
-import { ok } from '../envelope'
+import { origin, str, type Ctx } from '../../core/context'
+import { ok } from '../../core/envelope'
+import { publicRoute, signedRoute, text } from '../../core/routes'
 
 /** -1, 0 or 1 as version text a is below, equal to or above b ("2.4.0"). */
 export function compareVersions(a: string, b: string): number {
@@ -25,22 +26,24 @@ export function versionStatus(sent: string, newest: string, min: string): number
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 
-export function appRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get(
-    '/rescue/app/version',
-    signed(ctx, ({ p }) => {
-      const sent = str(p.version_number)
-      const { newestVersion, newestLog, minVersion } = ctx.opts
-      return ok({
-        current: { version_number: sent, platform: str(p.platform) === '1' ? 'ios' : 'android', status: { code: versionStatus(sent, newestVersion, minVersion) } },
-        newest: { version_number: newestVersion, log: newestLog },
-      })
-    }),
-  )
+// The version check and the download of the newest client.
+export function versionRoutes(app: FastifyInstance, ctx: Ctx) {
+  signedRoute(app, ctx, 'version', { fields: { version_number: text(64), platform: text(64) } }, ({ p }) => {
+    const sent = str(p.version_number)
+    const { newestVersion, newestLog, minVersion } = ctx.opts
+    return ok({
+      current: {
+        version_number: sent,
+        platform: str(p.platform) === '1' ? 'ios' : 'android',
+        status: { code: versionStatus(sent, newestVersion, minVersion) },
+      },
+      newest: { version_number: newestVersion, log: newestLog },
+    })
+  })
 
   // The download address opens in the client's web view: a small page with
   // the package link.
-  app.get('/rescue/app/download', async (req, reply) => {
+  publicRoute(app, 'download', {}, async ({ req, reply }) => {
     const v = escapeHtml(ctx.opts.newestVersion)
     const notes = ctx.opts.newestLog.map((l) => `<li>${escapeHtml(l)}</li>`).join('')
     reply.type('text/html; charset=utf-8')
@@ -50,10 +53,12 @@ export function appRoutes(app: FastifyInstance, ctx: Ctx) {
 .card{margin:-16px 16px 0;padding:20px;border-radius:12px;background:#fff;box-shadow:0 6px 20px rgba(0,0,0,.06)}ul{padding-left:20px;color:#666}
 a.btn{display:block;margin-top:20px;padding:14px;border-radius:26px;text-align:center;color:#fff;background:#39b54a;text-decoration:none}</style></head>
 <body><div class="hero"><div>Ruvola 道路救援</div><h1>版本 ${v}</h1></div><div class="card"><b>更新内容</b><ul>${notes}</ul>
-<a class="btn" href="${origin(req)}/rescue/app/download/ruvola-${v}.apk" download>下载安装包</a></div></body></html>`
+<a class="btn" href="${origin(req)}/downloads/ruvola-${v}.apk" download>下载安装包</a></div></body></html>`
   })
 
-  app.get('/rescue/app/download/:file', async (req, reply) => {
+  // the package the page links: not an endpoint of the client's, a file of this service
+  const file = { type: 'object', properties: { file: { type: 'string', maxLength: 64 } }, required: ['file'] }
+  app.get('/downloads/:file', { schema: { params: file } }, async (req, reply) => {
     const v = ctx.opts.newestVersion
     const { file } = req.params as { file: string }
     if (file !== `ruvola-${v}.apk`) {

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
-import type { ServerOptions } from './config'
+import type { ServerOptions } from '../config'
 import { safeEqual } from './crypto'
 
 export interface PushMessage {

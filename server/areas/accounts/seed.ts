@@ -1,23 +1,14 @@
-import { addMessage } from './accounts'
-import { userByMobile, type Ctx } from './context'
-import { hashPassword } from './crypto'
-import { now } from './db'
-import { NEWS } from './seed-news'
+import type { Ctx } from '../../core/context'
+import { hashPassword } from '../../core/crypto'
+import { now } from '../../core/db'
+import { messageRepository } from '../messages/repository'
+import { accountsRepository } from './repository'
 
 export const DEMO_MOBILES = {
   member: '13800138000',
   verified: '13800138001',
   unverified: '13800138002',
 } as const
-
-export function seedContent(ctx: Ctx) {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM news').get() as { n: number }
-  if (n > 0) return
-  const insert = ctx.db.prepare('INSERT INTO news (title, summarize, image, time, info, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  ctx.db.transaction(() => {
-    NEWS.forEach((a, i) => insert.run(a.title, a.summarize, a.image, a.time, a.info, NEWS.length - i))
-  })()
-}
 
 interface Demo {
   mobile: string
@@ -67,11 +58,18 @@ const DEMOS: Demo[] = [
   },
 ]
 
+/** The id of a demo account (development mode seeds them first). */
+export function demoUserId(ctx: Ctx, who: keyof typeof DEMO_MOBILES): number | undefined {
+  return accountsRepository(ctx.db).userByMobile(DEMO_MOBILES[who])?.id
+}
+
 /** Demo accounts of development mode, made once, all with the demo password. */
-export async function seedDemo(ctx: Ctx) {
+export async function seedDemoAccounts(ctx: Ctx) {
+  const users = accountsRepository(ctx.db)
+  const messages = messageRepository(ctx.db)
   const hash = await hashPassword(ctx.opts.demoPassword)
   for (const d of DEMOS) {
-    if (userByMobile(ctx, d.mobile)) continue
+    if (users.userByMobile(d.mobile)) continue
     const t = now()
     const verified = d.auth !== 0
     const id = Number(
@@ -100,8 +98,8 @@ export async function seedDemo(ctx: Ctx) {
           t,
         ).lastInsertRowid,
     )
-    addMessage(ctx, id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
-    if (verified) addMessage(ctx, id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
-    if (d.vip) addMessage(ctx, id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
+    messages.add(id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
+    if (verified) messages.add(id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+    if (d.vip) messages.add(id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
   }
 }

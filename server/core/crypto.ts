@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
-import type { DigestName } from './config'
+import type { DigestName } from '../../contract/api'
 
 /** The request signature digest, the same function as the client's. */
 export function digest(text: string, name: DigestName): string {

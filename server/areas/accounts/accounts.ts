@@ -1,27 +1,25 @@
 import type { FastifyRequest } from 'fastify'
-import { publicUrl, type Ctx, type UserRow } from './context'
-import { newToken, safeEqual, smsCode } from './crypto'
-import { now } from './db'
-import { CODE, fail, ok, type Envelope } from './envelope'
+import { publicUrl, type Ctx } from '../../core/context'
+import { newToken, safeEqual, smsCode } from '../../core/crypto'
+import { now } from '../../core/db'
+import { CODE, fail, ok, type Envelope } from '../../core/envelope'
+import { accountsRepository, type UserRow } from './repository'
 
 export const SMS_TTL_SEC = 300
 const SMS_MAX_ATTEMPTS = 5
+/** logins a user may hold at once; the oldest gives way */
 const TOKENS_KEPT = 10
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 
 export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose): Envelope<null> {
+  const repo = accountsRepository(ctx.db)
   const t = now()
-  const last = ctx.db
-    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined
+  const last = repo.lastSms(mobile)
   if (last && t - last.created_at < ctx.opts.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
-  const { n } = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND created_at > ?')
-    .get(mobile, t - 3600) as { n: number }
-  if (n >= ctx.opts.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+  if (repo.smsCountSince(mobile, t - 3600) >= ctx.opts.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
   const code = smsCode()
-  ctx.db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, purpose, code, t)
+  repo.addSms(mobile, purpose, code)
   // the stand-in's SMS gateway: the text a phone would receive
   if (ctx.opts.logSms) console.log(`[sms] to ${mobile}: 【Ruvola】您的验证码为 ${code}，5分钟内有效（${purpose}）`)
   return ok(null, '发送成功')
@@ -29,46 +27,25 @@ export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose): Envelope
 
 /** Uses up the newest unexpired code of this purpose when it matches. */
 export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): boolean {
-  const row = ctx.db
-    .prepare(
-      'SELECT id, code, attempts FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND created_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, purpose, now() - SMS_TTL_SEC) as { id: number; code: string; attempts: number } | undefined
+  const repo = accountsRepository(ctx.db)
+  const row = repo.liveSms(mobile, purpose, now() - SMS_TTL_SEC)
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return false
   if (!safeEqual(row.code, code)) {
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    repo.smsMissed(row.id)
     return false
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  repo.smsUsed(row.id)
   return true
 }
 
 export function latestSms(ctx: Ctx, mobile: string): string | undefined {
-  const row = ctx.db.prepare('SELECT code FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as
-    | { code: string }
-    | undefined
-  return row?.code
+  return accountsRepository(ctx.db).lastSms(mobile)?.code
 }
 
 export function issueToken(ctx: Ctx, userId: number): string {
   const token = newToken()
-  ctx.db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, now())
-  ctx.db
-    .prepare(
-      'DELETE FROM tokens WHERE user_id = ? AND token NOT IN (SELECT token FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
-    )
-    .run(userId, userId, TOKENS_KEPT)
+  accountsRepository(ctx.db).addToken(userId, token, TOKENS_KEPT)
   return token
-}
-
-export function revokeTokens(ctx: Ctx, userId: number) {
-  ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
-}
-
-export function addMessage(ctx: Ctx, userId: number, title: string, content: string, type = 'system') {
-  ctx.db
-    .prepare('INSERT INTO messages (user_id, type, title, content, status, created_at) VALUES (?, ?, ?, ?, 0, ?)')
-    .run(userId, type, title, content, now())
 }
 
 export function passwordProblem(password: string, confirm?: string): string | null {

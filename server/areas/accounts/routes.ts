@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify'
+import { MOBILE, str, type Ctx } from '../../core/context'
+import { hashPassword, verifyPassword } from '../../core/crypto'
+import { CODE, fail, ok } from '../../core/envelope'
+import { publicRoute, signedRoute, text } from '../../core/routes'
+import { uploadRoute } from '../../core/uploads'
+import { messageRepository } from '../messages/repository'
+import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
+import { accountsRepository } from './repository'
+
+const PURPOSES: SmsPurpose[] = ['login', 'register', 'reset']
+const BAD_MOBILE = fail(CODE.BAD_INPUT, '请输入正确手机号')
+const BAD_CODE = fail(CODE.BAD_INPUT, '验证码错误或已过期')
+const NOT_REGISTERED = fail(CODE.BAD_INPUT, '该手机号尚未注册')
+const TAKEN = fail(CODE.BAD_INPUT, '该手机号已注册，请直接登录')
+
+const mobile = text(64)
+const password = text(256)
+const code = text(64)
+
+// Sign-in, registration, password reset and change, the profile.
+export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  const users = accountsRepository(ctx.db)
+  const messages = messageRepository(ctx.db)
+
+  publicRoute(app, 'sendcode', { fields: { mobile, send_type: text(64) } }, async ({ p }) => {
+    const number = str(p.mobile)
+    const purpose = str(p.send_type) as SmsPurpose
+    if (!MOBILE.test(number)) return BAD_MOBILE
+    if (!PURPOSES.includes(purpose)) return fail(CODE.BAD_INPUT, '验证码类型不正确')
+    const exists = !!users.userByMobile(number)
+    if (purpose === 'register' && exists) return TAKEN
+    if (purpose !== 'register' && !exists) return NOT_REGISTERED
+    return sendSms(ctx, number, purpose)
+  })
+
+  publicRoute(app, 'login', { fields: { mobile, password, code, login_type: text(64) } }, async ({ p }) => {
+    const number = str(p.mobile)
+    if (!MOBILE.test(number)) return BAD_MOBILE
+    const user = users.userByMobile(number)
+    const type = str(p.login_type)
+    if (type === '1') {
+      const pass = str(p.password)
+      if (!pass) return fail(CODE.BAD_INPUT, '请输入密码')
+      if (!user || !(await verifyPassword(pass, user.password))) return fail(CODE.BAD_INPUT, '账号或密码错误')
+    } else if (type === '2') {
+      if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
+      if (!user) return NOT_REGISTERED
+      if (!useSms(ctx, number, 'login', str(p.code))) return BAD_CODE
+    } else {
+      return fail(CODE.BAD_INPUT, '登录方式不正确')
+    }
+    return ok({ token: issueToken(ctx, user.id), user_id: user.id }, '登录成功')
+  })
+
+  publicRoute(app, 'register', { fields: { mobile, password, code } }, async ({ p }) => {
+    const number = str(p.mobile)
+    const pass = str(p.password)
+    if (!MOBILE.test(number)) return BAD_MOBILE
+    if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
+    const problem = passwordProblem(pass)
+    if (problem) return fail(CODE.BAD_INPUT, problem)
+    if (users.userByMobile(number)) return TAKEN
+    if (!useSms(ctx, number, 'register', str(p.code))) return BAD_CODE
+    const hash = await hashPassword(pass)
+    // the account, its welcome and its first login stand or fall together
+    const id = users.transaction(() => {
+      const created = users.createUser(number, hash)
+      messages.add(
+        created,
+        '欢迎加入Ruvola',
+        '感谢您注册Ruvola道路救援。完成实名认证后即可使用一键救援、拖车牵引、接电服务等全部救援功能，遇到困难随时呼叫我们。',
+      )
+      return created
+    })
+    return ok({ token: issueToken(ctx, id), user_id: id }, '注册成功')
+  })
+
+  publicRoute(app, 'reset', { fields: { mobile, password, password_confirm: password, code } }, async ({ p }) => {
+    const number = str(p.mobile)
+    if (!MOBILE.test(number)) return BAD_MOBILE
+    if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
+    const problem = passwordProblem(str(p.password), str(p.password_confirm))
+    if (problem) return fail(CODE.BAD_INPUT, problem)
+    const user = users.userByMobile(number)
+    if (!user) return NOT_REGISTERED
+    if (!useSms(ctx, number, 'reset', str(p.code))) return BAD_CODE
+    users.setPassword(user.id, await hashPassword(str(p.password)))
+    // a reset means the old password may be known to someone else
+    users.revokeTokens(user.id)
+    return ok(null, '密码重置成功')
+  })
+
+  signedRoute(app, ctx, 'index', {}, ({ req, user }) => ok(profile(req, user)))
+
+  signedRoute(app, ctx, 'edit', { fields: { nick_name: text(200), sex: text(64) } }, ({ user, p }) => {
+    const nick = str(p.nick_name).trim()
+    const sex = Number(str(p.sex))
+    if ([...nick].length > 20) return fail(CODE.BAD_INPUT, '昵称不能超过20个字')
+    if (sex !== 1 && sex !== 2) return fail(CODE.BAD_INPUT, '请选择性别')
+    users.setProfile(user.id, nick, sex)
+    return ok(null, '保存成功')
+  })
+
+  uploadRoute(app, ctx, 'uploadAvatar', 'avatar', ({ user, image }) => {
+    users.setAvatar(user.id, image.path)
+    return ok({ url: image.url, path: image.path }, '上传成功')
+  })
+
+  signedRoute(app, ctx, 'changePassword', { fields: { password, password_confirm: password } }, async ({ user, p }) => {
+    const problem = passwordProblem(str(p.password), str(p.password_confirm))
+    if (problem) return fail(CODE.BAD_INPUT, problem)
+    users.setPassword(user.id, await hashPassword(str(p.password)))
+    return ok(null, '修改成功')
+  })
+}

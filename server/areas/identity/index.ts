@@ -1,0 +1,4 @@
+import type { Area } from '../area'
+import { identityRoutes } from './routes'
+
+export const identity: Area = { name: 'identity', routes: identityRoutes }

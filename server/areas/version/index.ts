@@ -1,0 +1,4 @@
+import type { Area } from '../area'
+import { versionRoutes } from './routes'
+
+export const version: Area = { name: 'version', routes: versionRoutes }

@@ -1,0 +1,22 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { ROOT } from '../../server/config'
+
+const dist = path.join(ROOT, 'dist')
+
+function entryScript(): string {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const src = html.match(/<script[^>]+type="module"[^>]+src="\.?\/?([^"]+)"/)?.[1]
+  if (!src) throw new Error('no entry script in dist/index.html')
+  return fs.readFileSync(path.join(dist, src), 'utf8')
+}
+
+describe('the built entry script', () => {
+  it('carries only the signature digest it was built with', () => {
+    const js = entryScript()
+    expect(js.length).toBeGreaterThan(10000)
+    // the first word of the MD5 initial state, as the minifier writes it
+    expect(/0x67452301|1732584193/i.test(js)).toBe(false)
+  })
+})

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrate, openDb, readMigrations } from '../../server/core/db'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+function tmp() {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-mig-'))
+  dirs.push(d)
+  return d
+}
+
+describe('schema migrations', () => {
+  it('run in the order of their numbers, 10 after 9', () => {
+    const d = tmp()
+    for (const f of ['010-b.sql', '002-a.sql', '009-c.sql', 'notes.md']) fs.writeFileSync(path.join(d, f), 'SELECT 1;')
+    expect(readMigrations(d).map((m) => m.name)).toEqual(['002-a.sql', '009-c.sql', '010-b.sql'])
+  })
+
+  it('upgrade an existing database file in place: old rows stay, new migrations run once', () => {
+    const file = path.join(tmp(), 'old.db')
+    // a database as the first version of the service left it: tables, no record of migrations
+    const old = new Database(file)
+    old.exec(`CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, mobile TEXT NOT NULL UNIQUE, password TEXT NOT NULL,
+      nick_name TEXT NOT NULL DEFAULT '', sex INTEGER NOT NULL DEFAULT 1, avatar TEXT NOT NULL DEFAULT '', auth_status INTEGER NOT NULL DEFAULT 0,
+      really_name TEXT NOT NULL DEFAULT '', id_name TEXT NOT NULL DEFAULT '', id_number TEXT NOT NULL DEFAULT '', id_address TEXT NOT NULL DEFAULT '',
+      id_date TEXT NOT NULL DEFAULT '', id_front TEXT NOT NULL DEFAULT '', id_back TEXT NOT NULL DEFAULT '', vip_type INTEGER NOT NULL DEFAULT 0,
+      vip_end_time INTEGER NOT NULL DEFAULT 0, vip_auto INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL)`)
+    old.prepare('INSERT INTO users (mobile, password, created_at) VALUES (?, ?, ?)').run('13900000000', 'x', 1)
+    old.close()
+
+    const extra = { name: '999-extra.sql', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY); INSERT INTO extra (id) VALUES (1);' }
+    const db = openDb(file, [...readMigrations(), extra])
+    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13900000000' }])
+    expect(migrate(db, [...readMigrations(), extra])).toEqual([])
+    expect(db.prepare('SELECT COUNT(*) AS n FROM extra').get()).toEqual({ n: 1 })
+    db.close()
+  })
+
+  it('a failing migration leaves nothing half done and is tried again next time', () => {
+    const db = new Database(':memory:')
+    const bad = { name: '001-bad.sql', sql: 'CREATE TABLE t (id INTEGER); INSERT INTO nowhere VALUES (1);' }
+    expect(() => migrate(db, [bad])).toThrow()
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([])
+    expect(migrate(db, [{ name: '001-bad.sql', sql: 'CREATE TABLE t (id INTEGER);' }])).toEqual(['001-bad.sql'])
+  })
+})
