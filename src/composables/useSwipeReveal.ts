@@ -1,0 +1,69 @@
+import { ref, type Ref } from 'vue'
+
+export type SwipeDirection = 'left' | 'right' | null
+
+export interface ActionHandlers {
+  onTouchstart(e: TouchEvent): void
+  onClick(e: MouseEvent): void
+}
+
+export interface UseSwipeRevealReturn {
+  /** key of the row whose action strip is open ("move-box-" + index), or null */
+  modalName: Ref<string | null>
+  /** horizontal page position where the current touch began */
+  listTouchStart: Ref<number>
+  /** direction of the current touch's latest movement */
+  listTouchDirection: Ref<SwipeDirection>
+  ListTouchStart(e: TouchEvent): void
+  ListTouchMove(e: TouchEvent): void
+  /** ends the touch on the row of `key`: open it after a leftward move, else close all */
+  ListTouchEnd(key: string): void
+  /** the key of the row at `index` */
+  keyOf(index: number): string
+  /** handlers for a button of the strip: it acts as the finger lands on it */
+  action(fn: () => void): ActionHandlers
+}
+
+const pageX = (e: TouchEvent) => e.touches[0]?.pageX ?? e.changedTouches[0]?.pageX ?? 0
+
+/**
+ * Swipe to reveal a row's action strip. No threshold: the latest movement
+ * decides, and a movement back to the start counts as "left"; lifting the
+ * finger after a leftward movement opens that row (closing any other),
+ * after a rightward one or none at all closes every row.
+ */
+export function useSwipeReveal(): UseSwipeRevealReturn {
+  const modalName = ref<string | null>(null)
+  const listTouchStart = ref(0)
+  const listTouchDirection = ref<SwipeDirection>(null)
+  let touchedAt = 0
+
+  return {
+    modalName,
+    listTouchStart,
+    listTouchDirection,
+    ListTouchStart(e) {
+      listTouchStart.value = pageX(e)
+    },
+    ListTouchMove(e) {
+      listTouchDirection.value = pageX(e) - listTouchStart.value > 0 ? 'right' : 'left'
+    },
+    ListTouchEnd(key) {
+      modalName.value = listTouchDirection.value === 'left' ? key : null
+      listTouchDirection.value = null
+    },
+    keyOf: (index) => `move-box-${index}`,
+    action(fn) {
+      return {
+        onTouchstart() {
+          touchedAt = Date.now()
+          fn()
+        },
+        // a mouse or keyboard press; the click a touch leaves behind is not a second press
+        onClick() {
+          if (Date.now() - touchedAt > 800) fn()
+        },
+      }
+    },
+  }
+}
