@@ -27,7 +27,7 @@ const row = (i: number) => `.me-menu li:nth-child(${i + 1}) .me-menu__row`
 function outcome(w: Awaited<ReturnType<typeof mine>>['w']) {
   if (fake.ui.modal?.content === '您还没有登录') return 'login'
   if (fake.ui.lastToast === '请实名认证') return 'auth'
-  if (w.find('.me-modal').exists()) return SHEET
+  if (w.find('.me-modal__sheet').exists()) return SHEET
   return fake.nav.last?.url ?? 'nothing'
 }
 
@@ -161,11 +161,11 @@ describe('my tab', () => {
     await w.find(row(3)).trigger('click')
     const buttons = () => w.findAll('.me-modal__btn')
     expect(buttons().map((b) => b.text())).toEqual(['拨打电话95511', '取消'])
-    await w.find('.me-modal').trigger('click')
+    await w.find('.bsheet').trigger('click')
     await buttons()[0].trigger('click')
     expect(fake.ui.calls).toEqual(['95511'])
-    expect(w.find('.me-modal').exists()).toBe(true)
+    expect(w.find('.me-modal__sheet').exists()).toBe(true)
     await buttons()[1].trigger('click')
-    expect(w.find('.me-modal').exists()).toBe(false)
+    expect(w.find('.me-modal__sheet').exists()).toBe(false)
   })
 })

@@ -12,7 +12,7 @@ describe('settings', () => {
     ['关于Ruvola', 'pages/set/about'],
   ])('"%s" opens %s', async (text, url) => {
     const { wrapper } = await mountScreen(Settings)
-    await wrapper.findAll('.set__row').find((r) => r.text() === text)!.trigger('click')
+    await wrapper.findAll('.list-row').find((r) => r.text() === text)!.trigger('click')
     expect(fake.nav.last).toEqual({ op: 'open', url })
   })
 
@@ -37,7 +37,7 @@ describe('about', () => {
     signIn()
     const s = await mountScreen(About)
     const check = async () => {
-      await s.wrapper.find('.about__row').trigger('click')
+      await s.wrapper.find('.list-row').trigger('click')
       await flush()
     }
     return { w: s.wrapper, check }
