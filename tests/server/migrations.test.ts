@@ -19,8 +19,8 @@ function tmp() {
 describe('schema migrations', () => {
   it('run in the order of their numbers, 10 after 9', () => {
     const d = tmp()
-    for (const f of ['010-b.sql', '002-a.sql', '009-c.sql', 'notes.md']) fs.writeFileSync(path.join(d, f), 'SELECT 1;')
-    expect(readMigrations(d).map((m) => m.name)).toEqual(['002-a.sql', '009-c.sql', '010-b.sql'])
+    for (const f of ['010-b.sql', '002-a.sql', '5-d.sql', '009-c.sql', 'notes.md']) fs.writeFileSync(path.join(d, f), 'SELECT 1;')
+    expect(readMigrations(d).map((m) => m.name)).toEqual(['002-a.sql', '5-d.sql', '009-c.sql', '010-b.sql'])
   })
 
   it('upgrade an existing database file in place: old rows stay, new migrations run once', () => {
