@@ -163,6 +163,140 @@ describe('registration, reset and password change', () => {
   })
 })
 
+describe('SMS codes', () => {
+  it.each([
+    ['a malformed number', { mobile: '1380013800', send_type: 'login' }, '请输入正确手机号'],
+    ['an unknown kind of code', { mobile: '13800138000', send_type: 'pay' }, '验证码类型不正确'],
+    ['a login code for a number nobody registered', { mobile: '13911112222', send_type: 'login' }, '该手机号尚未注册'],
+    ['a reset code for a number nobody registered', { mobile: '13911112222', send_type: 'reset' }, '该手机号尚未注册'],
+    ['a registration code for a registered number', { mobile: '13800138000', send_type: 'register' }, '该手机号已注册，请直接登录'],
+  ])('refuses %s', async (_label, body, msg) => {
+    expect(await r.post('/rescue/user/sendcode', body)).toEqual({ code: 400, msg, data: null })
+  })
+
+  it('sends one code a minute and ten an hour to a number', async () => {
+    const own = await start()
+    const t0 = Date.now()
+    const at = (s: number) => vi.setSystemTime(t0 + s * 1000)
+    const send = async () => (await own.post('/rescue/user/sendcode', { mobile: '13800138000', send_type: 'login' })).msg
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    try {
+      expect(await send()).toBe('发送成功')
+      at(59)
+      expect(await send()).toBe('发送过于频繁，请稍后再试')
+      for (let i = 1; i < 10; i++) {
+        at(61 * i)
+        expect(await send()).toBe('发送成功')
+      }
+      at(610)
+      expect(await send()).toBe('验证码发送次数过多，请一小时后再试')
+      // an hour after the first one, that one no longer counts
+      at(3601)
+      expect(await send()).toBe('发送成功')
+    } finally {
+      vi.useRealTimers()
+      await own.close()
+    }
+  })
+
+  it('a code serves only what it was asked for', async () => {
+    const mobile = '13800138001'
+    const own = await start()
+    try {
+      await own.post('/rescue/user/sendcode', { mobile, send_type: 'reset' })
+      const code = await smsCode(own, mobile)
+      expect(await own.post('/rescue/user/login', { mobile, code, password: '', login_type: 2 })).toMatchObject({
+        code: 400,
+        msg: '验证码错误或已过期',
+      })
+      expect((await own.post('/rescue/user/reset', { mobile, code, password: 'newpass1', password_confirm: 'newpass1' })).code).toBe(0)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it('of two codes asked before registering, the second registration is refused', async () => {
+    const mobile = '13700000009'
+    const own = await start({ smsIntervalSec: 0 })
+    try {
+      await own.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
+      const first = await smsCode(own, mobile)
+      await own.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
+      const second = await smsCode(own, mobile)
+      expect((await own.post('/rescue/user/register', { mobile, code: second, password: 'secret99' })).code).toBe(0)
+      expect(await own.post('/rescue/user/register', { mobile, code: first, password: 'other999' })).toEqual({
+        code: 400,
+        msg: '该手机号已注册，请直接登录',
+        data: null,
+      })
+      await own.login(mobile, 'secret99')
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('account rules', () => {
+  let own: Running
+  let auth: Auth
+  beforeAll(async () => {
+    own = await start()
+    auth = await own.login('13800138002')
+  })
+  afterAll(() => own.close())
+
+  it.each([
+    ['an empty password', '', '', '请输入密码'],
+    ['five characters', '12345', '12345', '密码长度应为6-20位'],
+    ['six characters', '123456', '123456', null],
+    ['twenty characters', 'a'.repeat(20), 'a'.repeat(20), null],
+    ['twenty-one characters', 'a'.repeat(21), 'a'.repeat(21), '密码长度应为6-20位'],
+    ['two different entries', 'secret11', 'secret12', '两次输入的密码不一致'],
+  ])('password change with %s', async (_label, password, password_confirm, refusal) => {
+    const res = await own.signedPost('/rescue/user/changePassword', auth, { password, password_confirm })
+    expect(res).toMatchObject(refusal ? { code: 400, msg: refusal } : { code: 0, msg: '修改成功' })
+    if (!refusal) await own.login('13800138002', password)
+  })
+
+  it.each([
+    ['five characters', '12345', '密码长度应为6-20位'],
+    ['twenty-one characters', 'a'.repeat(21), '密码长度应为6-20位'],
+  ])('registration with a password of %s is refused', async (_label, password, msg) => {
+    expect(await own.post('/rescue/user/register', { mobile: '13700000010', code: '123456', password })).toEqual({ code: 400, msg, data: null })
+  })
+
+  it.each([
+    ['a nickname of 20 characters', { nick_name: '好'.repeat(20), sex: 1 }, null, { nick_name: '好'.repeat(20), sex: 1 }],
+    ['a nickname with spaces around it', { nick_name: '  老王  ', sex: 2 }, null, { nick_name: '老王', sex: 2 }],
+    ['a nickname of 21 characters', { nick_name: '好'.repeat(21), sex: 1 }, '昵称不能超过20个字', null],
+    ['no gender', { nick_name: '老王', sex: 0 }, '请选择性别', null],
+    ['an unknown gender', { nick_name: '老王', sex: 3 }, '请选择性别', null],
+  ])('profile edit with %s', async (_label, body, refusal, saved) => {
+    const before = (await own.signedGet('/rescue/user/index', auth)).data
+    const res = await own.signedPost('/rescue/user/edit', auth, body)
+    expect(res).toMatchObject(refusal ? { code: 400, msg: refusal } : { code: 0 })
+    const after = (await own.signedGet('/rescue/user/index', auth)).data
+    expect(after).toMatchObject(saved ?? { nick_name: before.nick_name, sex: before.sex })
+  })
+
+  it('a login type other than 1 or 2 is refused, even with the right password', async () => {
+    expect(await own.post('/rescue/user/login', { mobile: '13800138000', password: 'demo1234', code: '', login_type: 3 })).toEqual({
+      code: 400,
+      msg: '登录方式不正确',
+      data: null,
+    })
+  })
+
+  it.each([
+    ['name and number', { name: '陈安然', mobile: '13800138000' }, { code: 0, msg: '救援请求已发送，请保持电话畅通' }],
+    ['no name', { name: '  ', mobile: '13800138000' }, { code: 400, msg: '请输入正确姓名' }],
+    ['a name of 21 characters', { name: '陈'.repeat(21), mobile: '13800138000' }, { code: 400, msg: '请输入正确姓名' }],
+    ['a malformed number', { name: '陈安然', mobile: '1380013800' }, { code: 400, msg: '请输入正确手机号' }],
+  ])('one-tap call with %s', async (_label, body, answer) => {
+    expect(await own.signedPost('/rescue/user/ruvola', auth, body)).toMatchObject(answer)
+  })
+})
+
 describe('uploads', () => {
   const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF')
   const GIF = bytesOf('GIF89a', [1, 0, 1, 0, 0, 0, 0])

@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, type Query } from '@/platform'
 import { createPageStack, type HistoryPort, type RouteTable } from '@/platform/navigation'
@@ -28,7 +28,7 @@ function screen(name: string) {
 }
 
 // every hook of this screen is registered twice, and the first of each throws
-const faulty = defineComponent({
+const faulty: Component = {
   setup() {
     for (const [kind, on] of [
       ['load', onLoad],
@@ -44,7 +44,7 @@ const faulty = defineComponent({
     }
     return () => h('p', 'faulty')
   },
-})
+}
 
 const routes: RouteTable = {
   'pages/index/index': { load: async () => screen('home'), isQuit: true },
