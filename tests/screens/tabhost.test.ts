@@ -20,6 +20,8 @@ function tab(name: string, api: Record<string, () => void> = {}) {
   })
 }
 
+const both = (name: string) => ({ init: () => calls.push(`${name}:init`), getNumber: () => calls.push(`${name}:getNumber`) })
+
 const saved = { ...screens }
 
 beforeEach(() => {
@@ -29,11 +31,12 @@ beforeEach(() => {
     const t = TABS.find((x) => x.key === key)!
     screens[t.route] = { load: async () => ({ default: c }) }
   }
-  set('home', tab('home'))
-  set('insurance', tab('insurance'))
-  set('watches', tab('watches'))
-  set('orderForm', tab('orderForm', { init: () => calls.push('init') }))
-  set('personage', tab('personage', { getNumber: () => calls.push('getNumber') }))
+  // every tab offers both operations, so that a call to the wrong one shows
+  set('home', tab('home', both('home')))
+  set('insurance', tab('insurance', both('insurance')))
+  set('watches', tab('watches', both('watches')))
+  set('orderForm', tab('orderForm', both('orderForm')))
+  set('personage', tab('personage', both('personage')))
 })
 
 afterEach(() => {
@@ -44,7 +47,8 @@ afterEach(() => {
 async function host() {
   const s = await mountScreen(TabHost)
   const tap = async (key: string) => {
-    await s.wrapper.find(`[data-tab="${key}"]`).trigger('click')
+    // the bar's item: the host itself also carries the current key
+    await s.wrapper.find(`.tabbar__item[data-tab="${key}"]`).trigger('click')
     await flush()
   }
   return { ...s, tap }
@@ -81,12 +85,18 @@ describe('tab host', () => {
     expect(created).toEqual(['home', 'orderForm', 'watches', 'orderForm'])
   })
 
-  it('tapping the current item keeps its content and state', async () => {
+  it.each([
+    ['home', ['home']],
+    // a tab loaded on demand too
+    ['orderForm', ['home', 'orderForm']],
+  ])('tapping the current item (%s) keeps its content and state', async (key, built) => {
+    signIn()
     const { wrapper, tap } = await host()
-    await wrapper.find('.tab-home').trigger('click')
-    await tap('home')
-    expect(wrapper.find('.tab-home').text()).toBe('home:1')
-    expect(created).toEqual(['home'])
+    if (key !== 'home') await tap(key)
+    await wrapper.find(`.tab-${key}`).trigger('click')
+    await tap(key)
+    expect(wrapper.find(`.tab-${key}`).text()).toBe(`${key}:1`)
+    expect(created).toEqual(built)
   })
 
   it('passes "shown again" to the my tab and "bottom reached" to the orders tab only', async () => {
@@ -98,11 +108,17 @@ describe('tab host', () => {
     await tap('personage')
     await fire('show')
     await fire('reachBottom')
-    expect(calls).toEqual(['getNumber'])
+    expect(calls).toEqual(['personage:getNumber'])
     await tap('orderForm')
     await fire('reachBottom')
     await fire('show')
-    expect(calls).toEqual(['getNumber', 'init'])
+    expect(calls).toEqual(['personage:getNumber', 'orderForm:init'])
+    for (const key of ['insurance', 'watches']) {
+      await tap(key)
+      await fire('show')
+      await fire('reachBottom')
+    }
+    expect(calls).toHaveLength(2)
   })
 
   it('checks the push channel when loaded and each time it shows', async () => {

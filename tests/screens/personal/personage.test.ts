@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
 import Personage from '@/pages/personage/personage.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
@@ -44,15 +45,20 @@ const TARGETS: Array<[string, string, string, boolean]> = [
   ['设置', row(5), 'pages/set/set', false],
 ]
 
+// real-name status of each signed-in state: only 1 counts as verified
+const AUTH_STATUS: Record<string, number> = { 'not verified': 0, 'awaiting review': 2, rejected: 3, verified: 1 }
+
 const GUARD_CASES = TARGETS.flatMap(([name, sel, dest, needsAuth]) => [
   [name, 'signed out', 'login', sel],
   [name, 'not verified', needsAuth ? 'auth' : dest, sel],
+  [name, 'awaiting review', needsAuth ? 'auth' : dest, sel],
+  [name, 'rejected', needsAuth ? 'auth' : dest, sel],
   [name, 'verified', dest, sel],
 ])
 
 describe('my tab', () => {
   it.each(GUARD_CASES)('%s, %s → %s', async (_name, state, expected, sel) => {
-    const { w } = await mine({ signedIn: state !== 'signed out', answer: profile({ auth_status: state === 'verified' ? 1 : 0 }) })
+    const { w } = await mine({ signedIn: state !== 'signed out', answer: profile({ auth_status: AUTH_STATUS[state] ?? 0 }) })
     await w.find(sel).trigger('click')
     await flush()
     expect(outcome(w)).toBe(expected)
@@ -135,8 +141,16 @@ describe('my tab', () => {
   })
 
   it('getNumber refreshes only the badge; a failure keeps it and shows msg', async () => {
-    const { w } = await mine({ unread: 2 })
-    const tab = w.findComponent(Personage).vm as unknown as { getNumber(): Promise<void> }
+    // reached as the tab host reaches it: through a reference to the tab
+    let tab: { getNumber(): Promise<void> } | undefined
+    const AsTab = defineComponent({
+      render: () => h(Personage, { ref: (t) => (tab = t as unknown as typeof tab) }),
+    })
+    signIn()
+    fake.backend.on('index', profile()).on('getNumber', { code: 0, data: 2 })
+    const { wrapper: w } = await mountScreen(AsTab)
+    expect(w.find('.me-card__badge').text()).toBe('2')
+    if (!tab) throw new Error('the tab gave no reference')
     fake.backend.on('getNumber', { code: 0, data: 5 })
     await tab.getNumber()
     await flush()

@@ -12,7 +12,7 @@ describe('web view', () => {
     expect(wrapper.find('[role="alert"]').exists()).toBe(false)
   })
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', '', 'pages/set/set'])(
+  it.each(['javascript:alert(1)', ' JavaScript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'ftp://example.com/a', '', 'pages/set/set'])(
     'refuses %j and loads nothing',
     async (src) => {
       const { wrapper } = await mountScreen(WebView, { src })
@@ -20,6 +20,16 @@ describe('web view', () => {
       expect(wrapper.find('[role="alert"]').text()).toContain('无法打开此链接')
     },
   )
+
+  it.each([
+    ['a page of another site keeps its own origin', 'https://example.com/a', true],
+    ["a page of the client's own origin runs without it", `${window.location.origin}/rescue/app/download`, false],
+  ])('%s', async (_name, src, ownOrigin) => {
+    const { wrapper } = await mountScreen(WebView, { src })
+    const sandbox = wrapper.find('iframe').attributes('sandbox')!.split(' ')
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox.includes('allow-same-origin')).toBe(ownOrigin)
+  })
 
   it('the floating control goes back', async () => {
     const { wrapper } = await mountScreen(WebView, { src: 'https://example.com' })

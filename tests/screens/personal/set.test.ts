@@ -83,6 +83,7 @@ describe('about', () => {
     await check()
     expect(w.find('.about__new').exists()).toBe(block)
     expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.loading).toBeNull()
   })
 
   it('the new-version block numbers the notes and "立即更新" opens the download in the web view', async () => {
