@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sha256 } from '@/common/util/sha256'
 import { apis } from '@/common/api'
 import {
   checkLogin,
@@ -234,5 +235,21 @@ describe('feedback', () => {
     toLogin()
     expect(fake.ui.loading).toBeNull()
     expect(fake.store.get('storage_key')).toBeUndefined()
+  })
+})
+
+describe('the SHA-256 of the signature', () => {
+  // standard digests; the lengths around 55, 56 and 64 bytes cross the padding of a block
+  it.each([
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['421766500000secret', 'f7ebe5ce3cc6a4514406becea6c5a763a706160853c1581ae63c29bc7758bdb2'],
+    ['李知行·s', '51cbd4fb288ef857bb6b9650b3dfc1a737a912af08eb0f18073eeb775be3f686'],
+    ['x'.repeat(55), 'd5e285683cd4efc02d021a5c62014694958901005d6f71e89e0989fac77e4072'],
+    ['y'.repeat(56), '4877e564e5e36e367c7c8d59670774becd3350610b6df4c399c9fa9b66da5813'],
+    ['z'.repeat(64), '72996563049cc84daa2c3f31fd5c3d10770e69d6ebbb8da5b6d76db303dbae43'],
+    ['😀'.repeat(300), '3a49cf350579afd43144828ae3043b37a2c1ce059a5fec567b0f68b21940572a'],
+  ])('of %j', (text, hex) => {
+    expect(sha256(text)).toBe(hex)
   })
 })

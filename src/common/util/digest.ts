@@ -1,12 +1,11 @@
 import { md5 } from '@noble/hashes/legacy.js'
-import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { sha256 } from './sha256'
 
-// Chosen when the client is built (VITE_DIGEST): the one not chosen is left
-// out of the bundle.
-const hash = __DIGEST__ === 'md5' ? md5 : sha256
-
-/** The signature digest: text in, lower-case hex out. */
+/**
+ * The signature digest: text in, lower-case hex out. Chosen when the client
+ * is built (VITE_DIGEST), so the one not chosen is left out of the bundle.
+ */
 export function digest(text: string): string {
-  return bytesToHex(hash(utf8ToBytes(text)))
+  return __DIGEST__ === 'md5' ? bytesToHex(md5(utf8ToBytes(text))) : sha256(text)
 }
