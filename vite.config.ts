@@ -1,7 +1,10 @@
-import { loadEnv } from 'vite'
+import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import fs from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { digestName } from './contract/api.ts'
 
@@ -16,11 +19,38 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// Brotli and gzip copies beside every text file of the build, so the service
+// sends them without compressing on each request. Pictures are compressed
+// already; a copy that would not be smaller is not written.
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+function precompress(): Plugin {
+  let outDir = ''
+  const files = (dir: string): string[] =>
+    fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  return {
+    name: 'ruvola:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of files(outDir).filter((f) => TEXT.test(f))) {
+        const body = fs.readFileSync(file)
+        const copies: Array<[string, Buffer]> = [
+          ['.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+          ['.gz', gzipSync(body, { level: 9 })],
+        ]
+        for (const [ext, packed] of copies) if (packed.length < body.length) fs.writeFileSync(file + ext, packed)
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures are public files addressed as "static/..." from the page, as the
   // screens name them; the template compiler must leave those URLs alone
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
   envPrefix: ['VITE_'],
   // no screen uses the Options API: leave it out of the bundle
   define: {

@@ -3,6 +3,9 @@
 //                  tab host has rendered (target: at most 60 KB together)
 //   first-render-ms  navigation start to the first rendered tab host with the
 //                  CPU slowed down four times, median of several runs
+//   home-page-kb   bytes on the wire (headers included) of everything the home
+//                  tab loads on opening, under the throttled phone profile below
+//   home-lcp-ms    its largest contentful paint under that profile, median
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -13,6 +16,10 @@ import { ROOT } from '../server/config'
 import { findChromium } from '../tests/e2e/harness'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5)
+// a mid-range phone on a slow 4G link, as lab page audits throttle it
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
 const dist = path.join(ROOT, 'dist')
 const exe = findChromium()
 if (!exe) {
@@ -70,9 +77,38 @@ times.sort((a, b) => a - b)
 const median = times[Math.floor(times.length / 2)]
 console.log(`  first render over ${RUNS} runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`)
 
+// the home tab on a throttled phone: bytes on the wire and largest paint
+const lcps: number[] = []
+let pageBytes = 0
+for (let i = 0; i < LCP_RUNS; i++) {
+  const { ctx, page } = await phone()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  let bytes = 0
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number }
+    w.__lcp = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime
+    }).observe({ type: 'largest-contentful-paint', buffered: true })
+  })
+  await page.goto(base, { waitUntil: 'networkidle', timeout: 60000 })
+  await waitRendered(page)
+  lcps.push(await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp))
+  if (i === 0) pageBytes = bytes
+  await ctx.close()
+}
+lcps.sort((a, b) => a - b)
+console.log(`  home tab, throttled, over ${LCP_RUNS} runs: largest paint (ms) ${lcps.map((t) => t.toFixed(0)).join(' ')}`)
+
 await browser.close()
 await service.close()
 fs.rmSync(uploadsDir, { recursive: true, force: true })
 
 console.log(`entry-gzip-kb ${(total / 1024).toFixed(1)}`)
 console.log(`first-render-ms ${median.toFixed(0)}`)
+console.log(`home-page-kb ${(pageBytes / 1024).toFixed(0)}`)
+console.log(`home-lcp-ms ${lcps[Math.floor(lcps.length / 2)].toFixed(0)}`)

@@ -59,22 +59,28 @@ export function defaults(): ServerOptions {
   }
 }
 
+/** A path from a setting: relative ones start at the project root, as the defaults do. */
+function fromRoot(p: string): string {
+  return path.resolve(ROOT, p)
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const d = defaults()
   const num = (v: string | undefined, dflt: number) => (v && Number.isFinite(Number(v)) ? Number(v) : dflt)
+  const dir = (v: string | undefined, dflt: string) => (v ? fromRoot(v) : dflt)
   return {
     ...d,
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
-    dbPath: env.RUVOLA_DB || d.dbPath,
+    dbPath: env.RUVOLA_DB === ':memory:' ? env.RUVOLA_DB : dir(env.RUVOLA_DB, d.dbPath),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
     digest: digestName(env.RUVOLA_DIGEST),
     pushApp: env.RUVOLA_PUSH_APP || d.pushApp,
     pushStr: env.RUVOLA_PUSH_STR || d.pushStr,
     pushSign: env.RUVOLA_PUSH_SIGN || d.pushSign,
-    staticDir: env.RUVOLA_STATIC || d.staticDir,
-    uploadsDir: env.RUVOLA_UPLOADS || d.uploadsDir,
+    staticDir: dir(env.RUVOLA_STATIC, d.staticDir),
+    uploadsDir: dir(env.RUVOLA_UPLOADS, d.uploadsDir),
     newestVersion: env.RUVOLA_NEWEST_VERSION || d.newestVersion,
     newestLog: env.RUVOLA_NEWEST_LOG ? env.RUVOLA_NEWEST_LOG.split('|').filter(Boolean) : d.newestLog,
     minVersion: env.RUVOLA_MIN_VERSION || d.minVersion,

@@ -4,8 +4,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { ROOT, type ServerOptions } from './config'
 
-/** Files of the service: uploaded pictures, its own media, the built client. */
-export async function registerStatic(app: FastifyInstance, opts: ServerOptions) {
+// Build output under assets/ carries a content hash in its name: a changed
+// file gets a new name, so browsers may keep these for good.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+// Everything else (index.html, the manifest, pictures) is asked about again.
+const REVALIDATE = 'no-cache'
+
+/**
+ * Files of the service: uploaded pictures, its own media, the built client.
+ * The client is sent from the Brotli or gzip copies the build writes beside
+ * each file, as the request's Accept-Encoding allows.
+ */
+export async function registerStatic(app: FastifyInstance, opts: Pick<ServerOptions, 'uploadsDir' | 'staticDir'>) {
   fs.mkdirSync(opts.uploadsDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: opts.uploadsDir,
@@ -20,16 +30,20 @@ export async function registerStatic(app: FastifyInstance, opts: ServerOptions) 
     decorateReply: false,
     index: false,
   })
-  if (fs.existsSync(path.join(opts.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      setHeaders: (res, file) => {
-        // hashed build output never changes; everything else is revalidated
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-        else res.setHeader('Cache-Control', 'no-cache')
-      },
-    })
-  }
+
+  const client = opts.staticDir
+  if (!fs.existsSync(path.join(client, 'index.html'))) return
+  const assets = path.join(client, 'assets') + path.sep
+  await app.register(fastifyStatic, {
+    root: client,
+    prefix: '/',
+    decorateReply: false,
+    preCompressed: true,
+    // the plugin's own header would say max-age=0 for every file
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+      res.setHeader('Vary', 'Accept-Encoding')
+    },
+  })
 }
