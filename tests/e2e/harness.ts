@@ -1,23 +1,15 @@
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { buildService, type Service } from '../../server/app'
 import { ROOT, type ServerOptions } from '../../server/config'
+import { locateChromium } from '../../scripts/chromium.mjs'
 
 /** Chromium from a setting or from PATH; none found is a failure on CI. */
 export function findChromium(): string | null {
-  const fromEnv = process.env.RUVOLA_CHROMIUM || process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not this one
-    }
-  }
+  const found = locateChromium()
+  if (found) return found
   if (process.env.CI) throw new Error('No Chromium found (set RUVOLA_CHROMIUM or install Debian chromium): end-to-end tests cannot run')
   console.warn('[e2e] no Chromium on PATH: end-to-end tests are skipped')
   return null

@@ -139,7 +139,7 @@ describe('home tab: one-tap rescue dialog', () => {
     await tap('.one-tap__submit')
     expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13800138000' })
     expect(w.find('.one-tap__wait').text()).toContain('请您保持通讯畅通，等待救援中心联系。')
-    expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy.png')
+    expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy_card.webp')
     expect(w.find('.one-tap__submit').attributes('disabled')).toBeDefined()
     await tap('.modal-card__close')
     expect(w.find('.one-tap .modal-card').exists()).toBe(false)

@@ -1,0 +1,220 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, startApp, type App } from './harness'
+
+// WCAG contrast of two sRGB colours
+function luminance([r, g, b]: number[]): number {
+  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+}
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+/**
+ * The colour of an element's text and every colour that can lie behind it:
+ * the first ancestor with a background gives its colour or its gradient's
+ * stops, each laid over white.
+ */
+function textAndBackgrounds(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) => {
+    const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number)
+    const over = (top: number[], under: number[]) => {
+      const a = top[3] ?? 1
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a))
+    }
+    return els.map((el) => {
+      const css = getComputedStyle(el)
+      let alpha = 1
+      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity)
+      let behind: number[][] = [[255, 255, 255]]
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        const stops = s.backgroundImage.match(/rgba?\([^)]+\)/g)
+        const color = rgba(s.backgroundColor)
+        if (stops) behind = stops.map((c) => over(rgba(c), [255, 255, 255]))
+        else if ((color[3] ?? 1) > 0) behind = [over(color, [255, 255, 255])]
+        else continue
+        break
+      }
+      const fg = rgba(css.color)
+      return { text: el.textContent?.trim() ?? '', behind, fg: behind.map((b) => over([fg[0], fg[1], fg[2], (fg[3] ?? 1) * alpha], b)) }
+    })
+  })
+}
+
+async function minContrast(page: Page, selector: string) {
+  const found = await textAndBackgrounds(page, selector)
+  expect(found.length, selector).toBeGreaterThan(0)
+  return found.map(({ text, behind, fg }) => ({ text, ratio: Math.min(...behind.map((b, i) => contrast(fg[i], b))) }))
+}
+
+/** Every picture of the home tab, each scrolled to so that lazy ones load. */
+async function pictures(page: Page) {
+  return page.locator('.tab-host img').evaluateAll(async (imgs) => {
+    const out = []
+    for (const img of imgs as HTMLImageElement[]) {
+      img.scrollIntoView({ block: 'center' })
+      await img.decode().catch(() => {})
+      const box = img.getBoundingClientRect()
+      out.push({ src: new URL(img.currentSrc).pathname, natural: img.naturalWidth, shown: box.width })
+    }
+    return out
+  })
+}
+
+describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in a phone browser', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(() => app?.close())
+
+  async function home(width = 375) {
+    const page = await app.phone({ width, height: 812 })
+    // colours are read when settled, not halfway through a transition
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await page.goto(app.base)
+    await page.locator('.news__item').first().waitFor()
+    return page
+  }
+
+  it('pictures are WebP or AVIF, about the size they are shown on a 2x screen, and nothing else is fetched as PNG or JPEG', async () => {
+    const page = await home()
+    const fetched: string[] = []
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'image') fetched.push(`${new URL(r.url()).pathname} ${r.headers()['content-type']}`)
+    })
+    await page.locator('.rescue__head').tap()
+    await page.locator('.rescue__item img').first().waitFor()
+    const pics = await pictures(page)
+    expect(pics.length).toBeGreaterThan(15)
+    for (const p of pics) {
+      if (p.src.startsWith('/media/')) {
+        // the service's own news drawings are vector pictures
+        expect(p.src, p.src).toMatch(/\.svg$/)
+        continue
+      }
+      expect(p.src).toMatch(/^\/static\/.+\.(webp|avif)$/)
+      expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeLessThanOrEqual(2.1 * p.shown)
+      expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeGreaterThanOrEqual(1.5 * p.shown)
+    }
+    // backgrounds drawn by the stylesheet count too
+    await page.reload()
+    await page.locator('.news__item').first().waitFor()
+    await pictures(page)
+    const raster = fetched.filter((f) => /image\/(png|jpeg)/.test(f) && !f.startsWith('/static/icons/'))
+    expect(raster).toEqual([])
+  })
+
+  it('the header picture comes first; pictures below the first screen load lazily', async () => {
+    const page = await home()
+    const head = page.locator('.home-head__art')
+    expect(await head.getAttribute('fetchpriority')).toBe('high')
+    expect(await head.getAttribute('loading')).toBeNull()
+    const pics = await page.locator('.tab-host img').evaluateAll((imgs) =>
+      imgs.map((i) => ({ src: i.getAttribute('src'), top: i.getBoundingClientRect().top, loading: i.getAttribute('loading') ?? 'eager' })),
+    )
+    const below = pics.filter((p) => p.top >= 812)
+    const above = pics.filter((p) => p.top < 812)
+    expect(below.length).toBeGreaterThan(2)
+    expect(above.length).toBeGreaterThan(5)
+    for (const p of below) expect(p, 'below the first screen').toMatchObject({ loading: 'lazy' })
+    for (const p of above) expect(p, 'on the first screen').toMatchObject({ loading: 'eager' })
+  })
+
+  it.each([320, 360, 375, 414])('at %i px no service tile has its text over its picture or outside the tile', async (width) => {
+    const page = await home(width)
+    const tiles = await page.locator('.big-card, .tile, .wide').evaluateAll((els) =>
+      els.map((tile) => {
+        const rect = (r: DOMRect) => ({ l: r.left, r: r.right, t: r.top, b: r.bottom })
+        const texts: Array<ReturnType<typeof rect>> = []
+        const walker = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT)
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          if (!n.textContent?.trim()) continue
+          const range = document.createRange()
+          range.selectNodeContents(n)
+          texts.push(...Array.from(range.getClientRects(), rect))
+        }
+        const img = tile.querySelector('img')
+        return { name: tile.querySelector('b')?.textContent, box: rect(tile.getBoundingClientRect()), pic: img && rect(img.getBoundingClientRect()), texts }
+      }),
+    )
+    expect(tiles).toHaveLength(7)
+    for (const { name, box, pic, texts } of tiles) {
+      expect(pic, `${name}: its picture`).not.toBeNull()
+      expect(texts.length).toBeGreaterThanOrEqual(2)
+      for (const t of texts) {
+        const apart = t.r <= pic!.l + 0.5 || t.l >= pic!.r - 0.5 || t.b <= pic!.t + 0.5 || t.t >= pic!.b - 0.5
+        expect(apart, `${name}: text ${JSON.stringify(t)} over picture ${JSON.stringify(pic)}`).toBe(true)
+        expect(t.l >= box.l && t.r <= box.r + 0.5 && t.t >= box.t && t.b <= box.b + 0.5, `${name}: text inside the tile`).toBe(true)
+      }
+    }
+  })
+
+  it('"一键救援" and the tab bar labels read at 4.5:1 or more, in either state of each tab', async () => {
+    const page = await home()
+    const check = async (selectors: string[]) => {
+      for (const sel of selectors) {
+        for (const { text, ratio } of await minContrast(page, sel)) expect(ratio, `${text} (${sel})`).toBeGreaterThanOrEqual(4.5)
+      }
+    }
+    await check(['.one-key__text', '.one-key__sos', '.tabbar__text'])
+    await page.locator('.tabbar__item[data-tab="watches"]').tap()
+    await page.locator('.tabbar__item.is-current[data-tab="watches"]').waitFor()
+    await check(['.tabbar__text'])
+  })
+
+  it('the raised middle item looks like the others when its tab is not current, and like the current one when it is', async () => {
+    const page = await home()
+    const look = () =>
+      page.evaluate(() => {
+        const css = (sel: string) => getComputedStyle(document.querySelector(sel)!)
+        const bulge = css('.tabbar__bulge')
+        return {
+          bulge: { icon: bulge.color, gradient: bulge.backgroundImage.includes('gradient') },
+          label: css('.tabbar__item[data-tab="watches"] .tabbar__text').color,
+          other: css('.tabbar__item[data-tab="insurance"] .tabbar__text').color,
+          home: css('.tabbar__item[data-tab="home"] .tabbar__text').color,
+        }
+      })
+    const idle = await look()
+    expect(idle.bulge).toEqual({ icon: idle.other, gradient: false })
+    expect(idle.label).toBe(idle.other)
+    expect(idle.home).not.toBe(idle.other)
+
+    await page.locator('.tabbar__item[data-tab="watches"]').tap()
+    await page.locator('.tabbar__item.is-current[data-tab="watches"]').waitFor()
+    await expect
+      .poll(look)
+      .toEqual({ bulge: { icon: 'rgb(255, 255, 255)', gradient: true }, label: idle.home, other: idle.other, home: idle.other })
+  })
+
+  it('the page can be zoomed in', async () => {
+    const page = await home()
+    const cdp = await page.context().newCDPSession(page)
+    // a pinch, as a touchpad sends it; the viewport's limits apply as to fingers
+    await cdp.send('Input.synthesizePinchGesture', { x: 187, y: 500, scaleFactor: 2.5, gestureSourceType: 'mouse' })
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale ?? 1)).toBeGreaterThan(1.5)
+  })
+
+  it('every control has an accessible name: home tab, open service row, tab bar and the one-tap dialog', async () => {
+    const page = await home()
+    await app.signInAs(page, '13800138001')
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    await page.locator('.rescue__head').tap()
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    await page.getByRole('dialog', { name: '一键救援' }).waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ ignored: boolean; role?: { value: string }; name?: { value: string } }>
+    }
+    const controls = nodes.filter((n) => !n.ignored && /^(button|link|textbox|checkbox|radio|combobox|switch|tab|menuitem|slider)$/.test(n.role?.value ?? ''))
+    expect(controls.length).toBeGreaterThan(20)
+    const unnamed = controls.filter((n) => !n.name?.value.trim()).map((n) => n.role?.value)
+    expect(unnamed).toEqual([])
+    const names = controls.map((n) => n.name!.value)
+    expect(names).toEqual(expect.arrayContaining(['一键救援', '关闭', '发起救援', '首页', '智能设备', '我的', '拖车牵引 拖至指定地点']))
+  })
+})
