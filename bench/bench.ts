@@ -56,11 +56,16 @@ const files = new Set<string>()
   await ctx.close()
 }
 let total = 0
+let sent = 0
 for (const f of [...files].sort()) {
   const bytes = gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
+  // what the service sends a browser that accepts Brotli: the build's copy
+  const br = fs.statSync(path.join(dist, `${f}.br`), { throwIfNoEntry: false })?.size ?? bytes
   total += bytes
-  console.log(`  ${f.padEnd(44)} ${(bytes / 1024).toFixed(1).padStart(6)} KB gzip`)
+  sent += br
+  console.log(`  ${f.padEnd(44)} ${(bytes / 1024).toFixed(1).padStart(6)} KB gzip ${(br / 1024).toFixed(1).padStart(6)} KB Brotli`)
 }
+console.log(`  entry as sent (Brotli): ${(sent / 1024).toFixed(1)} KB`)
 
 // time to the first rendered tab host on a slowed-down CPU
 const times: number[] = []
