@@ -82,10 +82,6 @@ describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in 
 
   it('pictures are WebP or AVIF, about the size they are shown on a 2x screen, and nothing else is fetched as PNG or JPEG', async () => {
     const page = await home()
-    const fetched: string[] = []
-    page.on('response', (r) => {
-      if (r.request().resourceType() === 'image') fetched.push(`${new URL(r.url()).pathname} ${r.headers()['content-type']}`)
-    })
     await page.locator('.rescue__head').tap()
     await page.locator('.rescue__item img').first().waitFor()
     const pics = await pictures(page)
@@ -100,12 +96,17 @@ describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in 
       expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeLessThanOrEqual(2.1 * p.shown)
       expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeGreaterThanOrEqual(1.5 * p.shown)
     }
-    // backgrounds drawn by the stylesheet count too
-    await page.reload()
-    await page.locator('.news__item').first().waitFor()
-    await pictures(page)
-    const raster = fetched.filter((f) => /image\/(png|jpeg)/.test(f) && !f.startsWith('/static/icons/'))
-    expect(raster).toEqual([])
+    // backgrounds drawn by the stylesheet count too: a fresh page, nothing cached
+    const fresh = await app.phone()
+    const fetched: string[] = []
+    fresh.on('response', (r) => {
+      if (r.request().resourceType() === 'image') fetched.push(new URL(r.url()).pathname)
+    })
+    await fresh.goto(app.base)
+    await fresh.locator('.news__item').first().waitFor()
+    await pictures(fresh)
+    expect(fetched.length).toBeGreaterThan(10)
+    expect(fetched.filter((f) => /\.(png|jpe?g)$/i.test(f) && !f.startsWith('/static/icons/'))).toEqual([])
   })
 
   it('the header picture comes first; pictures below the first screen load lazily', async () => {
