@@ -7,5 +7,6 @@ export const accountRoutes: RouteTable = {
   [ROUTES.login]: { load: () => import('@/pages/register/login.vue') },
   [ROUTES.forget_password]: { load: () => import('@/pages/register/forget_password.vue') },
   [ROUTES.compile]: { load: () => import('@/pages/compile/compile.vue') },
+  [ROUTES.autonym]: { load: () => import('@/pages/autonym/autonym.vue') },
   [ROUTES.password]: { load: () => import('@/pages/set/password.vue') },
 }
