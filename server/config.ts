@@ -30,6 +30,10 @@ export interface ServerOptions {
   smsPerHour: number
   logSms: boolean
   logger: boolean
+  /** development mode: a real-name submission is approved this long after it came in */
+  identityReviewMs: number
+  /** how long the insurers take to prepare the offers of a quote request */
+  quoteDelayMs: number
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +60,8 @@ export function defaults(): ServerOptions {
     smsPerHour: 10,
     logSms: true,
     logger: false,
+    identityReviewMs: 10_000,
+    quoteDelayMs: 20_000,
   }
 }
 
@@ -85,5 +91,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     newestLog: env.RUVOLA_NEWEST_LOG ? env.RUVOLA_NEWEST_LOG.split('|').filter(Boolean) : d.newestLog,
     minVersion: env.RUVOLA_MIN_VERSION || d.minVersion,
     logger: env.RUVOLA_LOG === '1',
+    identityReviewMs: num(env.RUVOLA_IDENTITY_REVIEW_MS, d.identityReviewMs),
+    quoteDelayMs: num(env.RUVOLA_QUOTE_MS, d.quoteDelayMs),
   }
 }

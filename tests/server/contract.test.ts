@@ -25,7 +25,6 @@ const NOT_YET_SERVED: ApiName[] = [
   'uplodeEvaluate',
   'Evaluate',
   'getOrderByid',
-  'checkRellInfo',
   'checkout',
   'getMessage',
   'deleteMessage',

@@ -1,6 +1,72 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../../core/context'
+import { str, type Ctx } from '../../core/context'
+import { CODE, fail, ok } from '../../core/envelope'
+import { laterIn } from '../../core/later'
+import { signedRoute, text } from '../../core/routes'
+import { ownUpload } from '../../core/uploads'
+import { messageRepository } from '../messages/repository'
+import { todayInChina, validCardName, validIdNumber, validityProblem } from './card'
+import { identityRepository } from './repository'
 
-// Real-name verification.
-// Serves: checkRellInfo.
-export function identityRoutes(_app: FastifyInstance, _ctx: Ctx) {}
+/** the kinds of upload an identity-card picture is stored as */
+export const ID_CARD_UPLOADS = ['idcard']
+
+const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
+
+// Real-name verification. A submission waits for review; in development
+// mode a stand-in reviewer approves it after a while.
+export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
+  const repo = identityRepository(ctx.db)
+  const messages = messageRepository(ctx.db)
+  const later = laterIn(app)
+
+  function decide(reviewId: number) {
+    const r = repo.decide(reviewId, true)
+    if (r) messages.add(r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+  }
+  const schedule = (reviewId: number, dueAt: number) => later(dueAt - Date.now(), () => decide(reviewId))
+
+  // reviews that were due while the service was down are decided now
+  for (const r of repo.pendingDue()) schedule(r.id, r.due_at!)
+
+  signedRoute(
+    app,
+    ctx,
+    'checkRellInfo',
+    {
+      fields: {
+        id_card_name: text(64),
+        id_number: text(64),
+        id_card_address: text(256),
+        id_card_front: text(256),
+        id_card_date: text(64),
+        id_card_back: text(256),
+      },
+    },
+    ({ user, p }) => {
+      if (user.auth_status === 1) return refuse('您已完成实名认证')
+      if (user.auth_status === 2) return refuse('您的实名认证正在审核中，请耐心等待')
+      const card = {
+        name: str(p.id_card_name).trim(),
+        id_number: str(p.id_number).trim().toUpperCase(),
+        address: str(p.id_card_address).trim(),
+        date: str(p.id_card_date).trim(),
+        front: str(p.id_card_front),
+        back: str(p.id_card_back),
+      }
+      const pictures = [card.front, card.back]
+      if (card.front === card.back || !pictures.every((p) => ownUpload(ctx, user.id, p, ID_CARD_UPLOADS))) return refuse('请上传证件')
+      if (!validCardName(card.name)) return refuse('请核对证件上的姓名')
+      if (!validIdNumber(card.id_number)) return refuse('请核对身份证号码')
+      if (!card.address || [...card.address].length > 100) return refuse('请核对证件上的住址')
+      const problem = validityProblem(card.date, todayInChina())
+      if (problem === 'expired') return refuse('证件已过期，请使用有效期内的身份证')
+      if (problem) return refuse('请核对证件有效期限')
+      if (repo.heldByOther(card.id_number, user.id)) return refuse('该身份证已被其他账号认证')
+      const dueAt = ctx.opts.dev ? Date.now() + ctx.opts.identityReviewMs : null
+      const reviewId = repo.submit(user.id, card, dueAt)
+      if (dueAt !== null) schedule(reviewId, dueAt)
+      return ok(null, '提交成功，请等待审核')
+    },
+  )
+}
