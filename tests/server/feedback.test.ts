@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PNG, start, type Auth, type Running } from './helpers'
+
+let r: Running
+let me: Auth
+beforeAll(async () => {
+  r = await start()
+  me = await r.login('13800138001')
+})
+afterAll(() => r.close())
+
+const stored = () =>
+  r.service.db.prepare('SELECT type, content, images, order_id, reason FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me.user_id)
+const add = (body: Record<string, unknown>, who = me) => r.signedPost('/rescue/Feedback/add', who, body)
+const upload = async (who = me) => (await r.upload('/rescue/Feedback/upload', who, PNG)).data as { url: string; path: string }
+
+describe('feedback', () => {
+  it('lists its types with a text and a code each', async () => {
+    const res = await r.signedGet('/rescue/Feedback/typeList', me)
+    expect(res.data.length).toBeGreaterThan(1)
+    for (const t of res.data) expect(t).toEqual({ desc: expect.any(String), code: expect.any(Number) })
+  })
+
+  it('stores a report with its type, text and uploaded pictures in the order sent', async () => {
+    const a = await upload()
+    const b = await upload()
+    expect(a.url).toBe(`${r.base}/${a.path}`)
+    const res = await add({ type: 2, content: '费用不对', images: `${b.path},${a.path}` })
+    expect(res).toMatchObject({ code: 0 })
+    expect(stored()).toEqual({ type: '2', content: '费用不对', images: `${b.path},${a.path}`, order_id: '', reason: '' })
+  })
+
+  it.each([
+    ['no text', { type: 1, content: '', images: '' }, '请描述您的问题或意见'],
+    ['a type that does not exist', { type: 77, content: '有问题', images: '' }, '请选择问题类型'],
+    ['a picture path never uploaded', { type: 1, content: '有问题', images: 'uploads/../../etc/passwd' }, '图片无效，请重新上传'],
+  ])('refuses %s', async (_label, body, msg) => {
+    const before = stored()
+    expect(await add(body)).toMatchObject({ code: 400, msg })
+    expect(stored()).toEqual(before)
+  })
+
+  it("refuses another user's picture", async () => {
+    const theirs = await upload(await r.login('13800138000'))
+    expect((await add({ type: 1, content: '有问题', images: theirs.path })).code).toBe(400)
+  })
+
+  it.each([
+    ['text of spaces only', { type: 1, content: '   ', images: '' }, { content: '   ', type: '1' }],
+    ['no type, as after a failed type list', { content: '没有类型', images: '' }, { type: '', content: '没有类型' }],
+    ['an after-sale request: its order and reason, no type', { order_id: '12', reason: '1', content: '', images: '' }, { order_id: '12', reason: '1' }],
+  ])('takes %s', async (_label, body, row) => {
+    expect((await add(body)).code).toBe(0)
+    expect(stored()).toMatchObject(row)
+  })
+})
