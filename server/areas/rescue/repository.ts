@@ -1,11 +1,176 @@
 import { now, type DB } from '../../core/db'
 import { repository } from '../../core/repo'
+import { DEPOTS, SERVICES } from './catalogue'
+import { CITIES, PLACES } from './gazetteer'
 
+export interface ServiceRow {
+  id: number
+  sort: number
+  name: string
+  introduction: string
+  image: string
+  start_price: number
+  start_distance: number
+  unit_price: number
+}
+
+export interface DepotRow {
+  id: number
+  name: string
+  city: string
+  latitude: number
+  longitude: number
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  service_id: number
+  service_name: string
+  service_image: string
+  start_price: number
+  start_distance: number
+  unit_price: number
+  car_ref: number | null
+  car_brand_id: string
+  car_brand: string
+  car_number: string
+  linkman: string
+  mobile: string
+  remark: string
+  address: string
+  latitude: number
+  longitude: number
+  depot_id: number | null
+  distance: number
+  total_price: number
+  pay_price: number
+  pay_type: number
+  order_status: number
+  order_status_name: string
+  rescue_status: number
+  created_at: number
+  paid_at: number
+}
+
+export type NewOrder = Omit<OrderRow, 'id' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at'>
+
+export interface RegionRow {
+  id: number
+  pid: number
+  level: number
+  name: string
+  plate: string
+  latitude: number | null
+  longitude: number | null
+}
+
+export interface PlaceRow {
+  id: number
+  name: string
+  kind: string
+  district_id: number
+  latitude: number
+  longitude: number
+  district: string
+  city: string
+  province: string
+}
+
+const PLACE_COLUMNS = `p.id, p.name, p.kind, p.district_id, p.latitude, p.longitude,
+  d.name AS district, c.name AS city, pr.name AS province`
+const PLACE_JOIN = `FROM places p JOIN regions d ON d.id = p.district_id
+  JOIN regions c ON c.id = d.pid JOIN regions pr ON pr.id = c.pid`
+
+/** a LIKE pattern that finds the text itself: % and _ in it are plain characters */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// Services, depots, orders, and the gazetteer of the geocoder.
 export const rescueRepository = repository((db: DB) => {
   const q = {
     addCall: db.prepare('INSERT INTO rescue_calls (user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)'),
+    services: db.prepare('SELECT * FROM services ORDER BY sort'),
+    service: db.prepare('SELECT * FROM services WHERE id = ?'),
+    addService: db.prepare(
+      `INSERT OR IGNORE INTO services (id, sort, name, introduction, image, start_price, start_distance, unit_price)
+       VALUES (@id, @sort, @name, @introduction, @image, @start_price, @start_distance, @unit_price)`,
+    ),
+    depots: db.prepare('SELECT * FROM depots'),
+    depotCount: db.prepare('SELECT COUNT(*) AS n FROM depots'),
+    addDepot: db.prepare('INSERT INTO depots (name, city, latitude, longitude) VALUES (?, ?, ?, ?)'),
+    addOrder: db.prepare(
+      `INSERT INTO orders (order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
+         car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id,
+         distance, total_price, pay_price, pay_type, created_at)
+       VALUES (@order_no, @user_id, @service_id, @service_name, @service_image, @start_price, @start_distance, @unit_price,
+         @car_ref, @car_brand_id, @car_brand, @car_number, @linkman, @mobile, @remark, @address, @latitude, @longitude, @depot_id,
+         @distance, @total_price, @pay_price, @pay_type, @created_at)`,
+    ),
+    order: db.prepare(
+      `SELECT o.*, s.name AS order_status_name FROM orders o JOIN order_statuses s ON s.value = o.order_status
+       WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`,
+    ),
+    orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?'),
+    addRegion: db.prepare('INSERT OR IGNORE INTO regions (id, pid, level, name, plate, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    regionsUnder: db.prepare('SELECT * FROM regions WHERE pid = ? ORDER BY id'),
+    region: db.prepare('SELECT * FROM regions WHERE id = ?'),
+    cityByName: db.prepare('SELECT * FROM regions WHERE level = 2 AND (name = ? OR name = ? || \'市\') LIMIT 1'),
+    districts: db.prepare('SELECT * FROM regions WHERE level = 3'),
+    placeCount: db.prepare('SELECT COUNT(*) AS n FROM places'),
+    addPlace: db.prepare('INSERT INTO places (name, kind, district_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)'),
+    placesAround: db.prepare(
+      `SELECT ${PLACE_COLUMNS} ${PLACE_JOIN}
+       WHERE p.latitude BETWEEN ? AND ? AND p.longitude BETWEEN ? AND ?`,
+    ),
+    placesNamed: db.prepare(
+      `SELECT ${PLACE_COLUMNS} ${PLACE_JOIN}
+       WHERE p.name LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' LIMIT 200`,
+    ),
   }
+
   return {
     addCall: (userId: number, name: string, mobile: string) => void q.addCall.run(userId, name, mobile, now()),
+
+    services: () => q.services.all() as ServiceRow[],
+    service: (id: number) => q.service.get(id) as ServiceRow | undefined,
+    depots: () => q.depots.all() as DepotRow[],
+
+    /** stores the order; its id */
+    addOrder(order: Omit<NewOrder, 'order_no'>, makeNo: () => string): { id: number; order_no: string } {
+      let order_no = makeNo()
+      while (q.orderNoTaken.get(order_no)) order_no = makeNo()
+      const id = Number(q.addOrder.run({ ...order, order_no, created_at: now() }).lastInsertRowid)
+      return { id, order_no }
+    },
+    order: (id: number, userId: number) => q.order.get(id, userId) as OrderRow | undefined,
+
+    regionsUnder: (pid: number) => q.regionsUnder.all(pid) as RegionRow[],
+    region: (id: number) => q.region.get(id) as RegionRow | undefined,
+    cityByName: (name: string) => q.cityByName.get(name, name) as RegionRow | undefined,
+    districts: () => q.districts.all() as RegionRow[],
+    placesAround: (lat: number, lng: number, dLat: number, dLng: number) =>
+      q.placesAround.all(lat - dLat, lat + dLat, lng - dLng, lng + dLng) as PlaceRow[],
+    /** places whose name, district or city contains the text */
+    placesNamed(text: string) {
+      const p = likePattern(text)
+      return q.placesNamed.all(p, p, p) as PlaceRow[]
+    },
+
+    /** services, depots, regions and places, each once */
+    seed() {
+      db.transaction(() => {
+        SERVICES.forEach((s, i) => q.addService.run({ id: i + 1, sort: i, ...s }))
+        if ((q.depotCount.get() as { n: number }).n === 0) for (const dp of DEPOTS) q.addDepot.run(...dp)
+        for (const c of CITIES) {
+          q.addRegion.run(c.province.id, 0, 1, c.province.name, '', null, null)
+          q.addRegion.run(c.id, c.province.id, 2, c.name, c.plate, c.lat, c.lng)
+          for (const dd of c.districts) q.addRegion.run(dd.id, c.id, 3, dd.name, '', dd.lat, dd.lng)
+        }
+        if ((q.placeCount.get() as { n: number }).n === 0) for (const p of PLACES) q.addPlace.run(...p)
+      })()
+    },
   }
 })

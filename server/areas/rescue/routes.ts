@@ -1,12 +1,46 @@
 import type { FastifyInstance } from 'fastify'
-import { MOBILE, str, type Ctx } from '../../core/context'
-import { CODE, fail, ok } from '../../core/envelope'
-import { signedRoute, text } from '../../core/routes'
-import { rescueRepository } from './repository'
+import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
+import { CODE, fail, ok, type Envelope } from '../../core/envelope'
+import { publicRoute, signedRoute, text } from '../../core/routes'
+import { reverse, geocoderRoutes } from './geocoder'
+import { newOrderNo } from './orders'
+import { nearestDepot, parseLotion, priceFor, type Point } from './pricing'
+import { rescueRepository, type DepotRow, type ServiceRow } from './repository'
+import { userVehicle } from './vehicle'
 
-// The call for help and the road of a rescue order.
+const NO_SERVICE = '所选救援服务不存在，请重新选择'
+const BAD_LOTION = '车辆位置无效，请重新选择车辆位置'
+const NO_DEPOT = '该位置附近暂无救援站点'
+
+function serviceJson(s: ServiceRow, req: Parameters<typeof publicUrl>[0]) {
+  return {
+    service_id: s.id,
+    service_name: s.name,
+    introduction: s.introduction,
+    image: { url: publicUrl(req, s.image) },
+    unit_price: s.unit_price,
+    start_distance: s.start_distance,
+    start_price: s.start_price,
+  }
+}
+
+// The call for help and the road of a rescue order: services, pricing,
+// placing the order, regions, and the geocoder behind the place picker.
 export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
   const rescue = rescueRepository(ctx.db)
+
+  /** the service, the point and the priced trip to it, or the refusal */
+  type Quote = { service: ServiceRow; at: Point; trip: NonNullable<ReturnType<typeof nearestDepot<DepotRow>>>; total: number }
+  function quote(serviceId: unknown, lotion: unknown): Quote | { refusal: Envelope<null> } {
+    const id = Number(str(serviceId))
+    const service = Number.isInteger(id) && id > 0 ? rescue.service(id) : undefined
+    if (!service) return { refusal: fail(CODE.BAD_INPUT, NO_SERVICE) }
+    const at: Point | null = parseLotion(str(lotion))
+    if (!at) return { refusal: fail(CODE.BAD_INPUT, BAD_LOTION) }
+    const trip = nearestDepot(rescue.depots(), at)
+    if (!trip) return { refusal: fail(CODE.NOT_FOUND, NO_DEPOT) }
+    return { service, at, trip, total: priceFor(service, trip.distance) }
+  }
 
   signedRoute(app, ctx, 'ruvola', { fields: { name: text(200), mobile: text(64) } }, ({ user, p }) => {
     const name = str(p.name).trim()
@@ -17,4 +51,108 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     console.log(`[rescue] one-tap call from user ${user.id}: ${name} ${mobile.slice(0, 3)}****${mobile.slice(7)}`)
     return ok(null, '救援请求已发送，请保持电话畅通')
   })
+
+  publicRoute(app, 'serviceAll', {}, ({ req }) => ok(rescue.services().map((s) => serviceJson(s, req))))
+
+  const checkoutFields = { service_id: text(32), lotion: text(80), linkman: text(200), mobile: text(64) }
+
+  signedRoute(app, ctx, 'checkout', { method: 'GET', fields: checkoutFields }, ({ req, p }) => {
+    const qt = quote(p.service_id, p.lotion)
+    if ('refusal' in qt) return qt.refusal
+    const { service, trip, total } = qt
+    return ok({
+      distance: trip.distance,
+      depot: { name: trip.depot.name },
+      service_list: [{ ...serviceJson(service, req), distance: trip.distance, total_price: total }],
+    })
+  })
+
+  signedRoute(
+    app,
+    ctx,
+    'checkout',
+    {
+      method: 'POST',
+      fields: {
+        ...checkoutFields,
+        car_id: text(32),
+        total_price: text(32),
+        pay_price: text(32),
+        pay_type: text(8),
+        remark: text(500),
+        address: text(200),
+        distance: text(32),
+      },
+    },
+    ({ user, p }) => {
+      const qt = quote(p.service_id, p.lotion)
+      if ('refusal' in qt) return qt.refusal
+      const vehicle = userVehicle(ctx, user.id, str(p.car_id))
+      if (!vehicle) return fail(CODE.BAD_INPUT, '请选择您名下的车辆')
+      const mobile = str(p.mobile).trim()
+      if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确的联系电话')
+      const { service, at, trip, total } = qt
+      // the price is ours: what the phone sends (nothing, before its estimate came) is not trusted
+      const placed = rescue.addOrder(
+        {
+          user_id: user.id,
+          service_id: service.id,
+          service_name: service.name,
+          service_image: service.image,
+          start_price: service.start_price,
+          start_distance: service.start_distance,
+          unit_price: service.unit_price,
+          car_ref: vehicle.id,
+          car_brand_id: vehicle.brand_id,
+          car_brand: vehicle.brand,
+          car_number: vehicle.car_number,
+          linkman: str(p.linkman).trim().slice(0, 40),
+          mobile,
+          remark: str(p.remark).slice(0, 500),
+          address: str(p.address).slice(0, 200),
+          latitude: at.latitude,
+          longitude: at.longitude,
+          depot_id: trip.depot.id,
+          distance: trip.distance,
+          total_price: total,
+          pay_price: total,
+          pay_type: 30,
+        },
+        () => newOrderNo(),
+      )
+      return ok({ order_id: placed.id, order_no: placed.order_no }, '下单成功')
+    },
+  )
+
+  // regions: no screen calls these three; they answer from the regions of the gazetteer
+  signedRoute(app, ctx, 'getRegionData', { fields: { pid: text(16) } }, ({ p }) => {
+    const pid = Number(str(p.pid) || 0)
+    if (!Number.isInteger(pid) || pid < 0) return fail(CODE.BAD_INPUT, '地区编号不正确')
+    return ok(rescue.regionsUnder(pid).map(({ id, pid: parent, level, name }) => ({ id, pid: parent, level, name })))
+  })
+
+  signedRoute(app, ctx, 'ipGetAddress', { fields: { lotion: text(80), latitude: text(32), longitude: text(32) } }, ({ p }) => {
+    const at = parseLotion(str(p.lotion) || `${str(p.latitude)},${str(p.longitude)}`)
+    if (!at) return fail(CODE.BAD_INPUT, BAD_LOTION)
+    const place = reverse(ctx, at.latitude, at.longitude)
+    if (!place) return fail(CODE.NOT_FOUND, '暂不支持该地区')
+    const city = rescue.cityByName(place.address.city)
+    const province = city && rescue.region(city.pid)
+    return ok({
+      province: province?.name ?? '',
+      city: city?.name ?? '',
+      district: place.address.suburb ?? '',
+      adcode: city?.id ?? 0,
+      car_number_prefix: city?.plate ?? '',
+    })
+  })
+
+  signedRoute(app, ctx, 'gerAddressCarNumberPrefix', { fields: { city: text(40) } }, ({ p }) => {
+    const key = str(p.city).trim()
+    const city = /^\d{6}$/.test(key) ? rescue.region(Number(key)) : rescue.cityByName(key)
+    if (!city || city.level !== 2) return fail(CODE.NOT_FOUND, '暂不支持该城市')
+    return ok({ city: city.name, prefix: city.plate })
+  })
+
+  geocoderRoutes(app, ctx)
 }

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify'
+import { publicUrl } from '../../core/context'
+import type { OrderRow } from './repository'
+
+// The order record as every listing of it answers: the orders area reads the
+// same rows and answers with the same shape.
+
+const clock = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss", Beijing time; empty for 0 */
+export function timeText(sec: number): string {
+  if (!sec) return ''
+  const parts = Object.fromEntries(clock.formatToParts(new Date(sec * 1000)).map((p) => [p.type, p.value]))
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** "RV" + Beijing date and time + four random digits */
+export function newOrderNo(sec = Math.floor(Date.now() / 1000), random = Math.random): string {
+  const digits = timeText(sec).replace(/\D/g, '')
+  return `RV${digits}${String(Math.floor(random() * 10000)).padStart(4, '0')}`
+}
+
+export function orderJson(req: FastifyRequest, o: OrderRow) {
+  const create_time = timeText(o.created_at)
+  return {
+    order_id: o.id,
+    order_no: o.order_no,
+    order_status: { value: o.order_status, name: o.order_status_name },
+    rescue_status: { value: o.rescue_status },
+    service: [
+      {
+        service_id: o.service_id,
+        image: { url: publicUrl(req, o.service_image) },
+        service_name: o.service_name,
+        total_price: o.total_price,
+        start_price: o.start_price,
+        start_distance: o.start_distance,
+        unit_price: o.unit_price,
+        distance: o.distance,
+        create_time,
+      },
+    ],
+    car: { brand: o.car_brand, car_number: o.car_number },
+    linkman: o.linkman,
+    mobile: o.mobile,
+    remark: o.remark,
+    address: o.address,
+    lotion: `${o.latitude},${o.longitude}`,
+    total_price: o.total_price,
+    pay_price: o.pay_price,
+    pay_type: o.pay_type,
+    create_time,
+    pay_time: timeText(o.paid_at),
+  }
+}

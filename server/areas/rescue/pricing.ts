@@ -1,0 +1,52 @@
+// Where the rescue truck comes from, how far it drives and what it costs.
+
+export interface Point {
+  latitude: number
+  longitude: number
+}
+
+const EARTH_RADIUS_KM = 6371.0088
+
+/** great-circle distance in km */
+export function straightKm(a: Point, b: Point): number {
+  const rad = Math.PI / 180
+  const dLat = (b.latitude - a.latitude) * rad
+  const dLng = (b.longitude - a.longitude) * rad
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
+}
+
+/** Roads wind: city trips run about 1.3 times the straight line. */
+export const ROAD_FACTOR = 1.3
+
+/** The nearest of the depots and the estimated road distance from it, in km to one decimal. */
+export function nearestDepot<D extends Point>(depots: D[], to: Point): { depot: D; distance: number } | null {
+  let best: { depot: D; km: number } | null = null
+  for (const depot of depots) {
+    const km = straightKm(depot, to)
+    if (!best || km < best.km) best = { depot, km }
+  }
+  return best && { depot: best.depot, distance: Math.round(best.km * ROAD_FACTOR * 10) / 10 }
+}
+
+export interface Tariff {
+  start_price: number
+  start_distance: number
+  unit_price: number
+}
+
+/** start price, plus every kilometre past the included distance at the unit price; in yuan to the fen */
+export function priceFor(t: Tariff, distanceKm: number): number {
+  const extra = Math.max(0, distanceKm - t.start_distance)
+  return Math.round((t.start_price + extra * t.unit_price) * 100) / 100
+}
+
+/** "latitude,longitude" as the client writes it, when it names a point on the earth */
+export function parseLotion(text: string): Point | null {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(text)
+  if (!m) return null
+  const latitude = Number(m[1])
+  const longitude = Number(m[2])
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  return { latitude, longitude }
+}

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
+import { start, type Auth, type Running } from './helpers'
+
+let r: Running
+let member: Auth
+beforeAll(async () => {
+  r = await start()
+  member = await r.login('13800138000')
+})
+afterAll(() => r.close())
+
+const CHECKOUT = '/rescue/order/checkout'
+// 北京丰台救援站, the southernmost depot of Beijing: points due south of it are nearest to it
+const FENGTAI = { latitude: 39.8462, longitude: 116.3244 }
+const south = (deg: number) => `${(FENGTAI.latitude - deg).toFixed(4)},${FENGTAI.longitude}`
+
+describe('services', () => {
+  it('lists the seven services in the order of the home tab, with their terms', async () => {
+    const res = await r.get('/rescue/service/all')
+    expect(res.code).toBe(0)
+    expect(res.data.map((s: any) => s.service_name)).toEqual(['拖车牵引', '吊装救援', '紧急加水', '接电服务', '更换备胎', '现场抢修', '困境救援'])
+    expect(res.data[0]).toMatchObject({ service_id: 1, start_price: 200, start_distance: 10, unit_price: 8, introduction: expect.stringContaining('拖') })
+  })
+})
+
+describe('pricing', () => {
+  it.each([
+    // start price, included km, unit price, km driven -> yuan
+    [200, 10, 8, 0, 200],
+    [200, 10, 8, 10, 200],
+    [200, 10, 8, 10.1, 200.8],
+    [200, 10, 8, 25, 320],
+    [500, 10, 15, 14.5, 567.5],
+    [120, 0, 5, 3.3, 136.5],
+  ])('start %s for %s km, then %s a km: %s km cost the estimate', (start_price, start_distance, unit_price, km, yuan) => {
+    expect(priceFor({ start_price, start_distance, unit_price }, km)).toBe(yuan)
+  })
+
+  it('takes the nearest depot and estimates the road as 1.3 times the straight line', () => {
+    const depots = [
+      { id: 1, latitude: 30, longitude: 120 },
+      { id: 2, latitude: 30.2, longitude: 120 },
+    ]
+    // 0.05 degrees of latitude are 5.56 km: 7.2 km by road, from depot 2
+    expect(nearestDepot(depots, { latitude: 30.15, longitude: 120 })).toEqual({ depot: depots[1], distance: 7.2 })
+    expect(nearestDepot(depots, { latitude: 30.05, longitude: 120 })?.depot.id).toBe(1)
+    expect(nearestDepot([], { latitude: 30, longitude: 120 })).toBeNull()
+  })
+
+  it.each([
+    ['39.9,116.4', { latitude: 39.9, longitude: 116.4 }],
+    [' -33.5 , 151 ', { latitude: -33.5, longitude: 151 }],
+    ['39.9', null],
+    ['39.9,116.4,1', null],
+    ['91,116', null],
+    ['39.9,181', null],
+    ['abc,def', null],
+    ['', null],
+  ])('lotion %j', (text, point) => {
+    expect(parseLotion(text)).toEqual(point)
+  })
+
+  it.each([
+    ['at the depot', 1, south(0), 0, 200],
+    ['inside the included distance', 1, south(0.05), 7.2, 200],
+    ['past it, towing', 1, south(0.1), 14.5, 236],
+    ['past it, crane', 2, south(0.1), 14.5, 567.5],
+  ])('checkout prices a trip %s', async (_label, service_id, lotion, distance, total) => {
+    const res = await r.signedGet(CHECKOUT, member, { service_id, lotion, linkman: '陈安然', mobile: '13800138000' })
+    expect(res.code).toBe(0)
+    expect(res.data.distance).toBe(distance)
+    expect(res.data.depot.name).toBe('北京丰台救援站')
+    expect(res.data.service_list[0]).toMatchObject({ service_id, total_price: total, distance })
+  })
+
+  it.each([
+    ['an unknown service', { service_id: 99, lotion: south(0) }, '所选救援服务不存在，请重新选择'],
+    ['no service', { lotion: south(0) }, '所选救援服务不存在，请重新选择'],
+    ['a lotion that is no position', { service_id: 1, lotion: '北京南站' }, '车辆位置无效，请重新选择车辆位置'],
+  ])('pricing refuses %s', async (_label, query, msg) => {
+    const res = await r.signedGet(CHECKOUT, member, query as Record<string, string | number>)
+    expect(res).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('placing an order', () => {
+  const order = (over: Record<string, unknown> = {}) => ({
+    service_id: 1,
+    lotion: south(0.1),
+    car_id: '',
+    linkman: '陈安然',
+    mobile: '13800138000',
+    total_price: '',
+    pay_price: '',
+    pay_type: 30,
+    remark: '',
+    address: '北京南站',
+    distance: '',
+    ...over,
+  })
+
+  it.each([
+    ['a service that does not exist', { service_id: 42 }, '所选救援服务不存在，请重新选择'],
+    ['a lotion that is not a position', { lotion: '39.9;116.4' }, '车辆位置无效，请重新选择车辆位置'],
+    ['a car_id of none of the user’s vehicles', { car_id: '999999' }, '请选择您名下的车辆'],
+  ])('refuses %s, and stores nothing', async (_label, over, msg) => {
+    const before = r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const res = await r.signedPost(CHECKOUT, member, order(over))
+    expect(res).toMatchObject({ code: 400, msg })
+    expect(r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+  })
+})
+
+describe('regions', () => {
+  it('lists the regions under a region, provinces under 0', async () => {
+    const top = await r.signedGet('/rescue/Address/getRegionData', member, { pid: 0 })
+    expect(top.data.map((x: any) => x.name)).toEqual(expect.arrayContaining(['北京市', '浙江省', '广东省']))
+    const gd = await r.signedGet('/rescue/Address/getRegionData', member, { pid: 440000 })
+    expect(gd.data.map((x: any) => x.name)).toEqual(['广州市', '深圳市'])
+  })
+
+  it.each([
+    ['杭州', '浙A'],
+    ['深圳市', '粤B'],
+    ['310100', '沪A'],
+  ])('the plate prefix of %s is %s', async (city, prefix) => {
+    const res = await r.signedGet('/rescue/Address/gerAddressCarNumberPrefix', member, { city })
+    expect(res.data.prefix).toBe(prefix)
+  })
+
+  it('finds the region of a position', async () => {
+    const res = await r.signedPost('/rescue/Address/ipGetAddress', member, { lotion: '30.2906,120.2127' })
+    expect(res.data).toMatchObject({ province: '浙江省', city: '杭州市', car_number_prefix: '浙A' })
+  })
+})
+
+describe('geocoder', () => {
+  const geo = (p: string) => fetch(r.base + p).then(async (x) => ({ status: x.status, body: await x.json() }))
+
+  it.each([
+    ['beside a station', '39.8655', '116.3790', '北京南站'],
+    ['between places, in a district', '39.9600', '116.2900', '海淀区'],
+  ])('reverse: a point %s is named %s', async (_label, lat, lon, name) => {
+    const { status, body } = await geo(`/geocoder/reverse?format=jsonv2&lat=${lat}&lon=${lon}`)
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ name, lat: expect.any(String), lon: expect.any(String), display_name: expect.stringContaining('北京市') })
+  })
+
+  it('reverse: the open sea has no name; a text is no latitude', async () => {
+    expect((await geo('/geocoder/reverse?format=jsonv2&lat=0&lon=0')).body).toEqual({ error: 'Unable to geocode' })
+    expect((await geo('/geocoder/reverse?format=jsonv2&lat=abc&lon=116')).status).toBe(400)
+  })
+
+  it('search: the best match first, then the places nearest the view', async () => {
+    const exact = await geo(`/geocoder/search?format=jsonv2&q=${encodeURIComponent('北京南站')}`)
+    expect(exact.body[0]).toMatchObject({ name: '北京南站', lat: '39.8652', lon: '116.3786' })
+    // a view around Hangzhou: its hospitals come before those of other cities
+    const near = await geo(`/geocoder/search?format=jsonv2&limit=3&viewbox=120.1,30.3,120.2,30.2&q=${encodeURIComponent('医院')}`)
+    expect(near.body).toHaveLength(3)
+    for (const p of near.body) expect(p.display_name).toContain('杭州市')
+  })
+
+  it.each(['%', '_', "' OR 1=1 --"])('search: %j is a plain text, not a pattern', async (q) => {
+    const { body } = await geo(`/geocoder/search?format=jsonv2&q=${encodeURIComponent(q)}`)
+    expect(body).toEqual([])
+  })
+})
