@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_SIGN?: string
   readonly VITE_SERVICE_PHONE?: string
   readonly VITE_DIGEST?: string
+  readonly VITE_TILE_URL?: string
+  readonly VITE_TILE_ATTRIBUTION?: string
+  readonly VITE_GEOCODER_URL?: string
 }
 
 /** the signature digest the client was built with (VITE_DIGEST) */

@@ -34,4 +34,9 @@ export const settings = {
   pushSign: env.VITE_PUSH_SIGN || '7d13c8f20a6e4b91',
   /** customer-service number of the dial sheet */
   servicePhone: env.VITE_SERVICE_PHONE || '95511',
+  /** map tiles: an address template with {z}, {x} and {y}, and the credit the tiles ask for */
+  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileAttribution: env.VITE_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  /** a geocoder that speaks Nominatim's JSON (/reverse, /search), without a trailing slash */
+  geocoderUrl: (env.VITE_GEOCODER_URL || `${defaultHost()}/geocoder`).replace(/\/+$/, ''),
 }

@@ -2,6 +2,8 @@
 // Everything else reaches the browser through `platform`, which tests
 // replace piece by piece with fakes through setPlatform.
 import { createBrowserHttp, type Http } from './http'
+import { createBrowserLocation } from './location'
+import type { Location } from './location/types'
 import { createBrowserMedia, type Media } from './media'
 import type { RouteUrl } from '@/routes/paths'
 import type { Navigator } from './navigation'
@@ -16,6 +18,8 @@ export interface Platform {
   socket: Sockets
   ui: Ui
   media: Media
+  /** position fixes, maps and the place picker */
+  location: Location
   /** the page stack, over the app's own routes */
   nav: Navigator<RouteUrl>
   system(): SystemInfo
@@ -36,6 +40,7 @@ export const platform: Platform = {
   socket: unset as Sockets,
   ui: unset as Ui,
   media: unset as Media,
+  location: unset as Location,
   nav: unset as Navigator<RouteUrl>,
   system: () => (unset as { x: () => SystemInfo }).x(),
 }
@@ -51,6 +56,7 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media: createBrowserMedia(),
+    location: createBrowserLocation(),
     nav,
     system: getBrowserSystemInfo,
   })
@@ -63,6 +69,19 @@ export type { Ui, ModalOptions, ModalResult, ToastOptions } from './ui'
 export type { Media, PickedImage } from './media'
 export type { Navigator, RouteTable, RouteDef } from './navigation'
 export type { SystemInfo } from './system'
+export type {
+  LatLng,
+  Location,
+  PositionFix,
+  ChosenPlace,
+  MapMarker,
+  MapPolyline,
+  MapViewState,
+  MapHandle,
+  PlacePickerOptions,
+} from './location/types'
+/** the map view component; it and the map library load with the first screen that shows one */
+export const loadMapView = () => import('./location/MapView.vue')
 export type { Query } from './page'
 export { buildUrl, parseUrl, isSafeWebUrl, isOwnOrigin } from './url'
 export type { QueryInput } from './url'

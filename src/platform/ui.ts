@@ -36,6 +36,8 @@ export interface Ui {
   showActionSheet(o: { itemList: string[] }): Promise<number | null>
   makePhoneCall(number: string): void
   openURL(url: string): void
+  /** puts a text on the clipboard; whether that worked */
+  setClipboardData(text: string): Promise<boolean>
 }
 
 export const TOAST_DEFAULT_MS = 1500
@@ -127,6 +129,9 @@ export function createBrowserUi(): Ui {
     openURL(url) {
       if (!isSafeWebUrl(url)) return
       window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    setClipboardData(text) {
+      return navigator.clipboard?.writeText(text).then(() => true, () => false) ?? Promise.resolve(false)
     },
   }
 }

@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import PlacePicker from './PlacePicker.vue'
+import type { ChosenPlace, PlacePickerOptions } from './types'
+
+const DEFAULT_CENTRE = { latitude: 39.9, longitude: 116.4 }
+
+/** Opens the full-screen place picker over the app; resolves when the user confirms or cancels. */
+export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace | null> {
+  const start =
+    Number.isFinite(o.latitude) && Number.isFinite(o.longitude)
+      ? { latitude: o.latitude as number, longitude: o.longitude as number }
+      : DEFAULT_CENTRE
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    ;(document.getElementById('app') ?? document.body).appendChild(host)
+    const app = createApp(PlacePicker, {
+      start,
+      onDone(place: ChosenPlace | null) {
+        app.unmount()
+        host.remove()
+        resolve(place)
+      },
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,76 @@
+// Positions, places and the map view, as the screens see them. Coordinates
+// are WGS-84 throughout.
+
+export interface LatLng {
+  latitude: number
+  longitude: number
+}
+
+/** a position fix of the device */
+export interface PositionFix extends LatLng {
+  /** radius in metres within which the device is, as the browser reports it */
+  accuracy: number
+  address: {
+    /** the name of the point of interest at the fix (or of its street or district) */
+    poiName: string
+    /** the full address text, when the geocoder gave one */
+    fullAddress: string
+  }
+}
+
+/** a place the user confirmed in the place picker */
+export interface ChosenPlace extends LatLng {
+  name: string
+}
+
+export interface MapMarker {
+  id: number
+  /** a marker without a position is not drawn */
+  latitude: number | null
+  longitude: number | null
+  /** picture of the marker; none: not drawn */
+  iconPath: string
+  width?: number
+  height?: number
+}
+
+export interface MapPolyline {
+  points: LatLng[]
+  color: string
+  /** width in layout units */
+  width: number
+  dottedLine?: boolean
+}
+
+/** what a map view shows */
+export interface MapViewState extends LatLng {
+  /** zoom level */
+  scale: number
+  markers: MapMarker[]
+  polyline: MapPolyline[]
+  /** the device's own position with its accuracy circle; none: not shown */
+  self?: (LatLng & { accuracy: number }) | null
+}
+
+export interface MapHandle {
+  /** shows the state; the centre moves only when the state's centre changed */
+  update(state: MapViewState): void
+  /** the map's size changed */
+  resize(): void
+  destroy(): void
+}
+
+export interface PlacePickerOptions {
+  /** where the map opens */
+  latitude?: number
+  longitude?: number
+}
+
+export interface Location {
+  /** a fix with its address; null when refused, unavailable or timed out */
+  getLocation(): Promise<PositionFix | null>
+  /** the full-screen place picker; null when the user cancels */
+  chooseLocation(options?: PlacePickerOptions): Promise<ChosenPlace | null>
+  /** draws a map into the element (the map code loads on first use) */
+  mountMap(el: HTMLElement, state: MapViewState): Promise<MapHandle>
+}
