@@ -37,6 +37,9 @@ const PICTURES = {
   'img/homecar3': { format: 'webp', width: 120 },
   'img/homecar4': { format: 'webp', width: 120 },
   'img/homecar8': { format: 'webp', width: 384 },
+  // map markers, 32 × 40 on the map
+  'img/locations': { format: 'webp', width: 64 },
+  'img/locations_green': { format: 'webp', width: 64 },
   // the page's own small icon; the manifest names the larger ones
   'icons/icon-192': { format: 'png', as: { 'icons/icon-48': 48 } },
   'ruvola/ban1': { format: 'jpeg' },

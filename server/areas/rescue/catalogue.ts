@@ -15,7 +15,7 @@ export const SERVICES: ServiceSeed[] = [
     name: '拖车牵引',
     introduction:
       '车辆因故障、事故无法行驶时，由专业拖车将车辆拖至您指定的维修厂、4S店或停车场。起步价含起步距离内的拖运，超出部分按公里计费；高速公路路段以路政要求为准。',
-    image: 'static/img/tcqy.png',
+    image: 'static/img/tcqy.webp',
     start_price: 200,
     start_distance: 10,
     unit_price: 8,
@@ -24,7 +24,7 @@ export const SERVICES: ServiceSeed[] = [
     name: '吊装救援',
     introduction:
       '车辆坠沟、侧翻或陷入无法牵引的位置时，派出吊车或平板车进行吊装起运。现场评估后作业，大型或特殊车辆可能需要加派设备，费用以现场确认为准。',
-    image: 'static/img/dzjy.png',
+    image: 'static/img/dzjy.webp',
     start_price: 500,
     start_distance: 10,
     unit_price: 15,
@@ -32,7 +32,7 @@ export const SERVICES: ServiceSeed[] = [
   {
     name: '紧急加水',
     introduction: '水箱缺水、冷却液不足导致水温过高时，救援人员携带清水或冷却液到场补充，并检查是否存在渗漏。',
-    image: 'static/img/shui.png',
+    image: 'static/img/shui.webp',
     start_price: 100,
     start_distance: 10,
     unit_price: 5,
@@ -40,7 +40,7 @@ export const SERVICES: ServiceSeed[] = [
   {
     name: '接电服务',
     introduction: '电瓶亏电无法启动时，救援人员携带应急电源到场搭电启动，并为您检测电瓶与发电机状态。',
-    image: 'static/img/jdfw.png',
+    image: 'static/img/jdfw.webp',
     start_price: 120,
     start_distance: 10,
     unit_price: 5,
@@ -48,7 +48,7 @@ export const SERVICES: ServiceSeed[] = [
   {
     name: '更换备胎',
     introduction: '轮胎爆胎或严重漏气时，救援人员到场为您更换随车备胎，并检查备胎气压。不含轮胎费用。',
-    image: 'static/img/ghbt.png',
+    image: 'static/img/ghbt.webp',
     start_price: 150,
     start_distance: 10,
     unit_price: 5,
@@ -56,7 +56,7 @@ export const SERVICES: ServiceSeed[] = [
   {
     name: '现场抢修',
     introduction: '针对常见小故障（如保险丝、皮带、油路、线路松脱等）进行现场排查与抢修，无法现场修复的可转为拖车服务。配件费用另计。',
-    image: 'static/img/xcqx.png',
+    image: 'static/img/xcqx.webp',
     start_price: 180,
     start_distance: 10,
     unit_price: 6,
@@ -64,7 +64,7 @@ export const SERVICES: ServiceSeed[] = [
   {
     name: '困境救援',
     introduction: '车辆陷入泥地、沙地、雪地或卡在路沿、沟坎等困境时，救援人员使用绞盘、牵引等方式帮助车辆脱困。',
-    image: 'static/img/gjjy.png',
+    image: 'static/img/gjjy.webp',
     start_price: 300,
     start_distance: 10,
     unit_price: 10,
