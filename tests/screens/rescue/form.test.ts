@@ -24,7 +24,7 @@ async function form(query: Record<string, string> = QUERY, { price = PRICE as un
   signIn()
   fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
   profile()
-  fake.backend.on('checkout', (p, call) => (call.method === 'GET' ? (price as never) : { code: 0, data: { order_id: 1 } }))
+  fake.backend.on('checkout', (_p, call) => (call.method === 'GET' ? (price as never) : { code: 0, data: { order_id: 1 } }))
   const s = await mountScreen(Form, query)
   await settle()
   const w = s.wrapper
