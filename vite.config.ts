@@ -91,6 +91,8 @@ export default defineConfig(({ mode }) => ({
           environment: 'happy-dom',
           include: ['tests/unit/**/*.test.ts', 'tests/screens/**/*.test.ts'],
           setupFiles: ['tests/fixtures/setup.ts'],
+          // screens that import Vant components pull in its stylesheets: let Vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

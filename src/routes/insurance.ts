@@ -1,4 +1,7 @@
 import type { RouteTable } from '@/platform'
+import { ROUTES } from './paths'
 
 // the insurance tab and the quote offers
-export const insuranceRoutes: RouteTable = {}
+export const insuranceRoutes: RouteTable = {
+  [ROUTES.insurance]: { load: () => import('@/pages/insurance/insurance.vue') },
+}
