@@ -21,13 +21,8 @@ const NOT_YET_SERVED: ApiName[] = [
   'Evaluate',
   'getOrderByid',
   'searchBrand',
-  'getCompany',
-  'SubmitOffer',
-  'getInsurance',
-  'getSlideList',
   'uploadIdOcr',
   'uploadVehicleOcr',
-  'getOfferList',
 ]
 
 let r: Running
