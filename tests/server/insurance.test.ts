@@ -131,8 +131,8 @@ describe('a quote request', () => {
       expect(token.length).toBeGreaterThanOrEqual(20)
       expect((await get(`${r.base}/pay/${token}`)).body).toContain(o.total)
     }
-    const message = r.service.db.prepare("SELECT type, title FROM messages WHERE user_id = ? AND type = '3'").all(auth.user_id)
-    expect(message).toEqual([{ type: '3', title: '车险报价已完成' }])
+    const message = r.service.db.prepare('SELECT type, title FROM messages WHERE user_id = ? AND type = 3').all(auth.user_id)
+    expect(message).toEqual([{ type: 3, title: '车险报价已完成' }])
   })
 
   it('offers are the requester\u2019s own: another user sees none, and a made-up payment address finds nothing', async () => {
@@ -154,7 +154,7 @@ describe('a quote request', () => {
     ['an identity number that does not check', { id_number: '510104198811236518' }, '请核对身份证号码'],
     ['licence fields that are no JSON object', { driving_license_info: '["a"]' }, '请重新上传行驶证'],
     ['no plate', { car_number: ' ' }, '请核对行驶证上的车牌号'],
-  ])('refuses %s', async (_name, change, msg) => {
+  ] as Array<[string, Record<string, string>, string]>)('refuses %s', async (_name, change, msg) => {
     const auth = await r.login('13800138001')
     const body = await request(auth)
     const patched: Record<string, string> = { ...body, ...change }

@@ -8,7 +8,7 @@ import { publicRoute, signedRoute, text } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
 import { validIdNumber } from '../identity/card'
 import { ID_CARD_UPLOADS } from '../identity/routes'
-import { messageRepository } from '../messages/repository'
+import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
 import { PRODUCTS, SLIDE_PAGES } from './catalogue'
 import { escapeHtml, infoPage, page } from './pages'
 import { priceOffer, total, type OfferLine } from './pricing'
@@ -30,9 +30,6 @@ export const LICENCE_FIELDS = [
   'register_date',
   'issue_date',
 ] as const
-
-/** the message type that leads to the quote offers */
-export const QUOTE_MESSAGE_TYPE = '3'
 
 const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 
@@ -70,7 +67,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
       done.user_id,
       '车险报价已完成',
       `您为车辆${done.car_number}申请的车险报价已完成，共有${done.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,
-      QUOTE_MESSAGE_TYPE,
+      { type: MESSAGE_TYPE.quote },
     )
     ctx.push.send(done.user_id, { type: 'carReply', msg: '您的车险报价已完成' })
   }
