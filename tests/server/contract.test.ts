@@ -7,12 +7,6 @@ import { PNG, start, type Running } from './helpers'
 // its own names as it lands; when the list is empty, the service serves the
 // whole catalogue.
 const NOT_YET_SERVED: ApiName[] = [
-  'getListBrand',
-  'getTypeById',
-  'addCar',
-  'getCarByUserId',
-  'deletCarById',
-  'topCarById',
   'lists',
   'detail',
   'dataStatistics',
@@ -20,7 +14,6 @@ const NOT_YET_SERVED: ApiName[] = [
   'uplodeEvaluate',
   'Evaluate',
   'getOrderByid',
-  'searchBrand',
   'uploadIdOcr',
   'uploadVehicleOcr',
 ]
