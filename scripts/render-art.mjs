@@ -40,6 +40,8 @@ const PICTURES = {
   // map markers, 32 × 40 on the map
   'img/locations': { format: 'webp', width: 64 },
   'img/locations_green': { format: 'webp', width: 64 },
+  'img/driving_permit': { format: 'webp', width: 460 },
+  'img/noSearch': { format: 'webp', width: 240 },
   // the page's own small icon; the manifest names the larger ones
   'icons/icon-192': { format: 'png', as: { 'icons/icon-48': 48 } },
   'ruvola/ban1': { format: 'jpeg' },

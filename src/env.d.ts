@@ -40,3 +40,9 @@ declare module 'vant/es/swipe-item/index.mjs' {
 }
 declare module 'vant/es/swipe/style/index.mjs'
 declare module 'vant/es/swipe-item/style/index.mjs'
+declare module 'vant/es/date-picker/index.mjs' {
+  import { DatePicker } from 'vant'
+  export default DatePicker
+}
+declare module 'vant/es/style/base.css'
+declare module 'vant/es/picker/index.css'
