@@ -100,15 +100,59 @@ describe('placing an order', () => {
     ...over,
   })
 
+  const vehicles = async (auth: Auth) => (await r.signedGet('/rescue/My_Car/getCarByUserId', auth)).data as any[]
+  const count = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+
   it.each([
     ['a service that does not exist', { service_id: 42 }, '所选救援服务不存在，请重新选择'],
     ['a lotion that is not a position', { lotion: '39.9;116.4' }, '车辆位置无效，请重新选择车辆位置'],
     ['a car_id of none of the user’s vehicles', { car_id: '999999' }, '请选择您名下的车辆'],
+    ['no car_id', { car_id: '' }, '请选择您名下的车辆'],
+    ['a contact number that is no mobile number', { mobile: '010-12345678' }, '请输入正确的联系电话'],
+    ['an empty contact number', { mobile: '' }, '请输入正确的联系电话'],
   ])('refuses %s, and stores nothing', async (_label, over, msg) => {
-    const before = r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
-    const res = await r.signedPost(CHECKOUT, member, order(over))
+    const [first] = await vehicles(member)
+    const before = count()
+    const res = await r.signedPost(CHECKOUT, member, order({ car_id: first.brand_id, ...over }))
     expect(res).toMatchObject({ code: 400, msg })
-    expect(r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+    expect(count()).toBe(before)
+  })
+
+  it("refuses another user's vehicle", async () => {
+    const [first] = await vehicles(member)
+    const other = await r.login('13800138001')
+    const res = await r.signedPost(CHECKOUT, other, order({ car_id: first.brand_id, mobile: '13800138001' }))
+    expect(res).toMatchObject({ code: 400, msg: '请选择您名下的车辆' })
+  })
+
+  it('stores the order waiting for dispatch, with copies of its service and vehicle and our own price', async () => {
+    const cars = await vehicles(member)
+    const second = cars[1]
+    const res = await r.signedPost(CHECKOUT, member, order({ car_id: second.brand_id, total_price: '0.01', pay_price: '0.01', distance: '1', remark: '右侧车道' }))
+    expect(res.code).toBe(0)
+    expect(res.data.order_no).toMatch(/^RV\d{14}\d{4}$/)
+    const row = r.service.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data.order_id) as any
+    expect(row).toMatchObject({
+      user_id: member.user_id,
+      service_id: 1,
+      service_name: '拖车牵引',
+      start_price: 200,
+      unit_price: 8,
+      car_brand: second.brand,
+      car_number: second.car_number,
+      car_brand_id: String(second.brand_id),
+      linkman: '陈安然',
+      mobile: '13800138000',
+      remark: '右侧车道',
+      address: '北京南站',
+      distance: 14.5,
+      total_price: 236,
+      pay_price: 236,
+      pay_type: 30,
+      order_status: 10,
+      rescue_status: 10,
+    })
+    expect([row.latitude, row.longitude]).toEqual([39.7462, 116.3244])
   })
 })
 

@@ -1,4 +1,5 @@
 import type { Ctx } from '../../core/context'
+import { vehicleRepository } from '../vehicles/repository'
 
 /** what an order keeps of its vehicle */
 export interface VehicleSnapshot {
@@ -10,9 +11,14 @@ export interface VehicleSnapshot {
 
 /**
  * The user's vehicle an order names. The client names it by its brand key
- * (`car_id` is the vehicle's `brand_id`), so with two vehicles of one brand
- * the one listed first, the default, is taken.
+ * (`car_id` is the vehicle's `brand_id`), so of two vehicles of one brand the
+ * one listed first, the default, is taken.
  */
-export function userVehicle(_ctx: Ctx, _userId: number, _carId: string): VehicleSnapshot | undefined {
-  return undefined
+export function userVehicle(ctx: Ctx, userId: number, carId: string): VehicleSnapshot | undefined {
+  const key = carId.trim()
+  if (!/^\d{1,12}$/.test(key)) return undefined
+  const v = vehicleRepository(ctx.db)
+    .vehicles(userId)
+    .find((row) => String(row.brand_id) === key)
+  return v && { id: v.id, brand_id: String(v.brand_id), brand: v.brand, car_number: v.car_number }
 }
