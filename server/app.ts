@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
+import type { Server } from 'node:http'
+import os from 'node:os'
 import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
-import { CODE, fail } from './core/envelope'
+import { CODE, fail, isEnvelope, statusFor } from './core/envelope'
 import { createPush, type Push } from './core/push'
 import { registerStatic } from './static'
 
@@ -30,10 +32,16 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   })
   await app.register(multipart, { limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 30 } })
 
+  // A refusal goes out with a real HTTP status; the client reads the
+  // envelope whatever the status.
+  app.addHook('preSerialization', async (_req, reply, payload) => {
+    if (reply.statusCode === 200 && isEnvelope(payload) && payload.code !== CODE.OK) reply.code(statusFor(payload.code))
+    return payload
+  })
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error(err)
-    reply.code(status >= 500 ? 500 : 200)
+    reply.code(status >= 500 ? 500 : status)
     return status >= 500 ? fail(CODE.SERVER, '服务器开小差了，请稍后再试') : fail(CODE.BAD_INPUT, '请求格式不正确')
   })
   app.setNotFoundHandler((_req, reply) => {
@@ -47,10 +55,50 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   await registerStatic(app, ctx.opts)
 }
 
+/** Loopback in development mode (its endpoints read login codes), every interface otherwise. */
+export function listenHost(opts: Pick<ServerOptions, 'host' | 'dev'>): string {
+  return opts.host || (opts.dev ? '127.0.0.1' : '0.0.0.0')
+}
+
+/** The host part of the addresses handed out when no public origin is set. */
+function shownHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') {
+    // every interface: the address a phone on the same network reaches
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal)
+    return lan?.address ?? '127.0.0.1'
+  }
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export function publicOriginOf(opts: Pick<ServerOptions, 'publicOrigin' | 'host' | 'dev'>, port: number): string {
+  if (opts.publicOrigin) return new URL(opts.publicOrigin).origin
+  return `http://${shownHost(listenHost(opts))}:${port}`
+}
+
 export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
   const opts: ServerOptions = { ...defaults(), ...overrides }
+  const host = listenHost(opts)
   const db = openDb(opts.dbPath)
-  const app = Fastify({ logger: opts.logger, bodyLimit: 1024 * 1024 })
+  const fastifyOpts: FastifyHttpOptions<Server> = {
+    logger: opts.logger && {
+      // queries of signed requests carry a signature that stays usable for minutes
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    requestTimeout: opts.requestTimeoutMs,
+    connectionTimeout: opts.idleTimeoutMs,
+    keepAliveTimeout: opts.keepAliveTimeoutMs,
+    // time-outs are checked at this pace; Node's default of 30 s would let them run late
+    http: { connectionsCheckingInterval: Math.max(50, Math.min(1000, opts.headersTimeoutMs / 4)) },
+  }
+  const app = Fastify(fastifyOpts)
+  app.server.headersTimeout = opts.headersTimeoutMs
+  app.server.maxConnections = opts.maxConnections
+  app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   const push = createPush(app.server, opts)
   const ctx: Ctx = { db, opts, push }
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
@@ -70,10 +118,12 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     push,
     opts,
     async listen() {
-      await app.listen({ port: opts.port, host: opts.host })
+      await app.listen({ port: opts.port, host })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : opts.port
-      return `http://${opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host}:${port}`
+      app.publicOrigin = publicOriginOf(opts, port)
+      const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost(host)
+      return `http://${local}:${port}`
     },
     async close() {
       push.close()

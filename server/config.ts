@@ -6,7 +6,10 @@ export type { DigestName } from '../contract/api'
 
 export interface ServerOptions {
   port: number
+  /** the address to listen on; empty: loopback in development mode, every interface otherwise */
   host: string
+  /** scheme, host and port of the addresses the service hands out; empty: from the listening address */
+  publicOrigin: string
   /** SQLite file, or ":memory:" */
   dbPath: string
   /** development mode: dev-only endpoints, demo accounts */
@@ -34,6 +37,26 @@ export interface ServerOptions {
   identityReviewMs: number
   /** how long the insurers take to prepare the offers of a quote request */
   quoteDelayMs: number
+
+  // Connections. The client gives up on any exchange after 60 s.
+  /** the request line and headers must arrive within this */
+  headersTimeoutMs: number
+  /** the whole request, body included, must arrive within this */
+  requestTimeoutMs: number
+  /** a connection that moves no byte for this long is closed */
+  idleTimeoutMs: number
+  /** an idle kept-alive connection is closed after this */
+  keepAliveTimeoutMs: number
+  /** open connections at once (requests and push channels); more are refused */
+  maxConnections: number
+
+  // Uploads.
+  /** uploads received at once, and of those from one client address */
+  uploadsAtOnce: number
+  uploadsPerClient: number
+  /** what one user may upload in any 24 hours */
+  uploadQuotaFiles: number
+  uploadQuotaBytes: number
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -41,7 +64,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export function defaults(): ServerOptions {
   return {
     port: 8080,
-    host: '0.0.0.0',
+    host: '',
+    publicOrigin: '',
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
     dev: false,
     demoPassword: 'demo1234',
@@ -62,6 +86,15 @@ export function defaults(): ServerOptions {
     logger: false,
     identityReviewMs: 10_000,
     quoteDelayMs: 20_000,
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 60_000,
+    idleTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 10_000,
+    maxConnections: 2000,
+    uploadsAtOnce: 16,
+    uploadsPerClient: 4,
+    uploadQuotaFiles: 100,
+    uploadQuotaBytes: 200 * 1024 * 1024,
   }
 }
 
@@ -78,6 +111,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     ...d,
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
+    publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
+    maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
     dbPath: env.RUVOLA_DB === ':memory:' ? env.RUVOLA_DB : dir(env.RUVOLA_DB, d.dbPath),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,

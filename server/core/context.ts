@@ -26,9 +26,19 @@ export function str(v: unknown): string {
 
 export const MOBILE = /^1[3-9]\d{9}$/
 
-/** scheme, host and port this request came to, for addresses we hand out */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** scheme, host and port of the addresses this service hands out */
+    publicOrigin: string
+  }
+}
+
+/**
+ * Scheme, host and port for addresses we hand out: the configured public
+ * origin, never the request's Host header, which anyone can write.
+ */
 export function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return req.server.publicOrigin
 }
 
 /** the address of a stored file, or an outside address as it is */
@@ -36,4 +46,17 @@ export function publicUrl(req: FastifyRequest, stored: string): string {
   if (!stored) return ''
   if (/^https?:\/\//.test(stored)) return stored
   return `${origin(req)}/${stored.replace(/^\/+/, '')}`
+}
+
+/** State an area keeps for one running service (counters, queues), made on first use. */
+export function perService<T>(make: (ctx: Ctx) => T): (ctx: Ctx) => T {
+  const made = new WeakMap<Ctx, T>()
+  return (ctx) => {
+    let v = made.get(ctx)
+    if (v === undefined) {
+      v = make(ctx)
+      made.set(ctx, v)
+    }
+    return v
+  }
 }

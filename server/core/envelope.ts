@@ -11,6 +11,7 @@ export const CODE = {
   NOT_FOUND: 404,
   TOO_MANY: 429,
   SERVER: 500,
+  BUSY: 503,
   BAD_SIGN: CLIENT_CODE.BAD_SIGN,
   NO_USER: CLIENT_CODE.NO_USER,
 } as const
@@ -21,4 +22,21 @@ export function ok<T>(data: T, msg = 'ok'): Envelope<T> {
 
 export function fail(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null }
+}
+
+/**
+ * The HTTP status an answer goes out with. The client reads the envelope
+ * whatever the status, so failures carry a real one for monitoring; codes
+ * that are HTTP statuses already stand for themselves.
+ */
+export function statusFor(code: number): number {
+  if (code === CODE.OK) return 200
+  if (code === CODE.BAD_SIGN) return 401
+  if (code === CODE.NO_USER) return 404
+  if (code >= 400 && code <= 599) return code
+  return 400
+}
+
+export function isEnvelope(v: unknown): v is Envelope {
+  return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number' && 'msg' in v
 }

@@ -3,7 +3,7 @@ import { MOBILE, str, type Ctx } from '../../core/context'
 import { hashPassword, verifyPassword } from '../../core/crypto'
 import { CODE, fail, ok } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
-import { uploadRoute } from '../../core/uploads'
+import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { messageRepository } from '../messages/repository'
 import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
 import { accountsRepository } from './repository'
@@ -104,6 +104,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   uploadRoute(app, ctx, 'uploadAvatar', 'avatar', ({ user, image }) => {
     users.setAvatar(user.id, image.path)
+    // the picture it replaces is shown nowhere else
+    if (user.avatar !== image.path && ownUpload(ctx, user.id, user.avatar, ['avatar'])) dropUpload(ctx, user.id, user.avatar)
     return ok({ url: image.url, path: image.path }, '上传成功')
   })
 
