@@ -75,11 +75,11 @@ export default defineConfig(({ mode }) => ({
   },
   server: {
     proxy: {
-      '/rescue': 'http://localhost:8080',
-      '/uploads': 'http://localhost:8080',
-      '/media': 'http://localhost:8080',
-      '/dev': 'http://localhost:8080',
-      '/push': { target: 'ws://localhost:8080', ws: true },
+      '/rescue': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+      '/media': 'http://127.0.0.1:8080',
+      '/dev': 'http://127.0.0.1:8080',
+      '/push': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },
   test: {

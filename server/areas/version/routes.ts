@@ -53,7 +53,7 @@ export function versionRoutes(app: FastifyInstance, ctx: Ctx) {
 .card{margin:-16px 16px 0;padding:20px;border-radius:12px;background:#fff;box-shadow:0 6px 20px rgba(0,0,0,.06)}ul{padding-left:20px;color:#666}
 a.btn{display:block;margin-top:20px;padding:14px;border-radius:26px;text-align:center;color:#fff;background:#39b54a;text-decoration:none}</style></head>
 <body><div class="hero"><div>Ruvola 道路救援</div><h1>版本 ${v}</h1></div><div class="card"><b>更新内容</b><ul>${notes}</ul>
-<a class="btn" href="${origin(req)}/downloads/ruvola-${v}.apk" download>下载安装包</a></div></body></html>`
+<a class="btn" href="${escapeHtml(`${origin(req)}/downloads/ruvola-${ctx.opts.newestVersion}.apk`)}" download>下载安装包</a></div></body></html>`
   })
 
   // the package the page links: not an endpoint of the client's, a file of this service
