@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import DatePickerSheet from '@/components/DatePickerSheet.vue'
 import Autonym from '@/pages/autonym/autonym.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { open, type Screen } from './helpers'
@@ -32,15 +33,25 @@ async function upload(s: Screen, index: number, answer: { code: number; msg?: st
   await flush()
 }
 
+/** "确定" of the correction dialog */
+async function confirmDialog(s: Screen) {
+  await s.wrapper.find('.modal-card__footer button').trigger('click')
+  await flush()
+}
+
 async function bothSides(s: Screen) {
   await upload(s, 0, FRONT)
   await upload(s, 1, BACK)
 }
 
-async function pickDate(s: Screen, name: string, value: string) {
-  const input = s.wrapper.find(`input[name="${name}"]`)
-  ;(input.element as HTMLInputElement).value = value
-  await input.trigger('change')
+/** the date sheet the validity row opens, and the date it opened at */
+async function pickDate(s: Screen, which: '起始日期' | '截止日期', value: string) {
+  await s.tap(which)
+  const sheet = s.wrapper.findComponent(DatePickerSheet)
+  const openedAt = sheet.props('value')
+  sheet.vm.$emit('confirm', value)
+  await flush()
+  return openedAt
 }
 
 afterEach(() => {
@@ -97,11 +108,13 @@ describe('real-name verification, not verified yet', () => {
     await s.tap('修改姓名面信息')
     expect(s.wrapper.find('.modal-card__title').text()).toBe('信息矫正')
     await s.fill({ id_card_front_name: '李知远' })
-    await s.tap('确定')
+    await confirmDialog(s)
     await s.tap('修改有效期限')
-    expect(s.wrapper.find('[name="id_card_back_time_start"]').element).toHaveProperty('value', '2016-11-02')
-    await pickDate(s, 'id_card_back_time_end', '2040-01-31')
-    await s.tap('确定')
+    expect(s.wrapper.find('[data-field="id_card_back_time_start"]').text()).toBe('2016-11-02')
+    expect(s.wrapper.find('[data-field="id_card_back_time_end"]').text()).toBe('2036-11-02')
+    // the end's picker is not preset: it opens at the phone's default day
+    expect(await pickDate(s, '截止日期', '2040-01-31')).toBe('')
+    await confirmDialog(s)
     expect(s.wrapper.find('.modal-card').exists()).toBe(false)
     expect(field(s, 'validity').text()).toBe('2016-11-02 / 2040-01-31')
 
@@ -128,12 +141,16 @@ describe('real-name verification, not verified yet', () => {
     expect(fake.nav.ops).toEqual([{ op: 'back', url: '1' }])
   })
 
-  it('opening and closing the validity dialog without changes keeps the text', async () => {
+  it('opening and closing the validity dialog without changes keeps the text; the start opens at its date', async () => {
     const s = await autonym()
     await bothSides(s)
     await s.tap('修改有效期限')
-    await s.tap('确定')
+    await confirmDialog(s)
     expect(field(s, 'validity').text()).toBe('2016-11-02 / 2036-11-02')
+    await s.tap('修改有效期限')
+    expect(await pickDate(s, '起始日期', '2016-11-03')).toBe('2016-11-02')
+    await confirmDialog(s)
+    expect(field(s, 'validity').text()).toBe('2016-11-03 / 2036-11-02')
   })
 
   it('a refused submission shows its msg and keeps every value for another try', async () => {
