@@ -1,6 +1,6 @@
 // npm run bench: what the entry screen costs a phone.
-//   entry-gzip-kb  gzip bytes of the JS and CSS the browser loads until the
-//                  tab host has rendered (target: at most 60 KB together)
+//   entry-gzip-kb  gzip bytes of the JS and CSS the browser asks for before
+//                  the tab host has rendered (target: at most 50 KB together)
 //   first-render-ms  navigation start to the first rendered tab host with the
 //                  CPU slowed down four times, median of several runs
 //   home-page-kb   bytes on the wire (headers included) of everything the home
@@ -43,16 +43,24 @@ async function phone() {
 const waitRendered = (page: import('playwright-core').Page) =>
   page.waitForFunction(() => performance.getEntriesByName('first-render').length > 0, null, { timeout: 30000 })
 
-// what the entry screen loads
+// what the entry screen loads: the JS and CSS asked for before the tab host
+// had rendered (what the app fetches afterwards for later taps is not the entry's)
 const files = new Set<string>()
 {
   const { ctx, page } = await phone()
-  page.on('request', (req) => {
-    const u = new URL(req.url())
-    if (u.origin === base && /\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
-  })
   await page.goto(base)
   await waitRendered(page)
+  const loaded = await page.evaluate(() => {
+    const rendered = performance.getEntriesByName('first-render')[0].startTime
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.startTime <= rendered)
+      .map((r) => r.name)
+  })
+  for (const url of loaded) {
+    const u = new URL(url)
+    if (u.origin === base && /\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
+  }
   await ctx.close()
 }
 let total = 0

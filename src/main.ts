@@ -2,10 +2,11 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import CuCustom from '@/components/CuCustom.vue'
-import { createBrowserHistory, createPageStack, installBrowserPlatform, platform } from '@/platform'
+import { createBrowserHistory, createPageStack, installBrowserPlatform, platform, prefetchPlatform } from '@/platform'
 import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
 import { ENTRY, routes, type RouteUrl } from './routes'
+import { afterFirstRender } from './splash'
 
 const stack = createPageStack<RouteUrl>(routes, createBrowserHistory())
 installBrowserPlatform(stack)
@@ -19,3 +20,4 @@ const app = createApp(App, { stack })
 app.component('CuCustom', CuCustom)
 app.mount('#app')
 void stack.start(ENTRY)
+afterFirstRender(prefetchPlatform)

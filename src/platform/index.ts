@@ -4,7 +4,9 @@
 import { createBrowserHttp, type Http } from './http'
 import { createBrowserLocation } from './location'
 import type { Location } from './location/types'
-import { createBrowserMedia, type Media } from './media'
+import { createLazyMedia } from './lazyMedia'
+import { prefetchOverlays } from './Overlays.vue'
+import type { Media } from './media'
 import type { RouteUrl } from '@/routes/paths'
 import type { Navigator } from './navigation'
 import { createBrowserSockets, type Sockets } from './socket'
@@ -49,17 +51,26 @@ export function setPlatform(parts: Partial<Platform>) {
   Object.assign(platform, parts)
 }
 
+let media: ReturnType<typeof createLazyMedia> | undefined
+
 export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
+  media = createLazyMedia()
   setPlatform({
     store: createBrowserStore(),
     http: createBrowserHttp(),
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
-    media: createBrowserMedia(),
+    media,
     location: createBrowserLocation(),
     nav,
     system: getBrowserSystemInfo,
   })
+}
+
+/** Fetches what the first screen did not need but a tap soon may. */
+export function prefetchPlatform() {
+  media?.prefetch()
+  prefetchOverlays()
 }
 
 export type { Store } from './store'

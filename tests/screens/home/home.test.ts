@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Home from '@/pages/home/home.vue'
+// the app fetches the one-tap dialog once the first screen is up; here it is loaded before
+import '@/pages/home/OneTapDialog.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 
@@ -48,6 +50,7 @@ describe('home tab: on creation', () => {
     expect(fake.ui.loading).toBe('加载中')
     expect(fake.ui.blocked).toBe(false)
     await s.wrapper.find('.one-key').trigger('click')
+    await flush()
     expect(s.wrapper.find('.one-tap .modal-card').exists()).toBe(true)
     news.answer({ code: 0, data: NEWS })
     await flush()

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import Home from '@/pages/home/home.vue'
+// the app fetches the one-tap dialog once the first screen is up; here it is loaded before
+import '@/pages/home/OneTapDialog.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 import { profile } from './helpers'
