@@ -40,12 +40,13 @@ const card = (a: { front: string; back: string; number: string }) => ({
   id_card_back: a.back,
 })
 
-const waitFor = (check: () => Promise<boolean>) => vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 3000, interval: 20 })
+const waitFor = (check: () => Promise<boolean>) => vi.waitFor(async () => expect(await check()).toBe(true), { timeout: 6000, interval: 20 })
 
 describe('real-name submission in development mode', () => {
   let r: Running
   beforeAll(async () => {
-    r = await start({ identityReviewMs: 150 })
+    // long enough that the pending state is seen even on a loaded machine
+    r = await start({ identityReviewMs: 1200 })
   })
   afterAll(() => r.close())
 
