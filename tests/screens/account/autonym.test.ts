@@ -81,6 +81,13 @@ describe('real-name verification, not verified yet', () => {
     expect(s.wrapper.findAll('.idcard__retake').map((b) => b.text())).toEqual(['可重拍'])
   })
 
+  it('a reading of neither side takes nothing over and says so', async () => {
+    const s = await autonym()
+    await upload(s, 0, { code: 0, data: { url: 'http://x/doc/cat.jpg', path: 'doc/cat.jpg', ocr: { side: '', info: { name: '猫' } } } })
+    expect(fake.ui.lastToast).toBe('未能识别身份证，请重新上传')
+    expect(prompts(s)).toEqual(['点击上传身份证姓名面', '点击上传身份证国徽面'])
+  })
+
   it('a refused recognition shows its msg and the side keeps what it had', async () => {
     const s = await autonym()
     await upload(s, 0, FRONT)

@@ -251,6 +251,12 @@ describe('the quote screen on "我的报价"', () => {
     expect(s.wrapper.find('.offer-empty').text()).toBe('暂无报价消息，快去填写信息吧')
   })
 
+  it.each([['0'], ['2'], ['']])('opened with basics=%j it stays on the form and asks for no offers', async (basics) => {
+    const s = await offer({ basics })
+    expect(button(s, '[aria-selected="true"]').text()).toBe('填写信息')
+    expect(fake.backend.callsTo('getOfferList')).toHaveLength(0)
+  })
+
   it('selecting "我的报价" loads the offers every time, also when it is current', async () => {
     const s = await offer()
     const tabs = s.wrapper.findAll('[role="tab"]')
