@@ -42,6 +42,7 @@ const PICTURES = {
   'img/locations_green': { format: 'webp', width: 64 },
   'img/driving_permit': { format: 'webp', width: 460 },
   'img/noSearch': { format: 'webp', width: 240 },
+  'img/vip_card': { format: 'webp', width: 690 },
   // the page's own small icon; the manifest names the larger ones
   'icons/icon-192': { format: 'png', as: { 'icons/icon-48': 48 } },
   'ruvola/ban1': { format: 'jpeg' },

@@ -10,4 +10,7 @@ export const personalRoutes: RouteTable = {
   [ROUTES.protocol]: { load: () => import('@/pages/protocol/protocol.vue') },
   [ROUTES.clause]: { load: () => import('@/pages/protocol/clause.vue') },
   [ROUTES.web_view]: { load: () => import('@/pages/web_view/web_view.vue') },
+  [ROUTES.message]: { load: () => import('@/pages/message/message.vue') },
+  [ROUTES.msg_details]: { load: () => import('@/pages/message/msg_details.vue') },
+  [ROUTES.opinion]: { load: () => import('@/pages/opinion/opinion.vue') },
 }
