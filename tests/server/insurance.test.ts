@@ -21,7 +21,8 @@ const LICENCE = {
 
 let r: Running
 beforeAll(async () => {
-  r = await start({ quoteDelayMs: 150 })
+  // long enough that the offers are seen waiting even on a loaded machine
+  r = await start({ quoteDelayMs: 1200 })
 })
 afterAll(() => r.close())
 
@@ -117,7 +118,7 @@ describe('a quote request', () => {
     ])
     expect(waiting[0]).toMatchObject({ name: '李知行', car_number: '浙A12345', offer_info: [], create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })
 
-    await vi.waitFor(() => expect(pushed).toHaveLength(1), { timeout: 3000, interval: 20 })
+    await vi.waitFor(() => expect(pushed).toHaveLength(1), { timeout: 6000, interval: 20 })
     expect(JSON.parse(pushed[0])).toEqual({ type: 'carReply', msg: '您的车险报价已完成' })
     ws.close()
     const done = (await r.signedPost(OFFERS, auth)).data
