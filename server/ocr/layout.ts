@@ -1,0 +1,288 @@
+// Finding a document's fields in what the recogniser read. A document has a
+// known sequence of labels in rows; the lines read are aligned to that
+// sequence as a whole, so a label read wrongly still has its place between
+// its neighbours, and its value is found by position instead of by name.
+import type { Box, Glyph, TextLine } from './worker'
+
+export interface FieldSpec {
+  key: string
+  label: string
+  /** the label opens a row (otherwise it follows another field on the same row) */
+  row: boolean
+  /** the value may go on over the next lines */
+  lines?: boolean
+}
+
+export interface Found {
+  /** the value's characters, line by line */
+  lines: Glyph[][]
+  /** where the value is, or would be when nothing was read there */
+  box: Box | null
+  /** the label itself was read */
+  labelled: boolean
+}
+
+export interface Layout {
+  fields: Record<string, Found>
+  /** how many labels were read */
+  labels: number
+}
+
+// marks read off dust and rules; dates keep their . and -
+const NOISE = /^[\s"'“”‘’`~^*_|\\/,，。、:：;；!！?？()（）[\]【】《》<>〈〉—…·•°]+$/u
+
+/**
+ * Pieces of text read on the same level, left to right, make one row; rows
+ * top to bottom. Pieces are what the recogniser found apart from each other.
+ */
+export function cleanLines(lines: TextLine[]): Glyph[][] {
+  const pieces = lines
+    .map((l) => ({ ...l, glyphs: l.glyphs.filter((g) => g.ch && !NOISE.test(g.ch)) }))
+    .filter((l) => l.glyphs.length > 0)
+    .sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1))
+  const rows: { y0: number; y1: number; pieces: typeof pieces }[] = []
+  for (const p of pieces) {
+    // on one row: they overlap by more than half the lower of the two
+    const row = rows.find((r) => Math.min(r.y1, p.y1) - Math.max(r.y0, p.y0) > Math.min(r.y1 - r.y0, p.y1 - p.y0) * 0.5)
+    if (row) {
+      row.pieces.push(p)
+      row.y0 = Math.min(row.y0, p.y0)
+      row.y1 = Math.max(row.y1, p.y1)
+    } else rows.push({ y0: p.y0, y1: p.y1, pieces: [p] })
+  }
+  // a short row read with no confidence at all is dust or a seal's rim
+  return rows
+    .filter((r) => r.pieces.some((p) => p.conf >= 15) || r.pieces.reduce((n, p) => n + p.glyphs.length, 0) >= 5)
+    .map((r) => r.pieces.sort((a, b) => a.x0 - b.x0).flatMap((p) => p.glyphs))
+}
+
+const height = (g: Glyph[]) => {
+  const hs = g.map((x) => x.y1 - x.y0).sort((a, b) => a - b)
+  return hs[hs.length >> 1] || 1
+}
+
+export function union(glyphs: Glyph[]): Box | null {
+  if (!glyphs.length) return null
+  return {
+    x0: Math.min(...glyphs.map((g) => g.x0)),
+    y0: Math.min(...glyphs.map((g) => g.y0)),
+    x1: Math.max(...glyphs.map((g) => g.x1)),
+    y1: Math.max(...glyphs.map((g) => g.y1)),
+  }
+}
+
+interface Hit {
+  line: number
+  start: number
+  end: number
+  score: number
+}
+
+/**
+ * How well `label` matches the characters starting at `start`: the label's
+ * length less the edits needed, best over windows one shorter to one longer.
+ */
+function matchAt(label: string, g: Glyph[], start: number): { score: number; end: number } {
+  const n = label.length
+  let best = { score: -Infinity, end: start }
+  for (let len = Math.max(1, n - 1); len <= n + 1 && start + len <= g.length; len++) {
+    const s = g.slice(start, start + len).map((x) => x.ch).join('')
+    const score = n - editDistance(label, s)
+    if (score > best.score) best = { score, end: start + len }
+  }
+  return best
+}
+
+export function editDistance(a: string, b: string): number {
+  const A = [...a]
+  const B = [...b]
+  let prev = Array.from({ length: B.length + 1 }, (_, j) => j)
+  for (let i = 1; i <= A.length; i++) {
+    const cur = [i]
+    for (let j = 1; j <= B.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (A[i - 1] === B[j - 1] ? 0 : 1))
+    }
+    prev = cur
+  }
+  return prev[B.length]
+}
+
+/** enough of a label read to trust it: half its characters, and at least one */
+const enough = (label: string, score: number) => score >= Math.max(1, Math.ceil(label.length / 2))
+
+function candidates(spec: FieldSpec, lines: Glyph[][]): Hit[] {
+  const hits: Hit[] = []
+  lines.forEach((g, line) => {
+    // a row's label stands at the start of its line, give or take a stray mark
+    const starts = spec.row ? [0, 1] : g.map((_, i) => i).slice(1)
+    for (const start of starts) {
+      if (start >= g.length) continue
+      const m = matchAt(spec.label, g, start)
+      if (enough(spec.label, m.score)) hits.push({ line, start, end: m.end, score: m.score })
+    }
+  })
+  return hits
+}
+
+const after = (a: Hit, b: Hit) => b.line > a.line || (b.line === a.line && b.start >= a.end)
+
+/** labels in document order that score best together */
+function anchor(specs: FieldSpec[], lines: Glyph[][]): (Hit | null)[] {
+  const cands = specs.map((s) => candidates(s, lines))
+  // best[i][j]: best total for specs 0..i with spec i at candidate j (the last slot: not found)
+  type Cell = { total: number; prev: number; last: Hit | null; lastRowLine: number }
+  const best: Cell[][] = []
+  for (let i = 0; i < specs.length; i++) {
+    const row: Cell[] = []
+    const options: (Hit | null)[] = [...cands[i], null]
+    for (const hit of options) {
+      let cell: Cell = { total: -Infinity, prev: -1, last: null, lastRowLine: -1 }
+      const prevCells = i === 0 ? [{ total: 0, prev: -1, last: null, lastRowLine: -1 } as Cell] : best[i - 1]
+      prevCells.forEach((p, k) => {
+        if (p.total === -Infinity) return
+        if (hit) {
+          if (p.last && !after(p.last, hit)) return
+          // a new row is on a later line; a field within a row stays on its row's line
+          if (specs[i].row && p.last && hit.line <= p.last.line) return
+          if (!specs[i].row && p.lastRowLine >= 0 && hit.line !== p.lastRowLine) return
+        }
+        const total = p.total + (hit ? hit.score : 0)
+        if (total > cell.total) {
+          cell = {
+            total,
+            prev: k,
+            last: hit ?? p.last,
+            lastRowLine: hit && specs[i].row ? hit.line : specs[i].row ? -1 : p.lastRowLine,
+          }
+        }
+      })
+      row.push(cell)
+    }
+    best.push(row)
+  }
+  const out: (Hit | null)[] = new Array(specs.length).fill(null)
+  const last = best[specs.length - 1]
+  let j = last.reduce((bi, c, k) => (c.total > last[bi].total ? k : bi), 0)
+  for (let i = specs.length - 1; i >= 0; i--) {
+    const options = [...cands[i], null]
+    out[i] = options[j]
+    j = best[i][j].prev
+  }
+  return out
+}
+
+/**
+ * Where a label read wrongly ends: at the widest gap within its length and
+ * one more (a misread label often has fewer characters), if there is a gap
+ * wide enough to stand between label and value; else after its length.
+ */
+function cutAfterLabel(g: Glyph[], from: number, label: string): number {
+  const n = label.length
+  let cut = Math.min(from + n, g.length)
+  let widest = height(g) * 0.8
+  for (let c = from + 1; c <= Math.min(from + n + 1, g.length - 1); c++) {
+    const gap = g[c].x0 - g[c - 1].x1
+    if (gap > widest) {
+      widest = gap
+      cut = c
+    }
+  }
+  return cut
+}
+
+/** a row label inside a run [value, label, value], read wrongly: the stretch with wide gaps both sides that looks most like it */
+function findInside(g: Glyph[], from: number, to: number, label: string): { start: number; end: number } | null {
+  const n = label.length
+  let best: { start: number; end: number; score: number } | null = null
+  const h = height(g)
+  for (let s = from + 1; s < to; s++) {
+    for (let len = Math.max(1, n - 1); len <= n + 1 && s + len < to; len++) {
+      const before = g[s].x0 - g[s - 1].x1
+      const behind = g[s + len].x0 - g[s + len - 1].x1
+      const text = g.slice(s, s + len).map((x) => x.ch).join('')
+      const score = (before + behind) / h + (n - editDistance(label, text))
+      if (before > h * 0.8 && behind > h * 0.8 && (!best || score > best.score)) best = { start: s, end: s + len, score }
+    }
+  }
+  return best
+}
+
+interface Placed {
+  line: number
+  start: number
+  end: number
+  labelled: boolean
+}
+
+/** aligns the lines read to a document's fields */
+export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
+  const lines = cleanLines(read)
+  const hits = anchor(specs, lines)
+  const placed: (Placed | null)[] = hits.map((h) => (h ? { ...h, labelled: true } : null))
+  const starts = placed.flatMap((p, i) => (p && specs[i].row ? [lines[p.line][p.start].x0] : [])).sort((a, b) => a - b)
+  const labelColumn = starts.length ? starts[starts.length >> 1] : null
+
+  // rows whose label was not read: give them the lines between their neighbours
+  for (let i = 0; i < specs.length; i++) {
+    if (placed[i] || !specs[i].row) continue
+    const prevLine = lastLine(placed, i)
+    let nextRow = i + 1
+    while (nextRow < specs.length && !(specs[nextRow].row && placed[nextRow])) nextRow++
+    const nextLine = nextRow < specs.length ? placed[nextRow]!.line : lines.length
+    if (nextLine - prevLine - 1 <= 0) continue
+    // the first line between them; the rows after it take the next ones in turn
+    const line = prevLine + 1
+    const g = lines[line]
+    // no label at all when the line starts right of where the labels stand
+    const bare = labelColumn !== null && g[0].x0 - labelColumn > height(g) * 2
+    placed[i] = { line, start: 0, end: bare ? 0 : cutAfterLabel(g, 0, specs[i].label), labelled: false }
+  }
+  // fields inside a row whose label was not read
+  for (let i = 0; i < specs.length; i++) {
+    if (placed[i] || specs[i].row) continue
+    const owner = placed[i - 1]
+    if (!owner) continue
+    const g = lines[owner.line]
+    const nextOnLine = placed.slice(i + 1).find((p) => p && p.line === owner.line)
+    const inside = findInside(g, owner.end, nextOnLine ? nextOnLine.start : g.length, specs[i].label)
+    if (inside) placed[i] = { line: owner.line, start: inside.start, end: inside.end, labelled: false }
+  }
+
+  const fields: Record<string, Found> = {}
+  specs.forEach((spec, i) => {
+    const p = placed[i]
+    if (!p) {
+      fields[spec.key] = { lines: [], box: null, labelled: false }
+      return
+    }
+    const g = lines[p.line]
+    const nextOnLine = placed.find((q, k) => k > i && q && q.line === p.line)
+    const own = g.slice(p.end, nextOnLine ? nextOnLine.start : g.length)
+    const valueLines = [own]
+    if (spec.lines) {
+      const nextLine = placed.slice(i + 1).find((q) => q && q.line > p.line)?.line ?? lines.length
+      const x0 = own[0]?.x0 ?? g[p.end - 1]?.x1
+      const h = height(g)
+      for (let l = p.line + 1; l < nextLine; l++) {
+        // a line that goes on with the value starts under it
+        if (x0 !== undefined && Math.abs(lines[l][0].x0 - x0) < h * 1.5) valueLines.push(lines[l])
+      }
+    }
+    const box = union(valueLines.flat()) ?? emptyBox(g, p, nextOnLine ?? null)
+    fields[spec.key] = { lines: valueLines.filter((v) => v.length), box, labelled: p.labelled }
+  })
+  return { fields, labels: placed.filter((p) => p?.labelled).length }
+}
+
+function lastLine(placed: (Placed | null)[], i: number): number {
+  for (let k = i - 1; k >= 0; k--) if (placed[k]) return placed[k]!.line
+  return -1
+}
+
+/** nothing read after a label: the stretch right of it, up to the next label */
+function emptyBox(g: Glyph[], p: Placed, next: Placed | null): Box | null {
+  const label = g[p.end - 1]
+  if (!label) return null
+  const h = label.y1 - label.y0
+  return { x0: label.x1 + h * 0.3, y0: label.y0, x1: next ? g[next.start].x0 - h * 0.3 : label.x1 + h * 14, y1: label.y1 }
+}
