@@ -7,7 +7,7 @@ import type { Gray } from './sauvola'
 const MAX_INPUT_PIXELS = 40_000_000
 
 /** the longer side is brought to this: a card that fills the picture then has its text at the size the recogniser reads best */
-const SIDE = 1100
+const SIDE = Number(process.env.OCR_SIDE ?? 1100)
 
 export class BadPicture extends Error {}
 

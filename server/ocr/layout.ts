@@ -61,13 +61,15 @@ const height = (g: Glyph[]) => {
   return hs[hs.length >> 1] || 1
 }
 
+/** the stretch of a run of characters: all of it across, the usual height (a stray mark does not stretch it) */
 export function union(glyphs: Glyph[]): Box | null {
   if (!glyphs.length) return null
+  const mid = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]
   return {
     x0: Math.min(...glyphs.map((g) => g.x0)),
-    y0: Math.min(...glyphs.map((g) => g.y0)),
+    y0: mid(glyphs.map((g) => g.y0)),
     x1: Math.max(...glyphs.map((g) => g.x1)),
-    y1: Math.max(...glyphs.map((g) => g.y1)),
+    y1: mid(glyphs.map((g) => g.y1)),
   }
 }
 
@@ -207,6 +209,20 @@ function findInside(g: Glyph[], from: number, to: number, label: string): { star
   return best
 }
 
+/**
+ * A label's last character may be a value's first misread, or the other way
+ * round: the label ends one earlier or later where that leaves the wide gap
+ * between label and value.
+ */
+function settleEnd(g: Glyph[], hit: Hit): number {
+  const gap = (c: number) => (c > 0 && c < g.length ? g[c].x0 - g[c - 1].x1 : -Infinity)
+  let end = hit.end
+  for (const c of [hit.end - 1, hit.end + 1]) {
+    if (c > hit.start && gap(c) > Math.max(gap(end), height(g) * 0.8)) end = c
+  }
+  return end
+}
+
 interface Placed {
   line: number
   start: number
@@ -218,7 +234,7 @@ interface Placed {
 export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
   const lines = cleanLines(read)
   const hits = anchor(specs, lines)
-  const placed: (Placed | null)[] = hits.map((h) => (h ? { ...h, labelled: true } : null))
+  const placed: (Placed | null)[] = hits.map((h) => (h ? { ...h, end: settleEnd(lines[h.line], h), labelled: true } : null))
   const starts = placed.flatMap((p, i) => (p && specs[i].row ? [lines[p.line][p.start].x0] : [])).sort((a, b) => a - b)
   const labelColumn = starts.length ? starts[starts.length >> 1] : null
 
@@ -268,7 +284,7 @@ export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
         if (x0 !== undefined && Math.abs(lines[l][0].x0 - x0) < h * 1.5) valueLines.push(lines[l])
       }
     }
-    const box = union(valueLines.flat()) ?? emptyBox(g, p, nextOnLine ?? null)
+    const box = union(own) ?? emptyBox(g, p, nextOnLine ?? null)
     fields[spec.key] = { lines: valueLines.filter((v) => v.length), box, labelled: p.labelled }
   })
   return { fields, labels: placed.filter((p) => p?.labelled).length }

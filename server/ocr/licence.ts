@@ -47,8 +47,7 @@ const USE_CHARACTERS = [
   '警用', '消防', '救护', '工程救险', '营转非', '出租转非', '预约出租客运', '幼儿校车', '小学生校车',
 ]
 
-/** engine numbers: capitals and digits; type codes: a maker's letters, four digits, a suffix */
-const ENGINE = /^[A-Z0-9]{6,20}$/
+/** a type code: the maker's letters, four digits, a suffix */
 const MODEL_CODE = /^[A-Z]{2,4}\d{4}[A-Z0-9]{0,6}$/
 
 const CAPS = 'ABCDEFGHJKLMNPQRSTUVWXYZ0123456789'
@@ -76,7 +75,7 @@ const LETTER_FOR: Record<string, string> = { '0': 'D', '1': 'L', '2': 'Z', '5': 
 
 function dateText(s: string): string {
   const d = digits(s)
-  return d.length === 8 ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}` : s.trim()
+  return d.length === 8 ? `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}` : s.replace(/[^\d-]/g, '')
 }
 
 /** the reading most of them agree on; the first of those tied */
@@ -92,8 +91,12 @@ function vote(readings: string[]): string {
 function modelParts(f: Found): { brand: string; code: Glyph[] } {
   const g = f.lines.flat()
   const at = g.findIndex((x) => x.ch === '牌')
-  const cut = at >= 0 ? at + 1 : Math.max(0, g.findIndex((x) => /[A-Za-z0-9]/.test(x.ch)))
-  return { brand: chinese(g.slice(0, cut).map((x) => x.ch).join('')), code: g.slice(cut) }
+  if (at >= 0) return { brand: chinese(g.slice(0, at + 1).map((x) => x.ch).join('')), code: g.slice(at + 1) }
+  // 牌 read as something else: it is the Chinese character right before the code
+  const first = g.findIndex((x) => /[A-Za-z0-9]/.test(x.ch))
+  const cut = first < 0 ? g.length : first
+  const brand = chinese(g.slice(0, cut).map((x) => x.ch).join(''))
+  return { brand: brand.length >= 3 ? `${brand.slice(0, -1)}牌` : brand, code: g.slice(cut) }
 }
 
 export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<LicencePage>> {
@@ -108,21 +111,23 @@ export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<Lic
     plate = (more.find((p) => !p.guessed) ?? (isPlate(plate) ? first : more[0]) ?? first).plate
   }
 
-  let vin = capitals(text(fields.VIN), true)
-  if (!isVin(vin)) {
-    const more = (await again('VIN', VIN_CHARS)).map((s) => capitals(s, true))
-    vin = more.find(isVin) ?? repairVin([vin, ...more]) ?? [vin, ...more].find((s) => s.length === 17) ?? vin
-  }
+  // capitals and digits: the smaller second reading is better than the page's, so it goes first
+  const vinFirst = capitals(text(fields.VIN), true)
+  const vins = [...(await again('VIN', VIN_CHARS)).map((s) => capitals(s, true)), vinFirst]
+  const vin = vins.find(isVin) ?? repairVin(vins) ?? vins.find((s) => s.length === 17) ?? vinFirst
 
-  // no check digit for these two: when the first reading looks wrong, the second readings vote
-  const engineRead = text(fields.engine_number)
-  let engine = capitals(engineRead)
-  if (!ENGINE.test(engineRead)) engine = vote((await again('engine_number', CAPS)).map((s) => capitals(s))) || engine
+  // no check digit for engine numbers: the readings vote
+  const engine = vote([...(await again('engine_number', CAPS)).map((s) => capitals(s)), capitals(text(fields.engine_number))])
 
+  // the type code sits right after Chinese text, whose boxes are loose: read again only when it looks wrong
   const m = modelParts(fields.model)
   const codeRead = m.code.map((g) => g.ch).join('')
   let code = capitals(codeRead)
-  if (!MODEL_CODE.test(codeRead)) code = vote((await rereads(w, page, union(m.code), `${CAPS}-`)).map((s) => capitals(s))) || code
+  const codeBox = union(m.code)
+  if (!MODEL_CODE.test(codeRead) && codeBox) {
+    const h = codeBox.y1 - codeBox.y0
+    code = vote((await rereads(w, page, { ...codeBox, x0: codeBox.x0 - h * 0.3 }, `${CAPS}-`)).map((s) => capitals(s))) || code
+  }
 
   const dates = { register_date: dateText(text(fields.register_date)), issue_date: dateText(text(fields.issue_date)) }
   for (const key of ['register_date', 'issue_date'] as const) {

@@ -39,14 +39,15 @@ async function cut(img: Gray, box: Box, scale: number): Promise<Buffer> {
 
 /**
  * Reads one value's box again, only the characters it may hold allowed,
- * from the grey picture as it is and enlarged, and from the thresholded one:
- * each sees some strokes better than the others.
+ * from the grey picture made smaller: the recogniser, made for Chinese, reads
+ * capitals and digits far better a little below the size it reads Chinese at.
+ * Three sizes, as each sees some strokes better than the others.
  */
-export async function rereads(w: OcrWorker, page: Page, box: Box | null, whitelist: string): Promise<string[]> {
+export async function rereads(w: OcrWorker, page: Page, box: Box | null, whitelist: string, scales = [0.6, 0.5, 0.75]): Promise<string[]> {
   if (!box || box.x1 - box.x0 < 2 || box.y1 - box.y0 < 2) return []
   const out: string[] = []
-  for (const [img, scale] of [[page.grey, 1], [page.grey, 2], [page.img, 1]] as const) {
-    const lines = await w.read(await cut(img, box, scale), { mode: 'line', whitelist })
+  for (const scale of scales) {
+    const lines = await w.read(await cut(page.grey, box, scale), { mode: 'line', whitelist })
     out.push(lines.map((l) => l.glyphs.map((g) => g.ch).join('')).join(''))
   }
   return out
