@@ -31,13 +31,33 @@ export interface Layout {
 // marks read off dust and rules; dates keep their . and -
 const NOISE = /^[\s"'“”‘’`~^*_|\\/,，。、:：;；!！?？()（）[\]【】《》<>〈〉—…·•°]+$/u
 
+const CJK = /^[\u3400-\u9fff]$/
+
+/**
+ * The recogniser sometimes reads one more Chinese character than is there,
+ * at the start of a piece after a gap or inside a wide one. Chinese
+ * characters are square, so a piece holds no more of them than its width
+ * allows; the least sure go. (The boxes of single characters are too loose
+ * to tell which one is extra.)
+ */
+function fitChinese(piece: Box, glyphs: Glyph[]): Glyph[] {
+  if (glyphs.length < 2 || !glyphs.every((g) => CJK.test(g.ch))) return glyphs
+  let out = glyphs
+  const room = Math.max(1, Math.round((piece.x1 - piece.x0) / (piece.y1 - piece.y0)))
+  while (out.length > room) {
+    const least = out.reduce((a, b) => (b.conf < a.conf ? b : a))
+    out = out.filter((g) => g !== least)
+  }
+  return out
+}
+
 /**
  * Pieces of text read on the same level, left to right, make one row; rows
  * top to bottom. Pieces are what the recogniser found apart from each other.
  */
 export function cleanLines(lines: TextLine[]): Glyph[][] {
   const pieces = lines
-    .map((l) => ({ ...l, glyphs: l.glyphs.filter((g) => g.ch && !NOISE.test(g.ch)) }))
+    .map((l) => ({ ...l, glyphs: fitChinese(l, l.glyphs.filter((g) => g.ch && !NOISE.test(g.ch))) }))
     .filter((l) => l.glyphs.length > 0)
     .sort((a, b) => a.y0 + a.y1 - (b.y0 + b.y1))
   const rows: { y0: number; y1: number; pieces: typeof pieces }[] = []
