@@ -86,8 +86,9 @@ const LOOK_ALIKE: Record<string, string> = {
 /**
  * A VIN from several readings of it that fail the check: first the readings
  * position by position, the majority at each; then one character changed,
- * to one another reading saw there or to a look-alike. Taken only when
- * exactly one change makes the check digit right, the best-supported one.
+ * to one another reading saw there or to a look-alike (a digit in the last
+ * four, which are always digits). Taken only when exactly one change makes
+ * the check digit right, the best-supported one.
  */
 export function repairVin(readings: string[]): string | null {
   const full = readings.filter((r) => r.length === 17)
@@ -107,6 +108,8 @@ export function repairVin(readings: string[]): string | null {
       if (c === base[i]) continue
       // the check digit itself only changes to what a reading saw
       if (i === 8 && !seen[i].has(c)) continue
+      // the last four are a serial number: digits
+      if (i >= 13 && !/\d/.test(c)) continue
       const vin = base.slice(0, i) + c + base.slice(i + 1)
       if (!isVin(vin)) continue
       const support = seen[i].get(c) ?? 0

@@ -69,6 +69,8 @@ function numberAnywhere(page: Page): string {
 async function readFront(w: OcrWorker, page: Page): Promise<Reading<IdCardReading>> {
   const { fields, labels } = layout(FRONT, page.lines)
   let number = idChars(text(fields.number))
+  // nothing of a front here (upside down, or something else): no second readings
+  if (!isIdNumber(number) && labels < 2) return { value: { side: 'front', info: { name: '', number: '', address: '' } }, ok: false, score: labels }
   if (!isIdNumber(number)) {
     const again = (await rereads(w, page, fields.number.box, '0123456789X')).map(idChars)
     number = again.find(isIdNumber) ?? (numberAnywhere(page) || number)
@@ -108,6 +110,7 @@ function periodLikely(p: Period): boolean {
 async function readBack(w: OcrWorker, page: Page): Promise<Reading<IdCardReading>> {
   const { fields, labels } = layout(BACK, page.lines)
   let period = parsePeriod(text(fields.period))
+  if (!periodValid(period) && labels < 2) return { value: { side: 'back', info: { timelimit: '' } }, ok: false, score: labels }
   if (!periodValid(period) || !periodLikely(period)) {
     const again = (await rereads(w, page, fields.period.box, '0123456789.-长期')).map(parsePeriod).filter(periodValid)
     const better = again.find(periodLikely) ?? (periodValid(period) ? null : again[0])

@@ -148,48 +148,39 @@ function candidates(spec: FieldSpec, lines: Glyph[][]): Hit[] {
 
 const after = (a: Hit, b: Hit) => b.line > a.line || (b.line === a.line && b.start >= a.end)
 
-/** labels in document order that score best together */
+/**
+ * Labels in document order that score best together. A path through the
+ * labels may skip any of them; each label found must come after the last one
+ * found, a row's on a later line, a field within a row on its row's line.
+ */
 function anchor(specs: FieldSpec[], lines: Glyph[][]): (Hit | null)[] {
   const cands = specs.map((s) => candidates(s, lines))
-  // best[i][j]: best total for specs 0..i with spec i at candidate j (the last slot: not found)
-  type Cell = { total: number; prev: number; last: Hit | null; lastRowLine: number }
-  const best: Cell[][] = []
+  const rowOf = specs.map((_, i) => {
+    let r = i
+    while (r > 0 && !specs[r].row) r--
+    return r
+  })
+  // best total of a path ending with spec i at its candidate j, and where it came from
+  const best: { total: number; from: [number, number] | null }[][] = cands.map((c) => c.map(() => ({ total: -Infinity, from: null })))
+  let top: { total: number; at: [number, number] | null } = { total: 0, at: null }
   for (let i = 0; i < specs.length; i++) {
-    const row: Cell[] = []
-    const options: (Hit | null)[] = [...cands[i], null]
-    for (const hit of options) {
-      let cell: Cell = { total: -Infinity, prev: -1, last: null, lastRowLine: -1 }
-      const prevCells = i === 0 ? [{ total: 0, prev: -1, last: null, lastRowLine: -1 } as Cell] : best[i - 1]
-      prevCells.forEach((p, k) => {
-        if (p.total === -Infinity) return
-        if (hit) {
-          if (p.last && !after(p.last, hit)) return
-          // a new row is on a later line; a field within a row stays on its row's line
-          if (specs[i].row && p.last && hit.line <= p.last.line) return
-          if (!specs[i].row && p.lastRowLine >= 0 && hit.line !== p.lastRowLine) return
-        }
-        const total = p.total + (hit ? hit.score : 0)
-        if (total > cell.total) {
-          cell = {
-            total,
-            prev: k,
-            last: hit ?? p.last,
-            lastRowLine: hit && specs[i].row ? hit.line : specs[i].row ? -1 : p.lastRowLine,
-          }
-        }
-      })
-      row.push(cell)
-    }
-    best.push(row)
+    cands[i].forEach((hit, j) => {
+      let cell: { total: number; from: [number, number] | null } = { total: hit.score, from: null }
+      for (let k = 0; k < i; k++) {
+        cands[k].forEach((prev, l) => {
+          const p = best[k][l]
+          if (p.total === -Infinity || !after(prev, hit)) return
+          const sameRow = !specs[i].row && k >= rowOf[i]
+          if (sameRow ? hit.line !== prev.line : hit.line <= prev.line) return
+          if (p.total + hit.score > cell.total) cell = { total: p.total + hit.score, from: [k, l] }
+        })
+      }
+      best[i][j] = cell
+      if (cell.total > top.total) top = { total: cell.total, at: [i, j] }
+    })
   }
   const out: (Hit | null)[] = new Array(specs.length).fill(null)
-  const last = best[specs.length - 1]
-  let j = last.reduce((bi, c, k) => (c.total > last[bi].total ? k : bi), 0)
-  for (let i = specs.length - 1; i >= 0; i--) {
-    const options = [...cands[i], null]
-    out[i] = options[j]
-    j = best[i][j].prev
-  }
+  for (let at = top.at; at; at = best[at[0]][at[1]].from) out[at[0]] = cands[at[0]][at[1]]
   return out
 }
 
@@ -265,9 +256,11 @@ export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
     let nextRow = i + 1
     while (nextRow < specs.length && !(specs[nextRow].row && placed[nextRow])) nextRow++
     const nextLine = nextRow < specs.length ? placed[nextRow]!.line : lines.length
-    if (nextLine - prevLine - 1 <= 0) continue
-    // the first line between them; the rows after it take the next ones in turn
-    const line = prevLine + 1
+    // the first line between them that does not go on with the value above; the rows after it take the next ones in turn
+    let line = prevLine + 1
+    const above = lastPlaced(placed, i)
+    while (line < nextLine && above !== null && specs[above].lines && continues(lines, placed[above]!, line)) line++
+    if (line >= nextLine) continue
     const g = lines[line]
     // no label at all when the line starts right of where the labels stand
     const bare = labelColumn !== null && g[0].x0 - labelColumn > height(g) * 2
@@ -297,17 +290,31 @@ export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
     const valueLines = [own]
     if (spec.lines) {
       const nextLine = placed.slice(i + 1).find((q) => q && q.line > p.line)?.line ?? lines.length
-      const x0 = own[0]?.x0 ?? g[p.end - 1]?.x1
-      const h = height(g)
-      for (let l = p.line + 1; l < nextLine; l++) {
-        // a line that goes on with the value starts under it
-        if (x0 !== undefined && Math.abs(lines[l][0].x0 - x0) < h * 1.5) valueLines.push(lines[l])
-      }
+      for (let l = p.line + 1; l < nextLine && continues(lines, p, l); l++) valueLines.push(untilGap(lines[l]))
     }
     const box = union(own) ?? emptyBox(g, p, nextOnLine ?? null)
     fields[spec.key] = { lines: valueLines.filter((v) => v.length), box, labelled: p.labelled }
   })
   return { fields, labels: placed.filter((p) => p?.labelled).length }
+}
+
+/** a line goes on with the value of a field when it starts under the value's start */
+function continues(lines: Glyph[][], p: Placed, l: number): boolean {
+  const g = lines[p.line]
+  const x0 = g[p.end]?.x0 ?? g[p.end - 1]?.x1
+  return x0 !== undefined && Math.abs(lines[l][0].x0 - x0) < height(g) * 1.5
+}
+
+/** the run of a line up to the first wide gap: what lies beyond is something else */
+function untilGap(g: Glyph[]): Glyph[] {
+  const h = height(g)
+  const at = g.findIndex((x, k) => k > 0 && x.x0 - g[k - 1].x1 > h * 1.5)
+  return at < 0 ? g : g.slice(0, at)
+}
+
+function lastPlaced(placed: (Placed | null)[], i: number): number | null {
+  for (let k = i - 1; k >= 0; k--) if (placed[k]) return k
+  return null
 }
 
 function lastLine(placed: (Placed | null)[], i: number): number {

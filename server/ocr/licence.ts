@@ -20,6 +20,10 @@ export interface LicencePage {
   issue_date: string
 }
 
+const EMPTY: LicencePage = {
+  plate_number: '', vehicle_type: '', owner: '', address: '', use_character: '', model: '', VIN: '', engine_number: '', register_date: '', issue_date: '',
+}
+
 const SPECS: FieldSpec[] = [
   { key: 'title', label: '中华人民共和国机动车行驶证', row: true },
   { key: 'plate_number', label: '号牌号码', row: true },
@@ -102,6 +106,10 @@ function modelParts(f: Found): { brand: string; code: Glyph[] } {
 export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<LicencePage>> {
   const { fields, labels } = layout(SPECS, page.lines)
   const again = (key: string, whitelist: string) => rereads(w, page, fields[key].box, whitelist)
+  if (labels < 2 && !isVin(capitals(text(fields.VIN), true)) && !isPlate(plateText(text(fields.plate_number)).plate)) {
+    // nothing of a licence here (upside down, or something else): no second readings
+    return { value: { ...EMPTY }, ok: false, score: labels }
+  }
 
   // a city letter read as a digit is only a guess: a reading that saw the letter is better
   const first = plateText(text(fields.plate_number))

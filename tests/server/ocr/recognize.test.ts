@@ -1,0 +1,107 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createOcr, type Ocr } from '../../../server/ocr'
+import { card, idBackSvg, idFrontSvg, licence, licenceSvg, picture, render, seeded, type Damage } from './cards'
+
+// Real recognition of pictures we draw: a handful, so this stays well under a minute.
+let ocr: Ocr
+beforeAll(async () => {
+  ocr = createOcr()
+  await ocr.warm()
+})
+afterAll(() => ocr.close())
+
+const T = 30_000
+
+describe('identity cards', () => {
+  it.each([
+    ['clean', [] as Damage[]],
+    ['under a seal and a shadow', ['seal', 'light'] as Damage[]],
+    ['photographed sideways, as a poor JPEG', ['rot90', 'jpeg40'] as Damage[]],
+  ])('should read the front %s', async (_, damage) => {
+    const c = card('front', 11, damage)
+    const r = await ocr.recognizeIdCard(await render(c))
+    expect(r.ok && r.value.side).toBe('front')
+    if (!r.ok || r.value.side !== 'front') return
+    expect(r.value.info.number).toBe(c.expect.number)
+    expect(r.value.info.number).toMatch(/^\d{17}[\dX]$/)
+  }, T)
+
+  it('should read the back by what is on it, a card for life ending 99991231', async () => {
+    const svg = idBackSvg({ authority: '临江市公安局', start: { y: 2015, m: 3, d: 12 }, end: null })
+    const r = await ocr.recognizeIdCard(await picture(svg, { damage: ['rot180', 'blur'] }))
+    expect(r).toEqual({ ok: true, value: { side: 'back', info: { timelimit: '20150312-99991231' } } })
+  }, T)
+
+  it('should read a back valid for twenty years', async () => {
+    const svg = idBackSvg({ authority: '青阳市公安局东湖分局', start: { y: 2009, m: 9, d: 22 }, end: { y: 2029, m: 9, d: 22 } })
+    const r = await ocr.recognizeIdCard(await picture(svg, { damage: ['jpeg40'], scale: 1.6 }))
+    expect(r.ok && r.value.side === 'back' && r.value.info.timelimit).toBe('20090922-20290922')
+  }, T)
+
+  it('should find the front on a card with an invented holder, whatever side was asked', async () => {
+    const svg = idFrontSvg({
+      name: '林建平',
+      sex: '女',
+      nation: '汉',
+      birth: { y: 1969, m: 9, d: 18 },
+      address: '山西省东阳市丰台区石门镇建设路22号',
+      number: '440304196909186806',
+    })
+    const r = await ocr.recognizeIdCard(await picture(svg))
+    expect(r).toEqual({ ok: true, value: { side: 'front', info: { name: '林建平', number: '440304196909186806', address: '山西省东阳市丰台区石门镇建设路22号' } } })
+  }, T)
+})
+
+describe('driving licences', () => {
+  it.each([
+    ['clean', [] as Damage[]],
+    ['upside down', ['rot180'] as Damage[]],
+    ['sideways, as a poor JPEG', ['rot270', 'jpeg40'] as Damage[]],
+    ['blurred, under a seal', ['blur', 'seal'] as Damage[]],
+  ])('should read the key fields %s', async (_, damage) => {
+    const c = card('licence', 7, damage)
+    const r = await ocr.recognizeLicence(await render(c))
+    expect(r.ok).toBe(true)
+    if (!r.ok) return
+    const { VIN, engine_number, register_date, issue_date, plate_number } = r.value
+    expect({ VIN, engine_number, register_date, issue_date, plate_number }).toEqual({
+      VIN: c.expect.VIN,
+      engine_number: c.expect.engine_number,
+      register_date: c.expect.register_date,
+      issue_date: c.expect.issue_date,
+      plate_number: c.expect.plate_number,
+    })
+    expect(register_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  }, T)
+
+  it('should answer all ten fields of a clean licence', async () => {
+    const l = licence(seeded(5))
+    const r = await ocr.recognizeLicence(await picture(licenceSvg(l)))
+    expect(r).toEqual({ ok: true, value: l })
+  }, T)
+})
+
+describe('pictures of something else', () => {
+  // hills, a sun and a caption: a picture, text, but no document
+  const landscape = () =>
+    sharp(
+      Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="900" height="600">
+        <rect width="900" height="600" fill="#bfe3f5"/><circle cx="700" cy="140" r="70" fill="#f6c945"/>
+        <path d="M0 420 Q200 280 420 400 T900 380 V600 H0 Z" fill="#5e9e52"/>
+        <text x="60" y="560" font-family="Noto Sans CJK SC" font-size="40" fill="#234">春天的山坡 2024年4月</text></svg>`),
+    )
+      .jpeg()
+      .toBuffer()
+
+  it('should refuse them, saying so', async () => {
+    const pic = await landscape()
+    expect(await ocr.recognizeLicence(pic)).toEqual({ ok: false, reason: 'unreadable', msg: '未能识别证件，请重新上传' })
+    expect(await ocr.recognizeIdCard(pic)).toMatchObject({ ok: false, reason: 'unreadable' })
+  }, T)
+
+  it('should refuse a licence as an identity card, and bytes that are no picture', async () => {
+    expect(await ocr.recognizeIdCard(await render(card('licence', 3)))).toMatchObject({ ok: false })
+    expect(await ocr.recognizeLicence(Buffer.from('not a picture at all'))).toMatchObject({ ok: false, reason: 'unreadable' })
+  }, T)
+})
