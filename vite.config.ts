@@ -101,6 +101,18 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
+          exclude: ['tests/server/ocr/recognize.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // real recognition keeps a core busy for a while: it runs after the
+          // others, so their timings are not disturbed
+          name: 'recognition',
+          environment: 'node',
+          include: ['tests/server/ocr/recognize.test.ts'],
+          sequence: { groupOrder: 1 },
         },
       },
       {
