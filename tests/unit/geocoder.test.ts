@@ -8,16 +8,16 @@ const SEARCH = '/geocoder/search' as ApiName
 
 describe('the geocoder client speaks Nominatim', () => {
   it('asks the reverse look-up in jsonv2 and takes the name of the place', async () => {
-    fake.backend.on(REVERSE, { raw: JSON.stringify({ lat: '39.8652', lon: '116.3786', name: '北京南站', display_name: '北京南站, 丰台区, 北京市, 中国' }) })
+    fake.backend.on(REVERSE, { raw: JSON.stringify({ lat: '39.8652', lon: '116.3786', name: '北京南站', display_name: '12号, 永外大街, 丰台区, 北京市, 中国' }) })
     const place = await reverseGeocode(39.86549, 116.37901)
-    expect(place).toEqual({ name: '北京南站', latitude: 39.86549, longitude: 116.37901, address: '北京南站, 丰台区, 北京市, 中国' })
+    expect(place).toEqual({ name: '北京南站', latitude: 39.86549, longitude: 116.37901, address: '12号, 永外大街, 丰台区, 北京市, 中国' })
     const call = fake.backend.last()
     expect(new URL(call.url).origin + new URL(call.url).pathname).toMatch(/\/geocoder\/reverse$/)
     expect(call.params).toMatchObject({ format: 'jsonv2', lat: '39.865490', lon: '116.379010' })
   })
 
   it.each([
-    ['a road without a name of its own', { lat: '1', lon: '2', name: '', address: { road: '东三环中路', city: '北京市' }, display_name: '东三环中路, 朝阳区' }, '东三环中路'],
+    ['a road without a name of its own', { lat: '1', lon: '2', name: '', address: { road: '东三环中路', city: '北京市' }, display_name: '8号, 东三环中路, 朝阳区' }, '东三环中路'],
     ['only a display name', { lat: '1', lon: '2', display_name: '朝阳区, 北京市, 中国' }, '朝阳区'],
   ])('names %s', async (_label, body, name) => {
     fake.backend.on(REVERSE, { raw: JSON.stringify(body) })

@@ -235,7 +235,9 @@ describe('rescue request: places', () => {
 describe('rescue request: 下单', () => {
   it.each([
     ['signed out', { signedIn: false }, 'login'],
+    ['signed out, no location', { signedIn: false, fix: null }, 'login'],
     ['not verified', { auth: 0 }, '请先实名认证'],
+    ['not verified, no location', { auth: 0, fix: null }, '请先实名认证'],
     ['awaiting review', { auth: 2 }, '请先实名认证'],
     ['verified as text, no location', { auth: '1', fix: null }, '请输入车辆位置'],
     ['verified, no location', { fix: null }, '请输入车辆位置'],
