@@ -3,8 +3,7 @@ import Form from '@/pages/form/form.vue'
 import Car from '@/pages/car/car.vue'
 import { parseUrl } from '@/platform'
 import { fake, flush, signIn } from '../../fixtures/platform'
-import { mountScreen } from '../../fixtures/screen'
-import { fixAt, profile, SERVICES, settle, VEHICLES } from './helpers'
+import { SERVICES, VEHICLES, fixAt, open, profile, settle } from './helpers'
 
 const QUERY = {
   id: '拖车牵引',
@@ -25,7 +24,7 @@ async function form(query: Record<string, string> = QUERY, { price = PRICE as un
   fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
   profile()
   fake.backend.on('checkout', (_p, call) => (call.method === 'GET' ? (price as never) : { code: 0, data: { order_id: 1 } }))
-  const s = await mountScreen(Form, query)
+  const s = await open(Form, query)
   await settle()
   const w = s.wrapper
   const submit = async () => {
@@ -71,7 +70,7 @@ describe('order confirmation: opening', () => {
     const cars = fake.backend.hold('getCarByUserId')
     const index = fake.backend.hold('index')
     const price = fake.backend.hold('checkout')
-    const s = await mountScreen(Form, QUERY)
+    const s = await open(Form, QUERY)
     const asked = () => fake.backend.calls.map((c) => c.name)
     expect(asked()).toEqual(['getCarByUserId'])
     expect(fake.ui.loading).toBe('加载中')
@@ -95,7 +94,7 @@ describe('order confirmation: opening', () => {
     signIn()
     fake.backend.on('getCarByUserId', cars as never)
     if (prof) fake.backend.on('index', prof as never)
-    await mountScreen(Form, QUERY)
+    await open(Form, QUERY)
     await settle()
     expect(fake.backend.calls.map((c) => c.name)).toEqual(asked)
     expect(fake.ui.lastToast).toBe(prof ? '资料读取失败' : '车辆读取失败')
@@ -146,7 +145,7 @@ describe('order confirmation: placing the order', () => {
     fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
     profile()
     const held = fake.backend.hold('checkout')
-    const s = await mountScreen(Form, QUERY)
+    const s = await open(Form, QUERY)
     await settle()
     fake.backend.on('checkout', { code: 0 })
     await s.wrapper.find('.order__submit').trigger('click')
@@ -167,6 +166,19 @@ describe('order confirmation: placing the order', () => {
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       expect(fake.nav.ops).toEqual([{ op: 'replace', url: 'pages/index/index' }])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a screen left while the notice shows is not replaced by the tab host', async () => {
+    vi.useFakeTimers()
+    try {
+      const { submit, wrapper } = await form()
+      await submit()
+      wrapper.unmount()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.ops).toEqual([])
     } finally {
       vi.useRealTimers()
     }
@@ -229,19 +241,18 @@ describe('from the request to the confirmation', () => {
     profile()
     fake.location.fix = fixAt(39.8652, 116.3786, name)
     fake.backend.on('serviceAll', { code: 0, data: SERVICES }).on('getCarByUserId', { code: 0, data: VEHICLES })
-    const request = await mountScreen(Car, { num: '0' })
+    const request = await open(Car, { num: '0' })
     await settle()
     fake.location.picks.push({ name: `${name}修理厂`, latitude: 39.892, longitude: 116.365 })
     await request.wrapper.findAll('.car__pick')[1].trigger('click')
     await settle()
     await request.wrapper.findAll('button').find((b) => b.text() === '下单')!.trigger('click')
-    await settle()
+    await vi.waitFor(() => expect(fake.nav.last?.url).toMatch(/^pages\/form\/form\?/))
     const { query } = parseUrl(fake.nav.last.url)
-    request.wrapper.unmount()
 
     fake.backend.on('checkout', (_p, call) => (call.method === 'GET' ? PRICE : { code: 0 }))
-    const confirm = await mountScreen(Form, query)
-    await settle()
+    const confirm = await open(Form, query)
+    await vi.waitFor(() => expect(confirm.wrapper.find('.order__money').text()).toBe('￥236'))
     const values = confirm.wrapper.findAll('.order__row .order__value').map((v) => v.element.textContent)
     expect(values).toContain(name)
     expect(values).toContain(`${name}修理厂`)
