@@ -4,10 +4,11 @@ import { start, type Auth, type Running } from './helpers'
 
 let r: Running
 let member: Auth
+// seeding every area and hashing the demo password take a while on a busy machine
 beforeAll(async () => {
   r = await start()
   member = await r.login('13800138000')
-})
+}, 30000)
 afterAll(() => r.close())
 
 const CHECKOUT = '/rescue/order/checkout'
