@@ -57,6 +57,9 @@ export interface ServerOptions {
   /** what one user may upload in any 24 hours */
   uploadQuotaFiles: number
   uploadQuotaBytes: number
+
+  /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
+  dispatchStepMs: number
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -95,6 +98,7 @@ export function defaults(): ServerOptions {
     uploadsPerClient: 4,
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
+    dispatchStepMs: 0,
   }
 }
 
@@ -128,5 +132,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     logger: env.RUVOLA_LOG === '1',
     identityReviewMs: num(env.RUVOLA_IDENTITY_REVIEW_MS, d.identityReviewMs),
     quoteDelayMs: num(env.RUVOLA_QUOTE_MS, d.quoteDelayMs),
+    dispatchStepMs: num(env.RUVOLA_DISPATCH_STEP_MS, d.dispatchStepMs),
   }
 }

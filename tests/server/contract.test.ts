@@ -7,13 +7,6 @@ import { PNG, start, type Running } from './helpers'
 // its own names as it lands; when the list is empty, the service serves the
 // whole catalogue.
 const NOT_YET_SERVED: ApiName[] = [
-  'lists',
-  'detail',
-  'dataStatistics',
-  'orderDelete',
-  'uplodeEvaluate',
-  'Evaluate',
-  'getOrderByid',
   'uploadIdOcr',
   'uploadVehicleOcr',
 ]

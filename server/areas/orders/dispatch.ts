@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../../core/context'
+import { laterIn } from '../../core/later'
+import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
+import { rescueRepository, type OrderRow } from '../rescue/repository'
+import { ORDER_STATUS, RESCUE_STATUS, orderRepository } from './repository'
+
+// The stand-in for the rescue centre's dispatch: a placed order is accepted
+// by its depot, the crew arrives, the rescue ends, one step an interval.
+// Each step is stored with its time, written to the user's inbox and pushed
+// to the user's phone. The schedule lives in the database, so a restart goes
+// on where it stopped; steps that fell due while the service was down are
+// taken at once, and the ones after them an interval apart again.
+
+/** the push notice's type for a step of an order */
+export const ORDER_PUSH_TYPE = 'orderStatus'
+
+const { accepted, rescuing, done } = RESCUE_STATUS
+
+/** the step after each step, none after the last */
+const NEXT: Record<number, number | undefined> = { [accepted]: rescuing, [rescuing]: done }
+
+/** the order status an order has at each step */
+const ORDER_STATUS_AT: Record<number, number> = {
+  [accepted]: ORDER_STATUS.underWay,
+  [rescuing]: ORDER_STATUS.underWay,
+  [done]: ORDER_STATUS.finished,
+}
+
+export interface StepNotice {
+  title: string
+  content: string
+}
+
+/** what the user is told when the order reaches `status` */
+export function stepNotice(status: number, o: Pick<OrderRow, 'service_name' | 'address' | 'total_price'>, depot = ''): StepNotice {
+  switch (status) {
+    case accepted:
+      return {
+        title: '救援已接单',
+        content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}，请保持电话畅通。`,
+      }
+    case rescuing:
+      return { title: '救援人员已到达', content: `救援人员已到达现场，正在为您提供${o.service_name}服务。` }
+    default:
+      return {
+        title: '救援已完成',
+        content: `您的${o.service_name}服务已完成，费用￥${o.total_price}请与救援人员现场结算。欢迎对本次服务进行评价。`,
+      }
+  }
+}
+
+/** the time between two steps: the setting, else seconds in development and minutes otherwise */
+export function stepInterval(opts: Ctx['opts']): number {
+  return opts.dispatchStepMs > 0 ? opts.dispatchStepMs : opts.dev ? 10_000 : 180_000
+}
+
+interface Sent {
+  userId: number
+  msg: string
+}
+
+/**
+ * Takes every step due at `nowMs`: schedules the orders placed since the last
+ * look, moves the due ones on, records and writes each step to the inbox.
+ * The notices to push, once the steps are stored.
+ */
+export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
+  const orders = orderRepository(ctx.db)
+  const messages = messageRepository(ctx.db)
+  const rescue = rescueRepository(ctx.db)
+  const interval = stepInterval(ctx.opts)
+  const sent: Sent[] = []
+  orders.transaction(() => {
+    orders.scheduleNew(nowMs + interval)
+    for (const { order_id, next_status } of orders.due(nowMs)) {
+      const o = orders.order(order_id)
+      const underWay = o && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
+      if (!underWay) {
+        orders.unschedule(order_id)
+        continue
+      }
+      const at = Math.floor(nowMs / 1000)
+      orders.advance(order_id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
+      const following = NEXT[next_status]
+      if (following === undefined) orders.unschedule(order_id)
+      else orders.reschedule(order_id, following, nowMs + interval)
+      const depot = o.depot_id == null ? '' : (rescue.depots().find((d) => d.id === o.depot_id)?.name ?? '')
+      const n = stepNotice(next_status, o, depot)
+      messages.add(o.user_id, n.title, n.content, {
+        type: MESSAGE_TYPE.order,
+        order: { id: o.id, service_name: o.service_name, image: o.service_image },
+      })
+      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.content}` })
+    }
+  })
+  return sent
+}
+
+/** Runs the dispatch while the service runs. */
+export function startDispatch(app: FastifyInstance, ctx: Ctx) {
+  const later = laterIn(app)
+  // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
+  const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
+  const tick = () => {
+    try {
+      for (const s of advanceDue(ctx, Date.now())) ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg })
+    } catch (e) {
+      app.log.error(e)
+    }
+    later(look, tick)
+  }
+  later(0, tick)
+}

@@ -1,0 +1,153 @@
+import type { Statement } from 'better-sqlite3'
+import { now, type DB } from '../../core/db'
+import { repository } from '../../core/repo'
+import type { OrderRow } from '../rescue/repository'
+
+/** the status tabs of the orders list; '' lists every order */
+export const DATA_TYPES = ['', 'payment', 'ongoing', 'comment', 'service'] as const
+export type DataType = (typeof DATA_TYPES)[number]
+
+/** order_status: waiting for dispatch, under way, finished, cancelled; 0 not paid yet */
+export const ORDER_STATUS = { unpaid: 0, waiting: 10, underWay: 11, finished: 20, cancelled: 30 } as const
+/** rescue_status: unpaid, placed, accepted, rescuing, done */
+export const RESCUE_STATUS = { unpaid: 0, placed: 10, accepted: 20, rescuing: 21, done: 30 } as const
+
+/** statuses in which the user may delete an order: finished or cancelled */
+export const DELETABLE = [ORDER_STATUS.finished, ORDER_STATUS.cancelled] as const
+
+const FINISHED = `o.order_status = ${ORDER_STATUS.finished} AND o.rescue_status = ${RESCUE_STATUS.done}`
+const EVALUATED = 'EXISTS (SELECT 1 FROM order_evaluations e WHERE e.order_id = o.id)'
+// an after-sale request is feedback that names the order (as the client names it: its id)
+const AFTER_SALE = "EXISTS (SELECT 1 FROM feedback f WHERE f.user_id = o.user_id AND f.order_id = CAST(o.id AS TEXT))"
+
+/** which orders each status tab lists */
+const FILTERS: Record<DataType, string> = {
+  '': '1',
+  payment: `o.rescue_status = ${RESCUE_STATUS.unpaid} AND o.order_status <> ${ORDER_STATUS.cancelled}`,
+  ongoing: `o.order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay}) AND o.rescue_status IN (${RESCUE_STATUS.placed}, ${RESCUE_STATUS.accepted}, ${RESCUE_STATUS.rescuing})`,
+  comment: `${FINISHED} AND NOT ${EVALUATED}`,
+  service: AFTER_SALE,
+}
+
+const ORDER_COLUMNS = 'o.*, s.name AS order_status_name'
+const ORDER_FROM = 'FROM orders o JOIN order_statuses s ON s.value = o.order_status'
+
+export interface EvaluationRow {
+  order_id: number
+  user_id: number
+  quality: number
+  content: string
+  images: string
+  created_at: number
+}
+
+export interface StepRow {
+  rescue_status: number
+  at: number
+}
+
+export interface DueStep {
+  order_id: number
+  next_status: number
+}
+
+export type Counts = Record<Exclude<DataType, ''>, number>
+
+/** a past order of the demo account, as it ended */
+export type DemoOrder = Omit<OrderRow, 'id' | 'order_status_name'> & { steps: StepRow[] }
+
+// The user's orders as this area sees them: listed by status tab, counted,
+// deleted, moved on by the dispatcher, evaluated. The rows are the rescue
+// area's orders table; the steps, the schedule and the evaluations are ours.
+export const orderRepository = repository((db: DB) => {
+  const page = Object.fromEntries(
+    DATA_TYPES.map((t) => [
+      t,
+      {
+        rows: db.prepare(
+          `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.user_id = ? AND o.deleted = 0 AND (${FILTERS[t]})
+           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        ),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND o.deleted = 0 AND (${FILTERS[t]})`),
+      },
+    ]),
+  ) as Record<DataType, { rows: Statement<[number, number, number]>; count: Statement<[number]> }>
+
+  const q = {
+    counts: db.prepare(
+      `SELECT ${(['payment', 'ongoing', 'comment', 'service'] as const).map((t) => `COALESCE(SUM(CASE WHEN ${FILTERS[t]} THEN 1 ELSE 0 END), 0) AS ${t}`).join(', ')}
+       FROM orders o WHERE o.user_id = ? AND o.deleted = 0`,
+    ),
+    order: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.deleted = 0`),
+    remove: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0'),
+    evaluation: db.prepare('SELECT * FROM order_evaluations WHERE order_id = ?'),
+    addEvaluation: db.prepare(
+      'INSERT OR IGNORE INTO order_evaluations (order_id, user_id, quality, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    steps: db.prepare('SELECT rescue_status, at FROM order_steps WHERE order_id = ? ORDER BY id'),
+    addStep: db.prepare('INSERT INTO order_steps (order_id, rescue_status, at) VALUES (?, ?, ?)'),
+    scheduleNew: db.prepare('UPDATE order_dispatch SET due_at = ? WHERE due_at IS NULL'),
+    due: db.prepare('SELECT order_id, next_status FROM order_dispatch WHERE due_at <= ? ORDER BY due_at, order_id LIMIT 100'),
+    nextDue: db.prepare('SELECT MIN(due_at) AS at FROM order_dispatch'),
+    reschedule: db.prepare('UPDATE order_dispatch SET next_status = ?, due_at = ? WHERE order_id = ?'),
+    unschedule: db.prepare('DELETE FROM order_dispatch WHERE order_id = ?'),
+    schedule: db.prepare('SELECT next_status, due_at FROM order_dispatch WHERE order_id = ?'),
+    advance: db.prepare('UPDATE orders SET rescue_status = ?, order_status = ?, paid_at = ? WHERE id = ?'),
+    userHasOrders: db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1'),
+    addDemo: db.prepare(
+      `INSERT INTO orders (order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
+         car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id,
+         distance, total_price, pay_price, pay_type, order_status, rescue_status, created_at, paid_at, deleted)
+       VALUES (@order_no, @user_id, @service_id, @service_name, @service_image, @start_price, @start_distance, @unit_price,
+         @car_ref, @car_brand_id, @car_brand, @car_number, @linkman, @mobile, @remark, @address, @latitude, @longitude, @depot_id,
+         @distance, @total_price, @pay_price, @pay_type, @order_status, @rescue_status, @created_at, @paid_at, 0)`,
+    ),
+  }
+
+  return {
+    /** one page (from 1) of the user's orders under a status tab, newest first, and how many there are */
+    page(userId: number, type: DataType, pageNo: number, size: number) {
+      const p = page[type]
+      const total = (p.count.get(userId) as { n: number }).n
+      const rows = p.rows.all(userId, size, (pageNo - 1) * size) as OrderRow[]
+      return { rows, total }
+    },
+    counts: (userId: number) => q.counts.get(userId) as Counts,
+    /** the order, whoever's it is; undefined once deleted */
+    order: (id: number) => q.order.get(id) as OrderRow | undefined,
+    /** false when the user has no such order */
+    remove: (userId: number, id: number) => q.remove.run(id, userId).changes > 0,
+
+    evaluation: (orderId: number) => q.evaluation.get(orderId) as EvaluationRow | undefined,
+    /** false when the order was evaluated already */
+    addEvaluation: (e: Omit<EvaluationRow, 'created_at'>) =>
+      q.addEvaluation.run(e.order_id, e.user_id, e.quality, e.content, e.images, now()).changes > 0,
+
+    steps: (orderId: number) => q.steps.all(orderId) as StepRow[],
+    schedule: (orderId: number) => q.schedule.get(orderId) as { next_status: number; due_at: number | null } | undefined,
+    /** orders the dispatcher has not seen yet get their first step due at `dueAt` */
+    scheduleNew: (dueAt: number) => q.scheduleNew.run(dueAt).changes,
+    due: (at: number) => q.due.all(at) as DueStep[],
+    /** when the earliest step is due; null when nothing is under way */
+    nextDue: () => (q.nextDue.get() as { at: number | null }).at,
+    /** moves an order to a rescue status, with its order status; records the step */
+    advance(orderId: number, rescueStatus: number, orderStatus: number, paidAt: number, at: number) {
+      q.advance.run(rescueStatus, orderStatus, paidAt, orderId)
+      q.addStep.run(orderId, rescueStatus, at)
+    },
+    reschedule: (orderId: number, nextStatus: number, dueAt: number) => void q.reschedule.run(nextStatus, dueAt, orderId),
+    unschedule: (orderId: number) => void q.unschedule.run(orderId),
+
+    userHasOrders: (userId: number) => q.userHasOrders.get(userId) !== undefined,
+    /** a past order with its steps, as it ended; its id */
+    addDemo(o: DemoOrder): number {
+      const { steps, ...row } = o
+      const id = Number(q.addDemo.run(row).lastInsertRowid)
+      for (const s of steps) q.addStep.run(id, s.rescue_status, s.at)
+      return id
+    },
+    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+  }
+})
+
+export type OrderRepository = ReturnType<typeof orderRepository>

@@ -1,0 +1,369 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { issueToken } from '../../server/areas/accounts/accounts'
+import { accountsRepository } from '../../server/areas/accounts/repository'
+import { advanceDue } from '../../server/areas/orders/dispatch'
+import { orderRepository } from '../../server/areas/orders/repository'
+import { rescueRepository } from '../../server/areas/rescue/repository'
+import type { Service } from '../../server/app'
+import { PNG, start, type Auth, type Running } from './helpers'
+
+const LISTS = '/rescue/Order/lists'
+const STATS = '/rescue/order/dataStatistics'
+const DELETE = '/rescue/order/delete'
+const DETAIL = '/rescue/Order/detail'
+const BY_ID = '/rescue/order/getOrderByid'
+const UPLOAD = '/rescue/order/uplode'
+const EVALUATE = '/rescue/order/Evaluate'
+
+let mobiles = 13700000000
+
+/** a new account with a login */
+function account(service: Service): Auth {
+  const id = accountsRepository(service.db).createUser(String(++mobiles), 'x')
+  return { user_id: id, token: issueToken({ db: service.db, opts: service.opts, push: service.push }, id) }
+}
+
+/** an order as the rescue road places it: waiting for dispatch */
+function place(service: Service, who: Auth, serviceId = 1): number {
+  const s = rescueRepository(service.db).service(serviceId)!
+  return rescueRepository(service.db).addOrder(
+    {
+      user_id: who.user_id,
+      service_id: s.id,
+      service_name: s.name,
+      service_image: s.image,
+      start_price: s.start_price,
+      start_distance: s.start_distance,
+      unit_price: s.unit_price,
+      car_ref: null,
+      car_brand_id: '5',
+      car_brand: '大众',
+      car_number: '京A12345',
+      linkman: '李知行',
+      mobile: '13800138001',
+      remark: '',
+      address: '北京南站',
+      latitude: 39.8652,
+      longitude: 116.3786,
+      depot_id: 1,
+      distance: 14.5,
+      total_price: 236,
+      pay_price: 236,
+      pay_type: 30,
+    },
+    () => `T${Date.now()}${Math.random().toString().slice(2, 8)}`,
+  ).id
+}
+
+/** an order that has come to a status (order status, rescue status) */
+function orderIn(service: Service, who: Auth, order_status: number, rescue_status: number, created_at = 1_700_000_000): number {
+  const id = place(service, who)
+  service.db.prepare('UPDATE orders SET order_status = ?, rescue_status = ?, created_at = ? WHERE id = ?').run(order_status, rescue_status, created_at, id)
+  service.db.prepare('DELETE FROM order_dispatch WHERE order_id = ?').run(id)
+  return id
+}
+
+const FINISHED: [number, number] = [20, 30]
+
+describe('the orders list', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  it("pages the demo member's 35 orders ten at a time, newest first", async () => {
+    const member = await r.login('13800138000')
+    const pages = []
+    for (const page of ['', 2, 3, 4]) pages.push((await r.signedGet(LISTS, member, { page, data_type: '' })).data.list)
+    expect(pages.map((p) => [p.data.length, p.current_page, p.last_page])).toEqual([
+      [10, 1, 4],
+      [10, 2, 4],
+      [10, 3, 4],
+      [5, 4, 4],
+    ])
+    const times = pages.flatMap((p) => p.data.map((o: any) => o.create_time))
+    expect(new Set(pages.flatMap((p) => p.data.map((o: any) => o.order_id))).size).toBe(35)
+    expect([...times].sort().reverse()).toEqual(times)
+  })
+
+  it('gives each record in the form the screens read', async () => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, ...FINISHED)
+    const [o] = (await r.signedGet(LISTS, me, { page: '', data_type: '' })).data.list.data
+    expect(o).toMatchObject({
+      order_id: id,
+      order_status: { value: 20, name: '已完成' },
+      rescue_status: { value: 30 },
+      car: { brand: '大众', car_number: '京A12345' },
+      linkman: '李知行',
+      pay_type: '现场支付',
+      create_time: '2023-11-15 06:13:20',
+      service: [{ service_name: '拖车牵引', total_price: 236, start_price: 200, distance: 14.5, image: { url: `${r.base}/static/img/tcqy.webp` } }],
+    })
+  })
+
+  it('lists and counts each status tab by its own rule', async () => {
+    const me = account(r.service)
+    const unpaid = orderIn(r.service, me, 0, 0, 1)
+    const waiting = place(r.service, me)
+    const accepted = orderIn(r.service, me, 11, 20, 3)
+    const rescuing = orderIn(r.service, me, 11, 21, 4)
+    const toRate = orderIn(r.service, me, ...FINISHED, 5)
+    const rated = orderIn(r.service, me, ...FINISHED, 6)
+    orderRepository(r.service.db).addEvaluation({ order_id: rated, user_id: me.user_id, quality: 4, content: '', images: '' })
+    const cancelled = orderIn(r.service, me, 30, 10, 7)
+    const unpaidCancelled = orderIn(r.service, me, 30, 0, 8)
+    await r.signedPost('/rescue/Feedback/add', me, { content: '费用不对', reason: '费用', order_id: String(rated) })
+    const removed = orderIn(r.service, me, ...FINISHED, 9)
+    expect((await r.signedGet(DELETE, me, { order_id: removed })).code).toBe(0)
+    // someone else's after-sale request naming my order does not make it one of mine
+    await r.signedPost('/rescue/Feedback/add', account(r.service), { content: '不是我的', order_id: String(toRate) })
+
+    const ids = async (data_type: string) => (await r.signedGet(LISTS, me, { page: '', data_type })).data.list.data.map((o: any) => o.order_id).sort()
+    const sorted = (...xs: number[]) => xs.sort()
+    expect(await ids('')).toEqual(sorted(unpaid, waiting, accepted, rescuing, toRate, rated, cancelled, unpaidCancelled))
+    expect(await ids('payment')).toEqual([unpaid])
+    expect(await ids('ongoing')).toEqual(sorted(waiting, accepted, rescuing))
+    expect(await ids('comment')).toEqual([toRate])
+    expect(await ids('service')).toEqual([rated])
+    expect((await r.signedGet(STATS, me)).data).toEqual({ payment: 1, ongoing: 3, comment: 1, service: 1 })
+  })
+
+  it('a user without orders gets one empty page and zero counts', async () => {
+    const me = account(r.service)
+    expect((await r.signedGet(LISTS, me, { page: '', data_type: 'ongoing' })).data.list).toMatchObject({ data: [], current_page: 1, last_page: 1 })
+    expect((await r.signedGet(STATS, me)).data).toEqual({ payment: 0, ongoing: 0, comment: 0, service: 0 })
+  })
+
+  it.each([
+    [{ page: '', data_type: 'all' }, '订单类型不正确'],
+    [{ page: '0', data_type: '' }, '页码不正确'],
+    [{ page: 'x', data_type: '' }, '页码不正确'],
+  ])('refuses %j', async (q, msg) => {
+    expect(await r.signedGet(LISTS, account(r.service), q)).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('details and deletion', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  it("answers the user's own order, and nobody else's", async () => {
+    const me = account(r.service)
+    const id = place(r.service, me)
+    const detail = (await r.signedGet(DETAIL, me, { order_id: id })).data.order
+    expect(detail).toMatchObject({ order_id: id, order_status: { value: 10, name: '待派单' }, rescue_status: { value: 10 }, linkman: '李知行' })
+    expect((await r.signedGet(BY_ID, me, { order_id: id })).data).toMatchObject({ service_name: '拖车牵引', total_price: 236, image: { url: expect.stringContaining('tcqy') } })
+    const other = account(r.service)
+    for (const p of [DETAIL, BY_ID, DELETE]) expect(await r.signedGet(p, other, { order_id: id }), p).toMatchObject({ code: 404 })
+    expect((await r.signedGet(DETAIL, me, { order_id: 'abc' })).code).toBe(404)
+  })
+
+  it.each([
+    ['not paid', 0, 0, false],
+    ['waiting for dispatch', 10, 10, false],
+    ['under way', 11, 21, false],
+    ['finished', 20, 30, true],
+    ['cancelled', 30, 10, true],
+  ])('an order %s may be deleted: %s', async (_label, order_status, rescue_status, allowed) => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, order_status, rescue_status)
+    const res = await r.signedGet(DELETE, me, { order_id: id })
+    expect(res.code === 0).toBe(allowed)
+    if (!allowed) expect(res.msg).toBe('只能删除已完成或已取消的订单')
+    const listed = (await r.signedGet(LISTS, me, { page: '', data_type: '' })).data.list.data.length
+    expect(listed).toBe(allowed ? 0 : 1)
+    expect((await r.signedGet(DETAIL, me, { order_id: id })).code).toBe(allowed ? 404 : 0)
+  })
+})
+
+describe('evaluation', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  const stored = (id: number) => orderRepository(r.service.db).evaluation(id)
+  const picture = async (who: Auth, p = UPLOAD) => (await r.upload(p, who, PNG)).data as { url: string; path: string }
+
+  it('stores one rating a finished order, with its pictures, and takes the order off "待评价"', async () => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, ...FINISHED)
+    const a = await picture(me)
+    const b = await picture(me)
+    expect(a.url).toBe(`${r.base}/${a.path}`)
+    const res = await r.signedPost(EVALUATE, me, { order_id: id, content: '很快', quality: 4, image: `${b.path},${a.path}` })
+    expect(res.code).toBe(0)
+    expect(stored(id)).toMatchObject({ quality: 4, content: '很快', images: `${b.path},${a.path}` })
+    expect((await r.signedGet(LISTS, me, { page: '', data_type: 'comment' })).data.list.data).toEqual([])
+    const again = await r.signedPost(EVALUATE, me, { order_id: id, content: '再评一次', quality: 1, image: '' })
+    expect(again).toMatchObject({ code: 400, msg: '您已评价过该订单，感谢您的反馈' })
+    expect(stored(id)?.quality).toBe(4)
+  })
+
+  it.each([
+    ['an order under way', [11, 21], {}, '救援完成后才能评价'],
+    ['a cancelled order', [30, 10], {}, '救援完成后才能评价'],
+    ['no stars', [20, 30], { quality: '' }, '请为服务质量打分'],
+    ['six stars', [20, 30], { quality: 6 }, '请为服务质量打分'],
+    ['a path never uploaded', [20, 30], { image: 'uploads/x.png' }, '图片无效，请重新上传'],
+  ])('refuses %s', async (_label, [os_, rs], body, msg) => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, os_, rs)
+    expect(await r.signedPost(EVALUATE, me, { order_id: id, content: '', quality: 5, image: '', ...body })).toMatchObject({ code: 400, msg })
+    expect(stored(id)).toBeUndefined()
+  })
+
+  it("refuses someone else's order, and pictures that are not the user's evaluation pictures", async () => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, ...FINISHED)
+    expect((await r.signedPost(EVALUATE, account(r.service), { order_id: id, quality: 5 })).code).toBe(404)
+    const theirs = await picture(account(r.service))
+    const feedbackPicture = await picture(me, '/rescue/Feedback/upload')
+    for (const p of [theirs.path, feedbackPicture.path]) {
+      expect((await r.signedPost(EVALUATE, me, { order_id: id, quality: 5, image: p })).msg).toBe('图片无效，请重新上传')
+    }
+    expect(stored(id)).toBeUndefined()
+  })
+
+  it('an empty text and no pictures are a rating still', async () => {
+    const me = account(r.service)
+    const id = orderIn(r.service, me, ...FINISHED)
+    expect((await r.signedPost(EVALUATE, me, { order_id: id, content: '', quality: 1, image: '' })).code).toBe(0)
+    expect(stored(id)).toMatchObject({ quality: 1, content: '', images: '' })
+  })
+})
+
+// ---- the dispatch -----------------------------------------------------------
+
+const steps = (service: Service, id: number) => orderRepository(service.db).steps(id).map((s) => s.rescue_status)
+const statusOf = (service: Service, id: number) =>
+  service.db.prepare('SELECT order_status, rescue_status, paid_at FROM orders WHERE id = ?').get(id) as {
+    order_status: number
+    rescue_status: number
+    paid_at: number
+  }
+const orderMessages = (service: Service, who: Auth) =>
+  service.db.prepare('SELECT type, title, order_id FROM messages WHERE user_id = ? ORDER BY id').all(who.user_id) as Array<{ type: number; title: string; order_id: number }>
+
+describe('the dispatch, step by step', () => {
+  // an hour between steps: nothing moves unless the test says what time it is
+  let r: Running
+  beforeAll(async () => {
+    r = await start({ dispatchStepMs: 3_600_000 })
+  })
+  afterAll(() => r.close())
+  const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
+
+  it('takes a placed order through accepted, rescuing and done, one interval apart, with a message each', () => {
+    const me = account(r.service)
+    const t0 = Date.now()
+    const id = place(r.service, me)
+    expect(steps(r.service, id)).toEqual([10])
+    advanceDue(ctx(), t0) // seen: the first step is due an interval later
+    const hour = 3_600_000
+    expect(advanceDue(ctx(), t0 + hour - 1000)).toEqual([])
+    expect(statusOf(r.service, id).rescue_status).toBe(10)
+    const sent = advanceDue(ctx(), t0 + hour)
+    expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】') }])
+    expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 20, paid_at: 0 })
+    advanceDue(ctx(), t0 + 2 * hour)
+    expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 21 })
+    const end = t0 + 3 * hour
+    advanceDue(ctx(), end)
+    expect(statusOf(r.service, id)).toEqual({ order_status: 20, rescue_status: 30, paid_at: Math.floor(end / 1000) })
+    expect(advanceDue(ctx(), t0 + 10 * hour)).toEqual([])
+    expect(steps(r.service, id)).toEqual([10, 20, 21, 30])
+    expect(orderRepository(r.service.db).steps(id).map((s) => s.at)).toEqual([
+      expect.any(Number),
+      Math.floor((t0 + hour) / 1000),
+      Math.floor((t0 + 2 * hour) / 1000),
+      Math.floor(end / 1000),
+    ])
+    expect(orderMessages(r.service, me)).toEqual([
+      { type: 1, title: '救援已接单', order_id: id },
+      { type: 1, title: '救援人员已到达', order_id: id },
+      { type: 1, title: '救援已完成', order_id: id },
+    ])
+  })
+
+  it('leaves alone an order that was cancelled meanwhile, and orders not placed to be dispatched', () => {
+    const me = account(r.service)
+    const t0 = Date.now()
+    const id = place(r.service, me)
+    const unpaid = orderIn(r.service, me, 0, 0)
+    advanceDue(ctx(), t0)
+    r.service.db.prepare('UPDATE orders SET order_status = 30 WHERE id = ?').run(id)
+    expect(advanceDue(ctx(), t0 + 3_600_000)).toEqual([])
+    expect(statusOf(r.service, id).rescue_status).toBe(10)
+    expect(statusOf(r.service, unpaid).rescue_status).toBe(0)
+    expect(orderRepository(r.service.db).schedule(id)).toBeUndefined()
+  })
+})
+
+describe('the dispatch while the service runs', () => {
+  it('moves a placed order to its end, pushing a notice at each step', async () => {
+    const r = await start({ dispatchStepMs: 120 })
+    try {
+      const me = account(r.service)
+      const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)
+      const pushed: Array<{ type: string; msg: string }> = []
+      ws.on('message', (m) => pushed.push(JSON.parse(String(m))))
+      await new Promise((ok) => ws.on('open', ok))
+      const id = place(r.service, me)
+      await vi.waitFor(() => expect(statusOf(r.service, id).rescue_status).toBe(30), { timeout: 5000, interval: 30 })
+      await vi.waitFor(() => expect(pushed).toHaveLength(3))
+      expect(pushed.map((p) => [p.type, p.msg.match(/【(.+)】/)?.[1]])).toEqual([
+        ['orderStatus', '救援已接单'],
+        ['orderStatus', '救援人员已到达'],
+        ['orderStatus', '救援已完成'],
+      ])
+      expect((await r.signedGet(LISTS, me, { page: '', data_type: 'comment' })).data.list.data.map((o: any) => o.order_id)).toEqual([id])
+      ws.close()
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('goes on after a restart where it stopped: the schedule is in the database', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-dispatch-'))
+    const dbPath = path.join(dir, 'ruvola.db')
+    try {
+      const first = await start({ dbPath, dispatchStepMs: 3_600_000 })
+      const me = account(first.service)
+      const id = place(first.service, me)
+      const ctx = { db: first.service.db, opts: first.service.opts, push: first.service.push }
+      const t0 = Date.now() - 1_800_000
+      advanceDue(ctx, t0)
+      advanceDue(ctx, t0 + 3_600_000)
+      expect(statusOf(first.service, id).rescue_status).toBe(20)
+      await first.close()
+      // the service stays down past the next step's time
+      const down = new Database(dbPath)
+      down.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Date.now() - 1000, id)
+      down.close()
+
+      // the next step fell due while the service was down: taken at once, the last one an interval later
+      const second = await start({ dbPath, dispatchStepMs: 150 })
+      try {
+        await vi.waitFor(() => expect(statusOf(second.service, id).rescue_status).toBe(30), { timeout: 5000, interval: 30 })
+        expect(steps(second.service, id)).toEqual([10, 20, 21, 30])
+        expect(orderMessages(second.service, me).map((m) => m.title)).toEqual(['救援已接单', '救援人员已到达', '救援已完成'])
+      } finally {
+        await second.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
