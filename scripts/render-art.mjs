@@ -37,6 +37,8 @@ const PICTURES = {
   'img/homecar3': { format: 'webp', width: 120 },
   'img/homecar4': { format: 'webp', width: 120 },
   'img/homecar8': { format: 'webp', width: 384 },
+  // the orders tab's empty state, 180 px wide
+  'img/no_form': { format: 'webp', width: 360 },
   // map markers, 32 × 40 on the map
   'img/locations': { format: 'webp', width: 64 },
   'img/locations_green': { format: 'webp', width: 64 },

@@ -51,6 +51,27 @@ export const phone = [
 export const check = ['FM12 3a9 9 0 110 18 9 9 0 010-18z', 'M8 12.3l2.7 2.7 5.3-5.6']
 export const circle = [ring(12, 12, 9)]
 export const rescue = [ring(12, 12, 8.5), ring(12, 12, 3.5), 'M12 3.5v5', 'M12 15.5v5', 'M3.5 12h5', 'M15.5 12h5']
+// the order screens
+export const wallet = [
+  'M4 7.5h14.5A1.5 1.5 0 0120 9v9a1.5 1.5 0 01-1.5 1.5h-13A1.5 1.5 0 014 18z',
+  'M4 7.5 15 4.2l1.2 3.3',
+  'M16 13.5h1.2',
+]
+export const clock = [ring(12, 12, 8.5), 'M12 7.5V12l3 2']
+export const comment = ['M4.5 5h15v10.5h-8.5l-4 3.5v-3.5h-2.5z', 'M8.5 9.3h7', 'M8.5 12.3h4.5']
+export const refund = [
+  'M4.5 12a7.5 7.5 0 102.2-5.3',
+  'M4.3 4v3.8h3.8',
+  'M9.6 8.6 12 11.4l2.4-2.8',
+  'M12 11.4V16',
+  'M9.8 12.6h4.4',
+  'M9.8 14.6h4.4',
+]
+export const note = ['M6 3.5h8.5L18 7v13.5H6z', 'M14 3.5v4h4', 'M9 12h6', 'M9 15.5h6']
+export const trash = ['M4.5 6.5h15', 'M9.5 6.5v-2h5v2', 'M6.5 6.5l.8 13h9.4l.8-13', 'M10 10.5v6', 'M14 10.5v6']
+const STAR = 'M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 17l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z'
+export const star = [STAR]
+export const starFilled = [`F${STAR}`]
 export const camera = ['M3.5 8h3.2l1.6-2.5h7.4L17.3 8h3.2v11h-17z', ring(12, 13.2, 3.6)]
 export const cloud = ['M7 18.5a4.5 4.5 0 01-.6-9 6 6 0 0111.4 1.6A3.8 3.8 0 0117.5 18.5z']
 export const cart = ['M3 4.5h2.2l2.1 10.2a1.5 1.5 0 001.5 1.2h8.4a1.5 1.5 0 001.5-1.1L20.5 8H6.1', ring(9.5, 19.5, 1.3), ring(17, 19.5, 1.3)]

@@ -12,7 +12,7 @@ export interface UsePictureGridOptions {
 export interface UsePictureGridReturn {
   /** addresses the grid shows, in the order the pictures arrived */
   imgList: Ref<string[]>
-  /** the backend's paths of the uploaded pictures, index for index with imgList */
+  /** the backend's paths of the uploaded pictures, index for index with imgList ('' until uploaded) */
   path: Ref<string[]>
   /** the picked files, index for index with imgList (kept when nothing is uploaded on pick) */
   files: Ref<Blob[]>
@@ -22,6 +22,13 @@ export interface UsePictureGridReturn {
   ViewImage(index: number): void
   /** removes a picture from every list */
   DelImg(index: number): void
+  /**
+   * Uploads to `url`, one after the other, the held pictures not uploaded
+   * yet (a form that keeps them until it is sent). Every path, in grid
+   * order; null when one failed (its message shown, the paths got so far
+   * kept for the next try).
+   */
+  uploadAll(url: string): Promise<string[] | null>
 }
 
 /**
@@ -49,6 +56,7 @@ export function usePictureGrid({ upload, max = 4 }: UsePictureGridOptions = {}):
     if (!upload) {
       for (const p of picked) {
         imgList.value.push(p.path)
+        path.value.push('')
         files.value.push(p.file)
       }
       return
@@ -62,9 +70,21 @@ export function usePictureGrid({ upload, max = 4 }: UsePictureGridOptions = {}):
 
   function DelImg(index: number) {
     imgList.value.splice(index, 1)
-    if (upload) path.value.splice(index, 1)
+    path.value.splice(index, 1)
     files.value.splice(index, 1)
   }
 
-  return { imgList, path, files, ChooseImage, ViewImage, DelImg }
+  async function uploadAll(url: string): Promise<string[] | null> {
+    for (const file of [...files.value]) {
+      if (files.value.indexOf(file) < 0 || path.value[files.value.indexOf(file)]) continue
+      const res = await uploadImage(url, file)
+      if (res.code !== 0 || !res.data) return null
+      // where the picture stands now: the grid may have changed while its upload was out
+      const at = files.value.indexOf(file)
+      if (at >= 0) path.value[at] = String(res.data.path ?? '')
+    }
+    return [...path.value]
+  }
+
+  return { imgList, path, files, ChooseImage, ViewImage, DelImg, uploadAll }
 }

@@ -5,5 +5,6 @@ export { request, myrequest, objToUrl, getUserInfoAll, uploadImage, toEnvelope }
 export type { Envelope, UploadData } from './request'
 export { checkPhone, checkName, checkDate, phoneMask, formatDate } from './validate'
 export { showErrorToast, showMsg, myLoading, hideLoading } from './feedback'
-export { randomId, websocket, socketConnect, socketFail, closeSocket } from './socket'
+export { randomId, websocket, socketConnect, socketFail, closeSocket, onPushNotice } from './socket'
+export type { PushNotice } from './socket'
 export { digest } from './digest'

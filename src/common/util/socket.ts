@@ -57,6 +57,23 @@ function stopHeartbeat() {
   heartbeat = undefined
 }
 
+export interface PushNotice {
+  type: string
+  msg: string
+}
+
+const listeners = new Set<(notice: PushNotice) => void>()
+
+/**
+ * Hears every notice the channel delivers, besides its dialog: a screen
+ * showing something a notice may have changed reloads it. The returned
+ * function stops listening.
+ */
+export function onPushNotice(fn: (notice: PushNotice) => void): () => void {
+  listeners.add(fn)
+  return () => listeners.delete(fn)
+}
+
 function onMessage(text: string) {
   let msg: { type?: unknown; msg?: unknown }
   try {
@@ -65,6 +82,14 @@ function onMessage(text: string) {
     return
   }
   if (!msg || typeof msg !== 'object') return
+  const notice = { type: msg.type == null ? '' : String(msg.type), msg: msg.msg == null ? '' : String(msg.msg) }
+  for (const fn of [...listeners]) {
+    try {
+      fn(notice)
+    } catch (e) {
+      console.error('[push] a listener failed', e)
+    }
+  }
   if (msg.type === 'carReply') {
     void platform.ui
       .showModal({ title: '通知', content: '您的车险报价已完成', confirmText: '立即查看', cancelText: '取消' })

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import FormDetails from '@/pages/form_details/form_details.vue'
+import { websocket } from '@/common/util'
+import { fake, flush, signIn } from '../../fixtures/platform'
+import { mountScreen } from '../../fixtures/screen'
+import { record, type RecordOptions } from './helpers'
+
+// screens left open would go on hearing the push notices of later tests
+const mounted: Array<{ unmount(): void }> = []
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount()
+})
+
+async function details(answer: unknown = { code: 0, data: { order: record(7) } }) {
+  signIn()
+  fake.backend.on('detail', answer as never)
+  const s = await mountScreen(FormDetails, { order_id: '7' })
+  mounted.push(s.wrapper)
+  await flush()
+  const w = s.wrapper
+  return {
+    ...s,
+    w,
+    lit: () => w.findAll('.details__step.is-lit').map((x) => x.text()),
+    act: () => w.find('.details__act').text(),
+  }
+}
+
+const withStatus = (o: RecordOptions) => ({ code: 0, data: { order: record(7, o) } })
+
+describe('order details', () => {
+  it('asks for the order of the route and shows it, without an indicator', async () => {
+    const { w } = await details()
+    expect(fake.backend.last('detail').params.order_id).toBe('7')
+    expect(fake.ui.loadings).toEqual([])
+    expect(w.find('.cu-bar').text()).toContain('订单详情')
+    expect(w.find('.details__no').text()).toBe('订单编号：RV20240617已完成')
+    expect(w.find('.details__contact').text()).toContain('李知行13800138001')
+    expect(w.find('.o-summary__info').text()).toBe('服务：拖车牵引车辆：大众车牌号：京A12345')
+    expect(w.findAll('.details__fees .o-row').map((r) => r.text())).toEqual(['起步价200 / km', '里程14.5 km', '实付款￥236'])
+    expect(w.findAll('.details__foot p').map((p) => p.text())).toEqual([
+      '订单编号：RV20240617',
+      '支付方式：现场支付',
+      '创建时间：2024-06-11 08:30:00',
+      '支付时间：2024-06-11 09:30:00',
+    ])
+  })
+
+  it.each([
+    [0, [], '立即付款'],
+    [10, ['付款'], '申请售后'],
+    [20, ['付款', '接单'], '申请售后'],
+    [21, ['付款', '接单', '救援'], '申请售后'],
+    [30, ['付款', '接单', '救援', '完成'], '申请售后'],
+    [15, [], '申请售后'],
+  ])('rescue status %s lights %j and offers "%s"', async (rescue_status, steps, act) => {
+    const { lit, act: button } = await details(withStatus({ rescue_status }))
+    expect(lit()).toEqual(steps)
+    expect(button()).toBe(act)
+  })
+
+  it('shows the remark line only for a remark', async () => {
+    const plain = await details(withStatus({ remark: '' }))
+    expect(plain.w.find('.details__remark').exists()).toBe(false)
+    const noted = await details(withStatus({ remark: '地库二层' }))
+    expect(noted.w.find('.details__remark').text()).toBe('地库二层')
+  })
+
+  it('an error shows its message and leaves the screen empty, no step lit, "申请售后" offered', async () => {
+    const { w, lit, act } = await details({ fail: '网络连接失败' })
+    expect(fake.ui.lastToast).toBe('网络连接失败')
+    expect(lit()).toEqual([])
+    expect(act()).toBe('申请售后')
+    expect(w.find('.details__no').text()).toBe('订单编号：')
+  })
+
+  it('"申请售后" opens the after-sale form for this order', async () => {
+    const { w } = await details()
+    await w.find('.details__act').trigger('click')
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/after_sale/after_sale?order_id=7' })
+  })
+
+  it('"救援查看" says where the rescue stands and that no live position exists, offering a call', async () => {
+    const { w } = await details(withStatus({ rescue_status: 20 }))
+    await w.find('.details__view').trigger('click')
+    expect(fake.ui.modal.content).toContain('救援人员已接单')
+    expect(fake.ui.modal.content).toContain('暂不支持查看救援车辆的实时位置')
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.ui.calls).toEqual(['95511'])
+  })
+
+  it('"立即付款" says payment is made on site', async () => {
+    const { w } = await details(withStatus({ rescue_status: 0 }))
+    await w.find('.details__act').trigger('click')
+    expect(fake.ui.modal).toMatchObject({ title: '现场结算' })
+  })
+
+  it('a push notice while it is open shows the rescue moved on; a failed reload keeps what was shown', async () => {
+    const answers: unknown[] = [withStatus({ rescue_status: 20 }), withStatus({ rescue_status: 21 }), { code: 500, msg: '服务繁忙' }]
+    const { lit } = await details(() => answers.shift())
+    websocket()
+    fake.sockets.current!.open()
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援人员已到达】' }))
+    await flush()
+    expect(lit()).toEqual(['付款', '接单', '救援'])
+    expect(fake.ui.modal).toMatchObject({ title: '通知', content: '【救援人员已到达】' })
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '' }))
+    await flush()
+    expect(lit()).toEqual(['付款', '接单', '救援'])
+    expect(fake.ui.toasts).toEqual([])
+    mounted.splice(0).forEach((m) => m.unmount())
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '' }))
+    await flush()
+    expect(fake.backend.callsTo('detail')).toHaveLength(3)
+  })
+})
