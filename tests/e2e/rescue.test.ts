@@ -51,6 +51,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
   it('the member orders a tow: fix and place name, destination by search, the terms, the estimate, the order', async () => {
     const { page, auth, outside, close } = await phone('13800138000')
+    // the member's past orders of development mode are not this one
+    const { before } = app.service.db.prepare('SELECT COALESCE(MAX(id), 0) AS before FROM orders').get() as { before: number }
     const car = await openTowing(page)
     // marker, accuracy label and plus code though no tile could load
     expect(await car.locator('.rv-map__grid').count()).toBeGreaterThan(0)
@@ -89,7 +91,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
-    const rows = app.service.db.prepare('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ?').all(auth.user_id)
+    const rows = app.service.db.prepare('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?').all(auth.user_id, before)
     expect(rows).toEqual([{ service_name: '拖车牵引', address: '北京南站', total_price: Number(shown), order_status: 10 }])
     await close()
   })
