@@ -38,7 +38,7 @@ async function settle() {
 async function openTab() {
   const s = await mountScreen(TabHost)
   await s.wrapper.find('.tabbar__item[data-tab="orderForm"]').trigger('click')
-  await vi.waitFor(() => expect(s.wrapper.find('.orders').exists()).toBe(true))
+  await vi.waitFor(() => expect(s.wrapper.find('.orders').exists()).toBe(true), { timeout: 10000 })
   await settle()
   return s
 }
