@@ -6,6 +6,8 @@ export interface BrandRow {
   id: number
   name: string
   initial: string
+  /** full pinyin: the name of its badge picture */
+  pinyin: string
 }
 
 export interface EntryRow {
@@ -38,6 +40,8 @@ export interface VehicleRow extends VehicleFields {
   user_id: number
   is_default: number
   created_at: number
+  /** the brand's full pinyin, for its badge */
+  brand_key: string
 }
 
 /** Brand ids stay below this, type ids above: one field names either. */
@@ -69,11 +73,11 @@ export const vehicleRepository = repository((db: DB) => {
     typeByName: db.prepare('SELECT id FROM car_types WHERE brand_id = ? AND name = ?'),
     addType: db.prepare('INSERT INTO car_types (brand_id, name, sort) VALUES (?, ?, ?)'),
     addStyle: db.prepare('INSERT OR IGNORE INTO car_styles (type_id, name, sort) VALUES (?, ?, ?)'),
-    brands: db.prepare(`SELECT id, name, initial FROM brands ORDER BY initial = '#', initial, pinyin, name`),
-    brand: db.prepare('SELECT id, name, initial FROM brands WHERE id = ?'),
+    brands: db.prepare(`SELECT id, name, initial, pinyin FROM brands ORDER BY initial = '#', initial, pinyin, name`),
+    brand: db.prepare('SELECT id, name, initial, pinyin FROM brands WHERE id = ?'),
     // a hit on the whole name or key first, then on their start, then anywhere
     search: db.prepare(`
-      SELECT id, name, initial FROM brands
+      SELECT id, name, initial, pinyin FROM brands
       WHERE instr(lower(name), :q) > 0 OR (:k <> '' AND (instr(pinyin, :k) > 0 OR instr(letters, :k) > 0))
       ORDER BY CASE
           WHEN lower(name) = :q OR pinyin = :k OR letters = :k THEN 0
@@ -86,7 +90,10 @@ export const vehicleRepository = repository((db: DB) => {
     typeOf: db.prepare('SELECT id FROM car_types WHERE brand_id = ? AND name = ?'),
     styleOf: db.prepare('SELECT id FROM car_styles WHERE type_id = ? AND name = ?'),
 
-    list: db.prepare('SELECT * FROM vehicles WHERE user_id = ? ORDER BY is_default DESC, id'),
+    list: db.prepare(
+      `SELECT v.*, b.pinyin AS brand_key FROM vehicles v JOIN brands b ON b.id = v.brand_id
+       WHERE v.user_id = ? ORDER BY v.is_default DESC, v.id`,
+    ),
     count: db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?'),
     own: db.prepare('SELECT * FROM vehicles WHERE id = ? AND user_id = ?'),
     add: db.prepare(

@@ -1,20 +1,31 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { ROOT } from '../../config'
 import { publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
 import { brandBadge } from './badge'
-import { TYPE_ID_BASE, vehicleRepository, type VehicleRow } from './repository'
+import { TYPE_ID_BASE, vehicleRepository, type BrandRow, type VehicleRow } from './repository'
 
 // The user's vehicles, and the brands, types and styles to describe them.
 
-/** where a brand's badge is served */
-export const brandIconPath = (id: number) => `media/brands/${id}.svg`
+// Badges drawn ahead of time (scripts/render-badges.ts) are pictures under
+// /media/brands/; a brand without one gets the same drawing made on request.
+const BADGES = new Set(
+  fs.existsSync(path.join(ROOT, 'server', 'assets', 'brands')) ? fs.readdirSync(path.join(ROOT, 'server', 'assets', 'brands')) : [],
+)
+
+/** where a brand's logo is served */
+export function brandIconPath(b: Pick<BrandRow, 'id' | 'pinyin'>): string {
+  return BADGES.has(`${b.pinyin}.webp`) ? `media/brands/${b.pinyin}.webp` : `media/badges/${b.id}.svg`
+}
 
 /** a vehicle as the lists show it: every stored field, and the brand's logo */
 export function carRecord(req: FastifyRequest, row: VehicleRow) {
-  const { user_id: _user, is_default: _default, created_at: _created, ...fields } = row
-  return { ...fields, icon: { icon: publicUrl(req, brandIconPath(row.brand_id)) } }
+  const { user_id: _user, is_default: _default, created_at: _created, brand_key, ...fields } = row
+  return { ...fields, icon: { icon: publicUrl(req, brandIconPath({ id: row.brand_id, pinyin: brand_key })) } }
 }
 
 /** a positive whole number from a field, or undefined */
@@ -67,7 +78,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     // keys in the order of the letters: the client groups by them as they come
     const groups: Record<string, Array<{ id: number; name: string; icon: string }>> = {}
     for (const b of cars.brands()) {
-      ;(groups[b.initial] ??= []).push({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b.id)) })
+      ;(groups[b.initial] ??= []).push({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b)) })
     }
     return ok(groups)
   })
@@ -76,7 +87,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     const text = str(p.name).trim().toLowerCase()
     const key = text.replace(/[^a-z0-9]/g, '')
     if (!text) return ok([])
-    return ok(cars.search(text, key).map((b) => ({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b.id)) })))
+    return ok(cars.search(text, key).map((b) => ({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b)) })))
   })
 
   signedRoute(app, ctx, 'getTypeById', { fields: { id: text(20) } }, ({ p }) => {
@@ -124,8 +135,8 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ id }, '添加成功')
   })
 
-  // the brand badges the lists point to
-  app.get<{ Params: { file: string } }>('/media/brands/:file', async (req, reply) => {
+  // the badges of brands that have no picture drawn ahead of time
+  app.get<{ Params: { file: string } }>('/media/badges/:file', async (req, reply) => {
     const m = /^(\d{1,5})\.svg$/.exec(req.params.file)
     const brand = m ? cars.brand(Number(m[1])) : undefined
     if (!brand) {

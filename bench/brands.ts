@@ -1,0 +1,101 @@
+// npm run bench, the brand picker: from the tap on add vehicle's brand row to
+// the few hundred brands listed, then scrolled through to the end by touch
+// and sent back to a letter through the index bar, on the throttled phone of
+// bench.ts (slow 4G, CPU slowed down four times).
+//   brand-list-shown-ms        tap to the first brand rows on screen, median
+//   brand-list-longest-task-ms the longest task of the main thread over the
+//                              whole of it, worst run (target: at most 50)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { buildService } from '../server/app'
+import { ROOT } from '../server/config'
+import { findChromium } from '../tests/e2e/harness'
+
+const RUNS = Number(process.env.BENCH_BRAND_RUNS ?? 5)
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+const exe = findChromium()
+if (!exe) {
+  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
+  process.exit(1)
+}
+
+const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-brands-'))
+// development mode for its demo account
+const service = await buildService({ dbPath: ':memory:', dev: true, port: 0, host: '127.0.0.1', staticDir: path.join(ROOT, 'dist'), uploadsDir, logSms: false })
+const base = await service.listen()
+const login = await fetch(`${base}/rescue/user/login`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ mobile: '13800138001', password: 'demo1234', code: '', login_type: 1 }),
+}).then((r) => r.json())
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+})
+
+/** a touch drag on the page from one point to another, in steps */
+async function drag(page: Page, cdp: import('playwright-core').CDPSession, x: number, from: number, to: number) {
+  const steps = 8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(120)
+}
+
+const shown: number[] = []
+const longest: number[] = []
+for (let i = 0; i < RUNS; i++) {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  await ctx.addInitScript((rec) => {
+    localStorage.setItem('user_info', JSON.stringify(rec))
+    const w = window as unknown as { __long: number[]; __tap?: number; __shown?: number }
+    w.__long = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
+    document.addEventListener('click', () => (w.__tap ??= performance.now()), true)
+    new MutationObserver(() => {
+      if (w.__shown || !document.querySelector('.brand-row')) return
+      requestAnimationFrame(() => (w.__shown = performance.now()))
+    }).observe(document, { subtree: true, childList: true })
+  }, login.data)
+  const page = await ctx.newPage()
+  await page.goto(`${base}/#/pages/add_car/add_car`, { waitUntil: 'networkidle' })
+  await page.locator('input[name="brand"]').waitFor()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  // only what the picker costs counts
+  await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []))
+  await page.locator('input[name="brand"]').tap()
+  await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, { timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  // through the whole list by touch, then back to a letter by the index bar
+  for (let k = 0; k < 14; k++) await drag(page, cdp, 180, 700, 160)
+  await page.locator('.brand-index__item', { hasText: 'C' }).tap()
+  await page.waitForTimeout(1500)
+  const { tap, at, long } = await page.evaluate(() => {
+    const w = window as unknown as { __long: number[]; __tap: number; __shown: number }
+    return { tap: w.__tap, at: w.__shown, long: w.__long }
+  })
+  shown.push(at - tap)
+  longest.push(Math.max(0, ...long))
+  await ctx.close()
+}
+shown.sort((a, b) => a - b)
+console.log(
+  `  brand picker, throttled, over ${RUNS} runs: tap to list shown (ms) ${shown.map((t) => t.toFixed(0)).join(' ')}; longest task (ms) ${longest.map((t) => t.toFixed(0)).join(' ')}`,
+)
+
+await browser.close()
+await service.close()
+fs.rmSync(uploadsDir, { recursive: true, force: true })
+
+console.log(`brand-list-shown-ms ${shown[Math.floor(shown.length / 2)].toFixed(0)}`)
+console.log(`brand-list-longest-task-ms ${Math.max(...longest).toFixed(0)}`)
