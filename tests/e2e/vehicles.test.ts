@@ -1,0 +1,127 @@
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+
+describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(() => app?.close())
+
+  async function signedIn(mobile: string, route = '') {
+    const page = await app.phone()
+    await page.goto(app.base)
+    const auth = await app.signInAs(page, mobile)
+    // a fresh load with the route in the address opens it above the tab host
+    await page.goto('about:blank')
+    await page.goto(`${app.base}/${route ? `#/${route}` : ''}`)
+    return { page, auth }
+  }
+
+  /** a finger on `target`, slid `dx` pixels sideways in a few steps, lifted */
+  async function slide(page: Page, target: Locator, dx: number) {
+    const box = (await target.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = box.x + box.width * 0.7
+    const y = box.y + box.height / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 4, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+  }
+
+  const plates = (page: Page) => screen(page).locator('.car-card__plate').allTextContents()
+
+  it("the member's two vehicles: the default first with its mark; one made default by a swipe, then the other deleted", async () => {
+    const { page, auth } = await signedIn('13800138000', 'pages/select_car/select_car')
+    const list = screen(page)
+    await expect.poll(() => plates(page)).toEqual(['浙A6D2K8', '浙AD19873'])
+    expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
+    await expect.poll(() => list.locator('.car-card__logo img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+
+    // a short slide to the left shows the strip with both buttons whole
+    const second = list.locator('.car-card').nth(1)
+    await slide(page, second, -30)
+    await expect.poll(() => second.getAttribute('class')).toContain('is-open')
+    const top = second.getByRole('button', { name: '默认' })
+    const del = second.getByRole('button', { name: '删除' })
+    const card = (await second.boundingBox())!
+    for (const b of [top, del]) {
+      await expect.poll(async () => (await b.boundingBox())!.x).toBeGreaterThanOrEqual(card.x)
+      const bb = (await b.boundingBox())!
+      expect(bb.x + bb.width).toBeLessThanOrEqual(card.x + card.width + 1)
+    }
+    await top.tap()
+    await expect.poll(() => plates(page)).toEqual(['浙AD19873', '浙A6D2K8'])
+    expect(await list.locator('.car-card').first().locator('.car-card__default').count()).toBe(1)
+    // the lift closed the strip
+    expect(await list.locator('.car-card.is-open').count()).toBe(0)
+
+    await slide(page, list.locator('.car-card').nth(1), -40)
+    await list.locator('.car-card').nth(1).getByRole('button', { name: '删除' }).tap()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await ask.getByText('确定删除（浙A6D2K8）该车辆吗？').waitFor()
+    await ask.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => plates(page)).toEqual(['浙AD19873'])
+    const left = app.service.db.prepare('SELECT car_number, is_default FROM vehicles WHERE user_id = ?').all(auth.user_id)
+    expect(left).toEqual([{ car_number: '浙AD19873', is_default: 1 }])
+  })
+
+  it('the brand picker: the index bar jumps to a letter, search finds by pinyin initials, the choice reaches add vehicle', async () => {
+    const { page } = await signedIn('13800138001', 'pages/add_car/add_car')
+    const add = screen(page)
+    await add.locator('input[name="brand"]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/select_brand/select_brand')
+    const picker = screen(page)
+    await picker.locator('.brand-row').first().waitFor()
+    expect(await picker.locator('.brand-index__item').count()).toBeGreaterThan(20)
+
+    // a finger slid down the bar from A shows the letters under it; lifted, the list is at the last one
+    const bar = picker.locator('.brand-index__box')
+    const first = (await picker.locator('.brand-index__item').first().boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const x = first.x + first.width / 2
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
+    await expect.poll(() => picker.locator('.brand-index__toast').textContent()).toBe('A')
+    for (const dy of [20, 40, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: first.y + 10 + dy }] })
+    expect(await picker.locator('.brand-index__toast').textContent()).toBe('D')
+    // the movement was not passed on: neither the screen nor the list moved under the finger
+    expect(await page.locator('.page').last().evaluate((e) => e.scrollTop)).toBe(0)
+    expect(await picker.locator('.brand-list').evaluate((e) => e.scrollTop)).toBe(0)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expect(await bar.isVisible()).toBe(true)
+    await expect.poll(() => picker.locator('.brand-index__toast').isVisible()).toBe(false)
+    // lifted: the list scrolls to D
+    await expect
+      .poll(async () => {
+        const list = (await picker.locator('.brand-list').boundingBox())!
+        const head = (await picker.locator('#indexes-D').boundingBox())!
+        return Math.abs(head.y - list.y)
+      })
+      .toBeLessThan(1)
+
+    await picker.getByPlaceholder('输入搜索的关键字').fill('bm')
+    await picker.getByRole('button', { name: '搜索' }).tap()
+    await picker.locator('.brand-results .brand-row', { hasText: '宝马' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
+    await expect.poll(() => add.locator('input[name="brand"]').inputValue()).toBe('宝马')
+    expect(await page.evaluate(() => localStorage.getItem('storage_key'))).toBeNull()
+
+    // type, style and date, then the save stops at the missing licence
+    await add.getByRole('button', { name: /车辆类型/ }).tap()
+    await page.getByRole('option', { name: '宝马3系' }).tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => add.locator('[data-field="type"]').textContent()).toBe('宝马3系')
+    await add.getByRole('button', { name: /车款信息/ }).tap()
+    await page.getByRole('option').first().tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => add.locator('[data-field="type_info"]').textContent()).toMatch(/^\d{4}款 /)
+    await add.getByRole('button', { name: /保险到期时间/ }).tap()
+    await page.locator('.date-sheet .van-picker__confirm').tap()
+    await expect.poll(() => add.locator('[data-field="insurance_end"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await add.getByRole('button', { name: '添加', exact: true }).tap()
+    await toast(page, '请上传证件')
+  })
+})
