@@ -6,7 +6,7 @@ import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
-import { CODE, fail, isEnvelope, statusFor } from './core/envelope'
+import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { createPush, type Push } from './core/push'
 import { registerStatic } from './static'
 
@@ -39,6 +39,10 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
     return payload
   })
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) {
+      reply.code(statusFor(err.answer.code))
+      return err.answer
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error(err)
     reply.code(status >= 500 ? 500 : status)

@@ -60,6 +60,21 @@ export interface ServerOptions {
 
   /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
   dispatchStepMs: number
+
+  // Logins.
+  /** a login unused for this long has ended */
+  tokenIdleSec: number
+  /** failed sign-ins that cost nothing, for one number and for one client address */
+  signInFreeFailures: number
+  signInFreeFailuresPerClient: number
+  /** the first wait after them; each further failure doubles it, up to the longest */
+  signInWaitSec: number
+  signInLongestWaitSec: number
+  signInLongestWaitPerClientSec: number
+  /** SMS codes one client address may ask for in any 10 minutes and any hour, and all clients in any minute */
+  smsPerClientPer10Min: number
+  smsPerClientPerHour: number
+  smsAllPerMinute: number
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -99,6 +114,15 @@ export function defaults(): ServerOptions {
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
     dispatchStepMs: 0,
+    tokenIdleSec: 30 * 86400,
+    signInFreeFailures: 5,
+    signInFreeFailuresPerClient: 20,
+    signInWaitSec: 60,
+    signInLongestWaitSec: 15 * 60,
+    signInLongestWaitPerClientSec: 60 * 60,
+    smsPerClientPer10Min: 10,
+    smsPerClientPerHour: 30,
+    smsAllPerMinute: 120,
   }
 }
 

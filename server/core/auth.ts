@@ -8,37 +8,51 @@ import { CODE, fail, type Envelope } from './envelope'
 
 /** how many of a user's logins a signature is checked against */
 const TOKENS_CHECKED = 20
+/** a login's last use is written at most this often */
+const TOUCH_EVERY_SEC = 60
 
 export const BAD_SIGN = fail(CODE.BAD_SIGN, '登录已失效，请重新登录')
 const NO_USER = fail(CODE.NO_USER, '用户不存在')
 
 /**
  * Checks uid, time and sign: the digest of uid, time and one of the user's
- * tokens, with `time` within the window around our clock. The user's id, or
- * null.
+ * live tokens, with `time` within the window around our clock. The user's
+ * id and the token that signed, or null. A login unused for longer than
+ * the idle limit is no longer live: its signature is refused like a wrong
+ * one, so the client goes to sign-in.
  */
-export function verifySign(ctx: Ctx, p: Params): number | null {
+export function verifySignature(ctx: Ctx, p: Params): { uid: number; token: string } | null {
   const uidText = str(p.uid)
   const timeText = str(p.time)
   const sign = str(p.sign)
   if (!/^\d{1,12}$/.test(uidText) || !/^\d{1,12}$/.test(timeText) || !/^[0-9a-f]{16,128}$/.test(sign)) return null
   const uid = Number(uidText)
   const time = Number(timeText)
-  if (uid <= 0 || Math.abs(now() - time) > ctx.opts.signWindowSec) return null
-  for (const token of accountsRepository(ctx.db).tokensOf(uid, TOKENS_CHECKED)) {
-    if (safeEqual(digest(signatureText(uidText, timeText, token), ctx.opts.digest), sign)) return uid
+  const t = now()
+  if (uid <= 0 || Math.abs(t - time) > ctx.opts.signWindowSec) return null
+  const repo = accountsRepository(ctx.db)
+  for (const token of repo.liveTokensOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
+    if (safeEqual(digest(signatureText(uidText, timeText, token), ctx.opts.digest), sign)) {
+      repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
+      return { uid, token }
+    }
   }
   return null
 }
 
+export function verifySign(ctx: Ctx, p: Params): number | null {
+  return verifySignature(ctx, p)?.uid ?? null
+}
+
 /**
  * The one check of every signed request and signed upload: the user the
- * signature fields stand for, or the refusal to answer with.
+ * signature fields stand for and the login that signed, or the refusal to
+ * answer with.
  */
-export function authenticate(ctx: Ctx, p: Params): { user: UserRow } | { refusal: Envelope<null> } {
-  const uid = verifySign(ctx, p)
-  if (uid == null) return { refusal: BAD_SIGN }
-  const user = accountsRepository(ctx.db).userById(uid)
+export function authenticate(ctx: Ctx, p: Params): { user: UserRow; token: string } | { refusal: Envelope<null> } {
+  const signed = verifySignature(ctx, p)
+  if (!signed) return { refusal: BAD_SIGN }
+  const user = accountsRepository(ctx.db).userById(signed.uid)
   if (!user) return { refusal: NO_USER }
-  return { user }
+  return { user, token: signed.token }
 }

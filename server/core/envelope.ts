@@ -40,3 +40,10 @@ export function statusFor(code: number): number {
 export function isEnvelope(v: unknown): v is Envelope {
   return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number' && 'msg' in v
 }
+
+/** Thrown where a refusal must cut through: answered with its envelope and status. */
+export class Refusal extends Error {
+  constructor(readonly answer: Envelope<null>) {
+    super(answer.msg)
+  }
+}

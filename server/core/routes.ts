@@ -3,8 +3,9 @@ import { apiPaths, type ApiName } from '../../contract/api'
 import { callsOf, type Call } from '../../contract/calls'
 import type { UserRow } from '../areas/accounts/repository'
 import { authenticate } from './auth'
-import { params, type Ctx, type Params } from './context'
-import type { Envelope } from './envelope'
+import { params, perService, type Ctx, type Params } from './context'
+import { now } from './db'
+import { CODE, fail, type Envelope } from './envelope'
 
 // Endpoints are served from the contract: its path, and the way the client
 // calls it, which decides the method and whether the signature is checked.
@@ -19,6 +20,49 @@ export type Fields = Record<string, Schema>
 export const text = (maxLength = 2000): Schema => ({ type: 'string', maxLength })
 export const SIGN_FIELDS: Fields = { uid: text(64), time: text(64), sign: text(256) }
 
+const MULTILINE = new WeakSet<Schema>()
+/** a text field that keeps its line breaks (a remark, a feedback text) */
+export const multiline = (maxLength = 2000): Schema => {
+  const s = text(maxLength)
+  MULTILINE.add(s)
+  return s
+}
+
+// C0 and C1 controls (finding them is the point), and UTF-16 halves without their other half
+// eslint-disable-next-line no-control-regex
+const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g
+// eslint-disable-next-line no-control-regex
+const CONTROLS_BUT_NEWLINE = /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/g
+const LONE_HALVES = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+const LINE_BREAKS = /\r\n|[\r\n\u2028\u2029]/g
+
+/**
+ * A text from outside as it may be stored and shown: no control characters
+ * and no lone surrogates. Line breaks stay (as "\n") in multi-line texts and
+ * become spaces elsewhere; tabs become spaces.
+ */
+export function cleanText(s: string, keepLines = false): string {
+  return s
+    .replace(LONE_HALVES, '')
+    .replace(LINE_BREAKS, keepLines ? '\n' : ' ')
+    .replace(/\t/g, ' ')
+    .replace(keepLines ? CONTROLS_BUT_NEWLINE : CONTROLS, '')
+}
+
+/** cleans every text field of a request in place */
+function cleanFields(p: Params, fields: Fields) {
+  for (const [k, v] of Object.entries(p)) {
+    if (typeof v === 'string') p[k] = cleanText(v, MULTILINE.has(fields[k]))
+  }
+}
+
+/** At most `max` successful calls by one user in any `perSec` seconds; beyond that, `msg`. */
+export interface RateLimit {
+  max: number
+  perSec: number
+  msg: string
+}
+
 export interface PublicCall {
   req: FastifyRequest
   reply: FastifyReply
@@ -27,6 +71,8 @@ export interface PublicCall {
 
 export interface SignedCall extends PublicCall {
   user: UserRow
+  /** the login that signed the request */
+  token: string
 }
 
 type Answer = Envelope | string | Buffer
@@ -36,6 +82,30 @@ export interface RouteSpec {
   method?: Method
   /** the request fields the handler reads */
   fields?: Fields
+  /** signed routes: limits on how often one user may succeed */
+  limits?: RateLimit[]
+}
+
+/** Successful calls by user, per route: times kept as long as the longest window. */
+const callLog = perService(() => new Map<string, number[]>())
+
+function rateLimiter(ctx: Ctx, route: string, limits: RateLimit[]) {
+  const longest = Math.max(...limits.map((l) => l.perSec))
+  const log = callLog(ctx)
+  const times = (userId: number, t: number) => (log.get(`${route} ${userId}`) ?? []).filter((at) => at > t - longest)
+  return {
+    refusal(userId: number): Envelope<null> | null {
+      const t = now()
+      const mine = times(userId, t)
+      const over = limits.find((l) => mine.filter((at) => at > t - l.perSec).length >= l.max)
+      return over ? fail(CODE.TOO_MANY, over.msg) : null
+    },
+    record(userId: number) {
+      const t = now()
+      if (log.size > 10_000) for (const [k, v] of log) if (!v.some((at) => at > t - longest)) log.delete(k)
+      log.set(`${route} ${userId}`, [...times(userId, t), t])
+    },
+  }
 }
 
 function methodOf(call: Call): Method {
@@ -68,7 +138,11 @@ export function publicRoute(
     method,
     url: apiPaths[name],
     schema: schemaFor(method, spec.fields ?? {}),
-    handler: (req, reply) => handler({ req, reply, p: params(req) }),
+    handler: (req, reply) => {
+      const p = params(req)
+      cleanFields(p, spec.fields ?? {})
+      return handler({ req, reply, p })
+    },
   })
 }
 
@@ -81,6 +155,7 @@ export function signedRoute(
   handler: (call: SignedCall) => Envelope | Promise<Envelope>,
 ) {
   const method = contractCall(name, ['signed GET', 'signed POST'], spec.method)
+  const limiter = spec.limits?.length ? rateLimiter(ctx, `${method} ${name}`, spec.limits) : null
   app.route({
     method,
     url: apiPaths[name],
@@ -89,7 +164,12 @@ export function signedRoute(
       const p = params(req)
       const who = authenticate(ctx, p)
       if ('refusal' in who) return who.refusal
-      return handler({ req, reply, user: who.user, p })
+      const over = limiter?.refusal(who.user.id)
+      if (over) return over
+      cleanFields(p, spec.fields ?? {})
+      const answer = await handler({ req, reply, user: who.user, token: who.token, p })
+      if (limiter && answer.code === CODE.OK) limiter.record(who.user.id)
+      return answer
     },
   })
 }

@@ -41,6 +41,10 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     staticDir: DIST,
     uploadsDir,
     logSms: false,
+    // every page is 127.0.0.1: the limits by address are tested on their own
+    smsPerClientPer10Min: 1000,
+    smsPerClientPerHour: 1000,
+    signInFreeFailuresPerClient: 1000,
     ...overrides,
   })
   const base = await service.listen()

@@ -167,8 +167,6 @@ describe('SMS codes', () => {
   it.each([
     ['a malformed number', { mobile: '1380013800', send_type: 'login' }, '请输入正确手机号'],
     ['an unknown kind of code', { mobile: '13800138000', send_type: 'pay' }, '验证码类型不正确'],
-    ['a login code for a number nobody registered', { mobile: '13911112222', send_type: 'login' }, '该手机号尚未注册'],
-    ['a reset code for a number nobody registered', { mobile: '13911112222', send_type: 'reset' }, '该手机号尚未注册'],
     ['a registration code for a registered number', { mobile: '13800138000', send_type: 'register' }, '该手机号已注册，请直接登录'],
   ])('refuses %s', async (_label, body, msg) => {
     expect(await r.post('/rescue/user/sendcode', body)).toEqual({ code: 400, msg, data: null })
@@ -248,8 +246,8 @@ describe('account rules', () => {
   it.each([
     ['an empty password', '', '', '请输入密码'],
     ['five characters', '12345', '12345', '密码长度应为6-20位'],
-    ['six characters', '123456', '123456', null],
-    ['twenty characters', 'a'.repeat(20), 'a'.repeat(20), null],
+    ['six characters', 'road66', 'road66', null],
+    ['twenty characters', 'roadside-rescue-2024', 'roadside-rescue-2024', null],
     ['twenty-one characters', 'a'.repeat(21), 'a'.repeat(21), '密码长度应为6-20位'],
     ['two different entries', 'secret11', 'secret12', '两次输入的密码不一致'],
   ])('password change with %s', async (_label, password, password_confirm, refusal) => {
@@ -288,10 +286,11 @@ describe('account rules', () => {
   })
 
   it.each([
-    ['name and number', { name: '陈安然', mobile: '13800138000' }, { code: 0, msg: '救援请求已发送，请保持电话畅通' }],
     ['no name', { name: '  ', mobile: '13800138000' }, { code: 400, msg: '请输入正确姓名' }],
     ['a name of 21 characters', { name: '陈'.repeat(21), mobile: '13800138000' }, { code: 400, msg: '请输入正确姓名' }],
     ['a malformed number', { name: '陈安然', mobile: '1380013800' }, { code: 400, msg: '请输入正确手机号' }],
+    // last: a call that went through holds the next ones back for a minute
+    ['name and number', { name: '陈安然', mobile: '13800138000' }, { code: 0, msg: '救援请求已发送，请保持电话畅通' }],
   ])('one-tap call with %s', async (_label, body, answer) => {
     expect(await own.signedPost('/rescue/user/ruvola', auth, body)).toMatchObject(answer)
   })

@@ -40,6 +40,10 @@ export async function start(overrides: Partial<ServerOptions> = {}): Promise<Run
     uploadsDir,
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
+    // every test client is 127.0.0.1: the limits by address are tested on their own
+    smsPerClientPer10Min: 1000,
+    smsPerClientPerHour: 1000,
+    signInFreeFailuresPerClient: 1000,
     ...overrides,
   })
   const base = await service.listen()

@@ -3,6 +3,7 @@ import { publicUrl, type Ctx } from '../../core/context'
 import { newToken, safeEqual, smsCode } from '../../core/crypto'
 import { now } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
+import { logEvent } from '../../core/log'
 import { accountsRepository, type UserRow } from './repository'
 
 export const SMS_TTL_SEC = 300
@@ -12,16 +13,30 @@ const TOKENS_KEPT = 10
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 
-export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose): Envelope<null> {
+/**
+ * Sends a code, within the limits for the number, for the asking client
+ * and for the whole service. `deliver` false records the code like any
+ * other (so that limits and answers are the same) without sending it: a
+ * login or reset code for a number nobody registered.
+ */
+export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Envelope<null> {
   const repo = accountsRepository(ctx.db)
+  const o = ctx.opts
   const t = now()
   const last = repo.lastSms(mobile)
-  if (last && t - last.created_at < ctx.opts.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
-  if (repo.smsCountSince(mobile, t - 3600) >= ctx.opts.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+  if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
+  if (repo.smsCountSince(mobile, t - 3600) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+  if (
+    repo.smsCountByClientSince(client, t - 600) >= o.smsPerClientPer10Min ||
+    repo.smsCountByClientSince(client, t - 3600) >= o.smsPerClientPerHour
+  ) {
+    return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
+  }
+  if (repo.smsCountAllSince(t - 60) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
   const code = smsCode()
-  repo.addSms(mobile, purpose, code)
+  repo.addSms(mobile, purpose, code, client, deliver)
   // the stand-in's SMS gateway: the text a phone would receive
-  if (ctx.opts.logSms) console.log(`[sms] to ${mobile}: 【Ruvola】您的验证码为 ${code}，5分钟内有效（${purpose}）`)
+  if (deliver && o.logSms) logEvent('sms', { to: mobile, purpose, text: `【Ruvola】您的验证码为 ${code}，5分钟内有效` })
   return ok(null, '发送成功')
 }
 
@@ -38,8 +53,9 @@ export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: stri
   return true
 }
 
+/** the newest code sent to the number (the development outbox) */
 export function latestSms(ctx: Ctx, mobile: string): string | undefined {
-  return accountsRepository(ctx.db).lastSms(mobile)?.code
+  return accountsRepository(ctx.db).lastDelivered(mobile)
 }
 
 export function issueToken(ctx: Ctx, userId: number): string {
@@ -48,10 +64,40 @@ export function issueToken(ctx: Ctx, userId: number): string {
   return token
 }
 
-export function passwordProblem(password: string, confirm?: string): string | null {
+export const WEAK_PASSWORD = '密码过于简单，请换一个不易被猜到的密码'
+
+// the passwords tried first by anyone guessing, beyond the patterns below
+const COMMON = new Set(
+  (
+    'password passw0rd password1 qwerty qwerty123 qwertyuiop asdfgh asdfghjkl zxcvbnm qazwsx 1qaz2wsx qwe123 ' +
+    'abc123 abc123456 a123456 a1234567 a12345678 aa123456 123456a 123456abc 123qwe 1q2w3e4r iloveyou ' +
+    'woaini woaini1314 5201314 1314520 520520 admin admin123 root123 888888a 147258 147258369 159357 ' +
+    '123123 321321 112233 123321 654321 abcabc 102030 789456 741852 963852'
+  ).split(' '),
+)
+
+/** every step from one character to the next the same +1 or -1: 123456, 654321, abcdef */
+function isRun(p: string): boolean {
+  const step = p.charCodeAt(1) - p.charCodeAt(0)
+  if (step !== 1 && step !== -1) return false
+  for (let i = 2; i < p.length; i++) if (p.charCodeAt(i) - p.charCodeAt(i - 1) !== step) return false
+  return true
+}
+
+/** Whether a password is among the first anyone would guess. */
+export function isWeakPassword(password: string, mobile = ''): boolean {
+  const p = password.toLowerCase()
+  if (new Set(p).size <= 2) return true // 111111, six spaces, 121212
+  if (isRun(p) || COMMON.has(p)) return true
+  if (/^\d+$/.test(p) && mobile && (mobile.includes(p) || p.includes(mobile))) return true
+  return false
+}
+
+export function passwordProblem(password: string, confirm?: string, mobile = ''): string | null {
   if (!password) return '请输入密码'
   if (confirm !== undefined && password !== confirm) return '两次输入的密码不一致'
   if (password.length < 6 || password.length > 20) return '密码长度应为6-20位'
+  if (isWeakPassword(password, mobile)) return WEAK_PASSWORD
   return null
 }
 

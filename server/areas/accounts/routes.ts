@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE, str, type Ctx } from '../../core/context'
-import { hashPassword, verifyPassword } from '../../core/crypto'
+import { hashPassword, verifyNobody, verifyPassword } from '../../core/crypto'
 import { CODE, fail, ok } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { messageRepository } from '../messages/repository'
 import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
 import { accountsRepository } from './repository'
+import { beginSignIn, clearSignInFailures, waitText } from './signInGuard'
 
 const PURPOSES: SmsPurpose[] = ['login', 'register', 'reset']
 const BAD_MOBILE = fail(CODE.BAD_INPUT, '请输入正确手机号')
 const BAD_CODE = fail(CODE.BAD_INPUT, '验证码错误或已过期')
-const NOT_REGISTERED = fail(CODE.BAD_INPUT, '该手机号尚未注册')
+const WRONG_PASSWORD = fail(CODE.BAD_INPUT, '账号或密码错误')
 const TAKEN = fail(CODE.BAD_INPUT, '该手机号已注册，请直接登录')
 
 const mobile = text(64)
@@ -23,33 +24,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const users = accountsRepository(ctx.db)
   const messages = messageRepository(ctx.db)
 
-  publicRoute(app, 'sendcode', { fields: { mobile, send_type: text(64) } }, async ({ p }) => {
+  publicRoute(app, 'sendcode', { fields: { mobile, send_type: text(64) } }, async ({ req, p }) => {
     const number = str(p.mobile)
     const purpose = str(p.send_type) as SmsPurpose
     if (!MOBILE.test(number)) return BAD_MOBILE
     if (!PURPOSES.includes(purpose)) return fail(CODE.BAD_INPUT, '验证码类型不正确')
     const exists = !!users.userByMobile(number)
+    // registration has to say that a number is taken; sign-in and reset
+    // answer alike for every number, and a code for nobody is never sent
     if (purpose === 'register' && exists) return TAKEN
-    if (purpose !== 'register' && !exists) return NOT_REGISTERED
-    return sendSms(ctx, number, purpose)
+    return sendSms(ctx, number, purpose, req.ip, purpose === 'register' || exists)
   })
 
-  publicRoute(app, 'login', { fields: { mobile, password, code, login_type: text(64) } }, async ({ p }) => {
+  publicRoute(app, 'login', { fields: { mobile, password, code, login_type: text(64) } }, async ({ req, p }) => {
     const number = str(p.mobile)
     if (!MOBILE.test(number)) return BAD_MOBILE
-    const user = users.userByMobile(number)
     const type = str(p.login_type)
-    if (type === '1') {
-      const pass = str(p.password)
-      if (!pass) return fail(CODE.BAD_INPUT, '请输入密码')
-      if (!user || !(await verifyPassword(pass, user.password))) return fail(CODE.BAD_INPUT, '账号或密码错误')
-    } else if (type === '2') {
-      if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
-      if (!user) return NOT_REGISTERED
-      if (!useSms(ctx, number, 'login', str(p.code))) return BAD_CODE
-    } else {
-      return fail(CODE.BAD_INPUT, '登录方式不正确')
+    const pass = str(p.password)
+    if (type === '1' && !pass) return fail(CODE.BAD_INPUT, '请输入密码')
+    if (type === '2' && !str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
+    if (type !== '1' && type !== '2') return fail(CODE.BAD_INPUT, '登录方式不正确')
+    const guard = beginSignIn(ctx, number, req.ip)
+    if ('waitSec' in guard) return fail(CODE.TOO_MANY, waitText(guard.waitSec))
+    const user = users.userByMobile(number)
+    let good: boolean
+    try {
+      if (type === '1') good = user ? await verifyPassword(pass, user.password) : await verifyNobody(pass)
+      else good = useSms(ctx, number, 'login', str(p.code)) && !!user
+    } catch (e) {
+      guard.attempt.undecided()
+      throw e
     }
+    if (!good || !user) return type === '1' ? WRONG_PASSWORD : BAD_CODE
+    guard.attempt.succeeded()
     return ok({ token: issueToken(ctx, user.id), user_id: user.id }, '登录成功')
   })
 
@@ -58,36 +65,44 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const pass = str(p.password)
     if (!MOBILE.test(number)) return BAD_MOBILE
     if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
-    const problem = passwordProblem(pass)
+    const problem = passwordProblem(pass, undefined, number)
     if (problem) return fail(CODE.BAD_INPUT, problem)
     if (users.userByMobile(number)) return TAKEN
     if (!useSms(ctx, number, 'register', str(p.code))) return BAD_CODE
     const hash = await hashPassword(pass)
     // the account, its welcome and its first login stand or fall together
-    const id = users.transaction(() => {
-      const created = users.createUser(number, hash)
-      messages.add(
-        created,
-        '欢迎加入Ruvola',
-        '感谢您注册Ruvola道路救援。完成实名认证后即可使用一键救援、拖车牵引、接电服务等全部救援功能，遇到困难随时呼叫我们。',
-      )
-      return created
-    })
-    return ok({ token: issueToken(ctx, id), user_id: id }, '注册成功')
+    let made: { id: number; token: string }
+    try {
+      made = users.transaction(() => {
+        const id = users.createUser(number, hash)
+        messages.add(
+          id,
+          '欢迎加入Ruvola',
+          '感谢您注册Ruvola道路救援。完成实名认证后即可使用一键救援、拖车牵引、接电服务等全部救援功能，遇到困难随时呼叫我们。',
+        )
+        return { id, token: issueToken(ctx, id) }
+      })
+    } catch (e) {
+      // the same number registered a moment earlier
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return TAKEN
+      throw e
+    }
+    return ok({ token: made.token, user_id: made.id }, '注册成功')
   })
 
   publicRoute(app, 'reset', { fields: { mobile, password, password_confirm: password, code } }, async ({ p }) => {
     const number = str(p.mobile)
     if (!MOBILE.test(number)) return BAD_MOBILE
     if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
-    const problem = passwordProblem(str(p.password), str(p.password_confirm))
+    const problem = passwordProblem(str(p.password), str(p.password_confirm), number)
     if (problem) return fail(CODE.BAD_INPUT, problem)
     const user = users.userByMobile(number)
-    if (!user) return NOT_REGISTERED
-    if (!useSms(ctx, number, 'reset', str(p.code))) return BAD_CODE
+    // no code ever went to a number nobody registered: the same answer as a wrong one
+    if (!useSms(ctx, number, 'reset', str(p.code)) || !user) return BAD_CODE
     users.setPassword(user.id, await hashPassword(str(p.password)))
     // a reset means the old password may be known to someone else
     users.revokeTokens(user.id)
+    clearSignInFailures(ctx, number)
     return ok(null, '密码重置成功')
   })
 
@@ -96,6 +111,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   signedRoute(app, ctx, 'edit', { fields: { nick_name: text(200), sex: text(64) } }, ({ user, p }) => {
     const nick = str(p.nick_name).trim()
     const sex = Number(str(p.sex))
+    if (!nick) return fail(CODE.BAD_INPUT, '请输入昵称')
     if ([...nick].length > 20) return fail(CODE.BAD_INPUT, '昵称不能超过20个字')
     if (sex !== 1 && sex !== 2) return fail(CODE.BAD_INPUT, '请选择性别')
     users.setProfile(user.id, nick, sex)
@@ -109,10 +125,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ url: image.url, path: image.path }, '上传成功')
   })
 
-  signedRoute(app, ctx, 'changePassword', { fields: { password, password_confirm: password } }, async ({ user, p }) => {
-    const problem = passwordProblem(str(p.password), str(p.password_confirm))
+  signedRoute(app, ctx, 'changePassword', { fields: { password, password_confirm: password } }, async ({ user, token, p }) => {
+    const problem = passwordProblem(str(p.password), str(p.password_confirm), user.mobile)
     if (problem) return fail(CODE.BAD_INPUT, problem)
-    users.setPassword(user.id, await hashPassword(str(p.password)))
+    const hash = await hashPassword(str(p.password))
+    // the other logins end; the phone that changed it stays signed in
+    users.transaction(() => {
+      users.setPassword(user.id, hash)
+      users.revokeOtherTokens(user.id, token)
+    })
+    clearSignInFailures(ctx, user.mobile)
     return ok(null, '修改成功')
   })
 }

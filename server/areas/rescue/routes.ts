@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
+import { logEvent } from '../../core/log'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { reverse, geocoderRoutes } from './geocoder'
 import { newOrderNo } from './orders'
@@ -42,13 +43,18 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     return { service, at, trip, total: priceFor(service, trip.distance) }
   }
 
-  signedRoute(app, ctx, 'ruvola', { fields: { name: text(200), mobile: text(64) } }, ({ user, p }) => {
+  // the centre calls back: a repeated call adds nothing but load
+  const oneTapLimits = [
+    { max: 1, perSec: 60, msg: '救援请求已发送，请保持电话畅通，等待救援中心联系' },
+    { max: 6, perSec: 3600, msg: '救援请求过于频繁，紧急情况请直接拨打客服电话' },
+  ]
+  signedRoute(app, ctx, 'ruvola', { fields: { name: text(200), mobile: text(64) }, limits: oneTapLimits }, ({ user, p }) => {
     const name = str(p.name).trim()
     const mobile = str(p.mobile)
     if (!name || [...name].length > 20) return fail(CODE.BAD_INPUT, '请输入正确姓名')
     if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确手机号')
     rescue.addCall(user.id, name, mobile)
-    console.log(`[rescue] one-tap call from user ${user.id}: ${name} ${mobile.slice(0, 3)}****${mobile.slice(7)}`)
+    logEvent('one-tap call', { user: user.id, name, mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })
     return ok(null, '救援请求已发送，请保持电话畅通')
   })
 

@@ -1,0 +1,92 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { cleanText } from '../../server/core/routes'
+import { start, type Auth, type Running } from './helpers'
+
+let r: Running
+let auth: Auth
+beforeAll(async () => {
+  r = await start()
+  auth = await r.login('13800138000')
+})
+afterAll(() => r.close())
+afterEach(() => vi.useRealTimers())
+
+const nick = async () => (await r.signedGet('/rescue/user/index', auth)).data.nick_name
+
+describe('texts from outside', () => {
+  it.each([
+    ['a newline', '老\n王', false, '老 王'],
+    ['CR LF', '老\r\n王', false, '老 王'],
+    ['a line separator', '老\u2028王', false, '老 王'],
+    ['a tab', '老\t王', false, '老 王'],
+    ['escape and bell', '老\u001b[31m王\u0007', false, '老[31m王'],
+    ['NUL, DEL and a C1 control', '老\u0000王\u007f\u0085', false, '老王'],
+    ['a lone high surrogate', '老\ud83d王', false, '老王'],
+    ['a lone low surrogate', '\ude00老王', false, '老王'],
+    ['a whole emoji', '老王😀', false, '老王😀'],
+    ['lines in a multi-line text', 'a\r\nb\rc\nd\u0000', true, 'a\nb\nc\nd'],
+  ])('%s', (_label, input, keepLines, cleaned) => {
+    expect(cleanText(input, keepLines)).toBe(cleaned)
+  })
+
+  it('are stored without control characters or lone surrogates', async () => {
+    expect((await r.signedPost('/rescue/user/edit', auth, { nick_name: '老\n王\u0000\ud800', sex: 1 })).code).toBe(0)
+    expect(await nick()).toBe('老 王')
+  })
+
+  it.each([
+    ['no nick_name', { sex: 1 }],
+    ['an empty one', { nick_name: '', sex: 1 }],
+    ['spaces only', { nick_name: '   ', sex: 1 }],
+    ['control characters only', { nick_name: '\u0007\u0000', sex: 1 }],
+  ])('a profile edit with %s is refused and keeps the nickname', async (_label, body) => {
+    await r.signedPost('/rescue/user/edit', auth, { nick_name: '安然', sex: 2 })
+    expect(await r.signedPost('/rescue/user/edit', auth, body)).toEqual({ code: 400, msg: '请输入昵称', data: null })
+    expect(await nick()).toBe('安然')
+  })
+
+  it('the log gets one line an event, its outside texts escaped', async () => {
+    const own = await start()
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    try {
+      const me = await own.login('13800138001')
+      expect((await own.signedPost('/rescue/user/ruvola', me, { name: '李知行"}\n[sms]', mobile: '13800138001' })).code).toBe(0)
+    } finally {
+      spy.mockRestore()
+      await own.close()
+    }
+    expect(lines).toHaveLength(1)
+    const [, event, json] = /^\[([^\]]+)\] (\{.*\})$/.exec(lines[0]) ?? []
+    expect(event).toBe('one-tap call')
+    expect(JSON.parse(json)).toMatchObject({ name: '李知行"} [sms]', mobile: '138****8001' })
+  })
+})
+
+describe('the one-tap call', () => {
+  it('goes through once a minute and six times an hour; refused calls do not count', async () => {
+    const own = await start()
+    const t0 = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    try {
+      const me = await own.login('13800138001')
+      const call = async (name = '李知行') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile: '13800138001' })).msg
+      expect(await call('')).toBe('请输入正确姓名')
+      expect(await call()).toBe('救援请求已发送，请保持电话畅通')
+      vi.setSystemTime(t0 + 59_000)
+      expect(await call()).toBe('救援请求已发送，请保持电话畅通，等待救援中心联系')
+      for (let i = 1; i <= 5; i++) {
+        vi.setSystemTime(t0 + i * 61_000)
+        expect(await call()).toBe('救援请求已发送，请保持电话畅通')
+      }
+      vi.setSystemTime(t0 + 6 * 61_000)
+      expect(await call()).toBe('救援请求过于频繁，紧急情况请直接拨打客服电话')
+      // another user is not held back
+      expect((await own.signedPost('/rescue/user/ruvola', await own.login('13800138000'), { name: '陈安然', mobile: '13800138000' })).code).toBe(0)
+      vi.setSystemTime(t0 + 3601_000)
+      expect(await call()).toBe('救援请求已发送，请保持电话畅通')
+    } finally {
+      await own.close()
+    }
+  })
+})
