@@ -102,6 +102,8 @@ export default defineConfig(({ mode }) => ({
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
           exclude: ['tests/server/ocr/recognize.test.ts'],
+          // real password hashing and real sockets: slow when the browser tests run beside them
+          testTimeout: 15000,
         },
       },
       {

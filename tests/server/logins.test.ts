@@ -70,49 +70,40 @@ describe('password guessing', () => {
     expect(waitAfter(failures, 5, 60, 900)).toBe(wait)
   })
 
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
   it.each([
     ['a registered number', '13800138001'],
     ['a number nobody registered', '13911112222'],
   ])('%s: five wrong passwords, then a wait even for the right one; after it, the next try', async (_label, mobile) => {
-    const r = await start({ signInFreeFailures: 5, signInWaitSec: 60 })
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
-    try {
-      const msgs: string[] = []
-      for (let i = 0; i < 6; i++) msgs.push((await r.post(LOGIN, wrong(mobile))).msg)
-      expect(msgs).toEqual([...Array(5).fill('账号或密码错误'), '尝试次数过多，请1分钟后再试'])
-      expect(await r.post(LOGIN, right(mobile))).toMatchObject({ code: 429, msg: '尝试次数过多，请1分钟后再试' })
-      at(61)
-      expect((await r.post(LOGIN, wrong(mobile))).msg).toBe('账号或密码错误')
-      // the sixth failure doubles the wait
-      at(62)
-      expect((await r.post(LOGIN, right(mobile))).msg).toBe('尝试次数过多，请2分钟后再试')
-    } finally {
-      await r.close()
-    }
+    const msgs: string[] = []
+    for (let i = 0; i < 6; i++) msgs.push((await r.post(LOGIN, wrong(mobile))).msg)
+    expect(msgs).toEqual([...Array(5).fill('账号或密码错误'), '尝试次数过多，请1分钟后再试'])
+    expect(await r.post(LOGIN, right(mobile))).toMatchObject({ code: 429, msg: '尝试次数过多，请1分钟后再试' })
+    at(61)
+    expect((await r.post(LOGIN, wrong(mobile))).msg).toBe('账号或密码错误')
+    // the sixth failure doubles the wait
+    at(62)
+    expect((await r.post(LOGIN, right(mobile))).msg).toBe('尝试次数过多，请2分钟后再试')
   })
 
   it('a success starts the number afresh', async () => {
-    const r = await start({ signInFreeFailures: 3 })
-    try {
-      for (let i = 0; i < 2; i++) await r.post(LOGIN, wrong('13800138001'))
-      expect((await r.post(LOGIN, right('13800138001'))).code).toBe(0)
-      const msgs: string[] = []
-      for (let i = 0; i < 3; i++) msgs.push((await r.post(LOGIN, wrong('13800138001'))).msg)
-      expect(msgs).toEqual(Array(3).fill('账号或密码错误'))
-    } finally {
-      await r.close()
-    }
+    for (let i = 0; i < 4; i++) await r.post(LOGIN, wrong('13800138000'))
+    expect((await r.post(LOGIN, right('13800138000'))).code).toBe(0)
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await r.post(LOGIN, wrong('13800138000'))).msg)
+    expect(msgs).toEqual(Array(5).fill('账号或密码错误'))
   })
 
   it('guesses sent all at once are counted as they start', async () => {
-    const r = await start({ signInFreeFailures: 5 })
-    try {
-      const answers = await Promise.all(Array.from({ length: 20 }, () => r.post(LOGIN, wrong('13800138000'))))
-      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
-      expect(answers.filter((a) => a.code === 429)).toHaveLength(15)
-    } finally {
-      await r.close()
-    }
+    const answers = await Promise.all(Array.from({ length: 20 }, () => r.post(LOGIN, wrong('13800138002'))))
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.code === 429)).toHaveLength(15)
   })
 
   it('one client guessing across numbers is held back; another client and successes are not', async () => {

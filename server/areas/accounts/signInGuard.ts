@@ -50,7 +50,8 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string): Guarded {
 
   keys.forEach((k, i) => {
     const failures = rows[i].failures + 1
-    repo.setFailures(k.key, { failures, last_at: t, wait_until: t + waitAfter(failures, k.free, o.signInWaitSec, k.longest) })
+    const wait = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
+    repo.setFailures(k.key, { failures, last_at: t, wait_until: wait ? t + wait : 0 })
   })
   // takes back this try under key i, as it was unless other tries were counted meanwhile
   const takeBack = (i: number) => {
