@@ -79,6 +79,7 @@ export default defineConfig(({ mode }) => ({
       '/uploads': 'http://127.0.0.1:8080',
       '/media': 'http://127.0.0.1:8080',
       '/dev': 'http://127.0.0.1:8080',
+      '/geocoder': 'http://127.0.0.1:8080',
       '/push': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+import { chromiumPath, depth, screen, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
@@ -96,12 +96,35 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await close()
   })
 
+  it('the picker names what lies under its pin once the map stops; cancelling changes nothing', async () => {
+    const { page, close } = await phone('13800138000')
+    const car = await openTowing(page)
+    await car.getByRole('button', { name: '位置' }).first().tap()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
+    // drag the map about 600 m: the pin leaves the station
+    const box = (await picker.locator('.picker__map').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x, y - 320, { steps: 10 })
+    await page.mouse.up()
+    await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/北京南站|正在获取/)
+    await picker.getByRole('button', { name: '取消' }).tap()
+    await picker.waitFor({ state: 'detached' })
+    expect(await car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    await close()
+  })
+
   it('a verified user without a vehicle is asked to add one', async () => {
     const { page, close } = await phone('13800138001')
     const car = await openTowing(page)
     await car.getByRole('button', { name: '下单', exact: true }).tap()
     await toast(page, '请添加您的车辆')
-    expect(await topRoute(page)).not.toBe('pages/form/form')
+    // the vehicle list takes the request's place: back leads to the home tab
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
+    expect(await depth(page)).toBe(2)
     await close()
   })
 

@@ -4,8 +4,16 @@ import type { ChosenPlace, PlacePickerOptions } from './types'
 
 const DEFAULT_CENTRE = { latitude: 39.9, longitude: 116.4 }
 
-/** Opens the full-screen place picker over the app; resolves when the user confirms or cancels. */
+let open = false
+
+/**
+ * Opens the full-screen place picker over the app; resolves when the user
+ * confirms or cancels. A second call while it is open (a double tap) is
+ * answered as cancelled.
+ */
 export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace | null> {
+  if (open) return Promise.resolve(null)
+  open = true
   const start =
     Number.isFinite(o.latitude) && Number.isFinite(o.longitude)
       ? { latitude: o.latitude as number, longitude: o.longitude as number }
@@ -16,6 +24,7 @@ export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace 
     const app = createApp(PlacePicker, {
       start,
       onDone(place: ChosenPlace | null) {
+        open = false
         app.unmount()
         host.remove()
         resolve(place)
