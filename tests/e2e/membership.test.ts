@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { messageRepository } from '../../server/areas/messages/repository'
 import { ROOT } from '../../server/config'
-import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+import { chromiumPath, depth, screen, startApp, toast, topRoute, type App } from './harness'
 
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'public/static/img', name)) })
 
@@ -88,6 +88,29 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     expect(app.service.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE id = ?').get(id)).toEqual({ n: 0 })
     expect(await screen(page).locator('.swipe-row.is-open').count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/message/message')
+  })
+
+  it('opens a quote notice, whose "立即查看" takes its place with the offers', async () => {
+    const { page, auth } = await myTab('13800138001')
+    const text = '您的车险报价已完成，共有3家保险公司为您报价，请在“我的报价”中查看&比较=选择'
+    const id = messageRepository(app.service.db).add(auth.user_id, '', text, { type: 3 })
+    await page.locator('.me-card__bell').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/message/message')
+    const row = screen(page).locator('.msg-row').filter({ hasText: '共有3家保险公司' })
+    expect(await row.locator('.msg-row__name').textContent()).toBe('系统通知')
+    await row.locator('.msg-row__main').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/message/msg_details')
+    expect(await screen(page).locator('.msgd__text').textContent()).toBe(text)
+    await expect.poll(() => app.service.db.prepare('SELECT status FROM messages WHERE id = ?').get(id)).toEqual({ status: 1 })
+    const below = await depth(page)
+
+    await screen(page).getByRole('button', { name: '立即查看' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/car_offer/car_offer')
+    expect(page.url()).toContain('basics=1')
+    expect(await depth(page)).toBe(below)
+    await screen(page).locator('.offer-list').waitFor({ state: 'visible' })
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/message/message')
   })
 
   it('sends feedback with a type, a text and two pictures', async () => {
