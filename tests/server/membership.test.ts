@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { membershipRepository } from '../../server/areas/membership/repository'
 import { addMonths } from '../../server/core/time'
 import { smsCode, start, type Auth, type Running } from './helpers'
 
@@ -106,6 +107,19 @@ describe('coupons', () => {
     put.run(me.user_id, '刚过期', seconds() - 60)
     const names = async (type: number) => (await r.signedGet('/rescue/Coupon/getCoupon', me, { type })).data.map((c: any) => c.coupon_name)
     expect([await names(0), await names(1), await names(2)]).toEqual([['还能用'], [], ['刚过期']])
+  })
+
+  it('is still usable at its very expiry, expired a second later; a used one stays used', async () => {
+    const me = await newUser()
+    const repo = membershipRepository(r.service.db)
+    const at = 2_000_000_000
+    repo.addCoupons(me.user_id, [
+      { name: '到点', amount: 500, condition_content: '', expires_at: at },
+      { name: '用过', amount: 500, condition_content: '', expires_at: at, used_at: at - 10 },
+    ])
+    const states = (t: number) => ([0, 1, 2] as const).map((s) => repo.coupons(me.user_id, s, t).map((c) => c.name))
+    expect(states(at)).toEqual([['到点'], ['用过'], []])
+    expect(states(at + 1)).toEqual([[], ['用过'], ['到点']])
   })
 
   it.each([['3'], [''], ['0 OR 1=1']])('refuses the state %j', async (type) => {

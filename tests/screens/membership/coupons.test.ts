@@ -77,14 +77,16 @@ describe('coupons', () => {
 
   it('an answer overtaken by a later tap is dropped', async () => {
     const w = await couponScreen()
-    const held = fake.backend.hold('getCoupon')
+    const answers: Record<string, (a: { code: number; data: unknown }) => void> = {}
+    fake.backend.on('getCoupon', (p) => new Promise((r) => (answers[p.type] = r)))
     await tab(w, 1)
     await tab(w, 2)
-    held.answer({ code: 0, data: BY_TAB[1] })
-    held.answer({ code: 0, data: BY_TAB[2] })
+    // the answers come in reverse: the tab-1 answer arrives last and must not win
+    answers[2]({ code: 0, data: BY_TAB[2] })
     await flush()
-    // answers in reverse: the tab-1 answer comes last and must not win
-    expect(cards(w).map((c) => c.name)).toEqual(['过期券'])
+    answers[1]({ code: 0, data: BY_TAB[1] })
+    await flush()
+    expect(cards(w)).toEqual([{ name: '过期券', label: '已过期', picture: 'static/img/ticket_no.png' }])
   })
 
   it('an empty answer leaves an empty area and no text', async () => {

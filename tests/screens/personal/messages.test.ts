@@ -94,11 +94,11 @@ describe('message list', () => {
   })
 
   it.each([
-    ['an order notice', msg(8, 1, { messg: 'A&B=C #1 100%', order_detail: ORDER }), { name: '拖车牵引', picture: true, button: false }],
-    ['a system notice', msg(8, 0, { messg: 'x=1&y=2' }), { name: '', picture: false, button: false }],
-    ['a quote notice', msg(8, 3, { messg: '报价&优惠=多' }), { name: '', picture: false, button: true }],
-    ['a message of no known kind', msg(8, 2, { messg: '纯文本?a=b' }), { name: '', picture: false, button: false }],
-  ])('opening %s marks it read and shows it whole in the details', async (_label, m, shows) => {
+    ['an order notice', msg(8, 1, { messg: 'A&B=C #1 100%', order_detail: ORDER }), 'msg,time,name,img,type', { name: '拖车牵引', picture: true, button: false }],
+    ['a system notice', msg(8, 0, { messg: 'x=1&y=2' }), 'msg,time,type', { name: '', picture: false, button: false }],
+    ['a quote notice', msg(8, 3, { messg: '报价&优惠=多' }), 'msg,time,type', { name: '', picture: false, button: true }],
+    ['a message of no known kind', msg(8, 2, { messg: '纯文本?a=b' }), 'msg,time,type', { name: '', picture: false, button: false }],
+  ])('opening %s marks it read and shows it whole in the details', async (_label, m, keys, shows) => {
     const w = await inbox([{ ...m, statu: 1 }])
     await rows(w)[0].find('.msg-row__main').trigger('click')
     // the details open without waiting for the mark-read answer, even for a message already read
@@ -106,6 +106,8 @@ describe('message list', () => {
     expect(fake.nav.last.op).toBe('open')
     const { path, query } = parseUrl(fake.nav.last.url)
     expect(path).toBe('pages/message/msg_details')
+    // only an order notice passes a name and a picture
+    expect(Object.keys(query).join(',')).toBe(keys)
     const { wrapper: d } = await mountScreen(MsgDetails, query)
     expect(d.find('.msgd__text').text()).toBe(m.messg)
     expect(d.find('.msgd__time').text()).toBe('2026-01-01 09:30')
@@ -121,6 +123,21 @@ describe('message list', () => {
     const { wrapper: d } = await mountScreen(MsgDetails, { msg: '报价好了', time: 't', type: '3' })
     await d.find('.msgd__actions button').trigger('click')
     expect(fake.nav.ops).toEqual([{ op: 'replace', url: 'pages/car_offer/car_offer?basics=1' }])
+  })
+
+  it('a load answered after a later one does not undo it', async () => {
+    const w = await inbox([msg(1, 0)])
+    const loads: Array<(a: { code: number; data: unknown }) => void> = []
+    fake.backend.on('getMessage', () => new Promise((r) => loads.push(r)))
+    await w.find('.msgs__clear').trigger('click')
+    await flush()
+    await w.find('.msgs__clear').trigger('click')
+    await flush()
+    loads[1]({ code: 0, data: [msg(1, 0, { statu: 1 }), msg(2, 0)] })
+    await flush()
+    loads[0]({ code: 0, data: [msg(1, 0)] })
+    await flush()
+    expect(rows(w)).toHaveLength(2)
   })
 
   it('the mark-read answer loads the list again, so the dot and count are current on return', async () => {
@@ -171,6 +188,18 @@ describe('swiping a message row', () => {
     await drag(w, 0, 200, 150)
     await drag(w, 0, 150, 220)
     expect(swipeRow(w).classes()).not.toContain('is-open')
+  })
+
+  it('touching "删除" again while the first delete is out sends it once', async () => {
+    const w = await inbox([msg(1, 0)])
+    const held = fake.backend.hold('deleteMessage')
+    await drag(w, 0, 200, 150)
+    const del = swipeRow(w).find('.msg-row__del')
+    await del.trigger('touchstart', touch(300))
+    await del.trigger('touchstart', touch(300))
+    expect(held.count).toBe(1)
+    held.answer({ code: 0 })
+    await flush()
   })
 
   it('a refused delete says why and keeps the list', async () => {
