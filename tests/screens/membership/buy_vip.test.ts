@@ -95,6 +95,20 @@ describe('the purchase', () => {
     }
   })
 
+  it('a screen left while the success toast shows does not go back once more', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await buyScreen()
+      await w.find('.buy__btn').trigger('click')
+      await flush()
+      w.unmount()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.ops).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a refusal shows its message, stays, and the button can be tapped again', async () => {
     const w = await buyScreen()
     fake.backend.on('DredgeVip', { code: 400, msg: '请选择套餐' })

@@ -134,6 +134,20 @@ describe('feedback', () => {
     }
   })
 
+  it('a screen left while the thanks show does not go back once more', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await opinion()
+      await describeIt(w, '建议')
+      await send(w)
+      w.unmount()
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.ops).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a refused send says why and keeps the type, text and pictures', async () => {
     const w = await opinion()
     fake.backend.on('feedbackAdd', { code: 400, msg: '图片无效，请重新上传' })
