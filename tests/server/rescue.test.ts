@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { orderJson, timeText } from '../../server/areas/rescue/orders'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
+import { rescueRepository } from '../../server/areas/rescue/repository'
 import { start, type Auth, type Running } from './helpers'
 
 let r: Running
@@ -154,6 +157,41 @@ describe('placing an order', () => {
       rescue_status: 10,
     })
     expect([row.latitude, row.longitude]).toEqual([39.7462, 116.3244])
+
+    // the record the order listings answer with
+    const req = { server: { publicOrigin: 'https://ruvola.example' } } as unknown as FastifyRequest
+    const record = orderJson(req, rescueRepository(r.service.db).order(res.data.order_id, member.user_id)!)
+    expect(record).toMatchObject({
+      order_id: res.data.order_id,
+      order_no: res.data.order_no,
+      order_status: { value: 10, name: '待派单' },
+      rescue_status: { value: 10 },
+      service: [
+        {
+          image: { url: 'https://ruvola.example/static/img/tcqy.webp' },
+          service_name: '拖车牵引',
+          total_price: 236,
+          start_price: 200,
+          distance: 14.5,
+          create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+        },
+      ],
+      car: { brand: second.brand, car_number: second.car_number },
+      linkman: '陈安然',
+      mobile: '13800138000',
+      remark: '右侧车道',
+      pay_type: 30,
+      pay_time: '',
+    })
+    expect(rescueRepository(r.service.db).order(res.data.order_id, member.user_id + 1000)).toBeUndefined()
+  })
+
+  it.each([
+    [0, ''],
+    [1767225600, '2026-01-01 08:00:00'],
+    [1767286799, '2026-01-02 00:59:59'],
+  ])('times are shown in Beijing time: %i is %j', (sec, text) => {
+    expect(timeText(sec)).toBe(text)
   })
 })
 

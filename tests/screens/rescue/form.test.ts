@@ -101,6 +101,19 @@ describe('order confirmation: opening', () => {
     expect(fake.ui.loading).toBeNull()
   })
 
+  it('an empty vehicle list leads to the vehicle list instead of an empty picker', async () => {
+    signIn()
+    fake.backend.on('getCarByUserId', { code: 0, data: [] })
+    profile()
+    fake.backend.on('checkout', PRICE)
+    const { wrapper: w } = await open(Form, QUERY)
+    await settle()
+    expect(w.find('.order__none').text()).toBe('暂无车辆，去添加')
+    await w.find('.order__row--tap').trigger('click')
+    expect(w.find('.bpicker').exists()).toBe(false)
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/select_car/select_car' })
+  })
+
   it('a refused price leaves the fee block with its labels and empty values', async () => {
     const { w, rows } = await form(QUERY, { price: { code: 400, msg: '该位置附近暂无救援站点' } })
     expect(fake.ui.lastToast).toBe('该位置附近暂无救援站点')
