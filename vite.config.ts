@@ -102,7 +102,7 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
-          exclude: ['tests/server/ocr/recognize.test.ts'],
+          exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts'],
           // real password hashing and real sockets: slow when the browser tests run beside them
           testTimeout: 15000,
         },
@@ -114,7 +114,7 @@ export default defineConfig(({ mode }) => ({
           // others, so their timings are not disturbed
           name: 'recognition',
           environment: 'node',
-          include: ['tests/server/ocr/recognize.test.ts'],
+          include: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts'],
           sequence: { groupOrder: 1 },
         },
       },

@@ -6,6 +6,7 @@ import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
+import { documentKeys } from './core/documents'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { createPush, type Push } from './core/push'
 import { registerStatic } from './static'
@@ -103,6 +104,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   app.server.headersTimeout = opts.headersTimeoutMs
   app.server.maxConnections = opts.maxConnections
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
+  app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
   const push = createPush(app.server, opts)
   const ctx: Ctx = { db, opts, push }
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS

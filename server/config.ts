@@ -22,6 +22,16 @@ export interface ServerOptions {
   /** the built client; not served when absent */
   staticDir: string
   uploadsDir: string
+  /** pictures of identity cards and driving licences: apart from the public uploads */
+  documentsDir: string
+  /** signs the addresses of document pictures; empty: a new random one at each start */
+  documentSecret: string
+  /** how long an address of a document picture stays good */
+  documentUrlTtlSec: number
+  /** how long the reading of one document picture may take, waiting included */
+  ocrTimeoutMs: number
+  /** start the recogniser with the service instead of with the first picture */
+  ocrWarm: boolean
   newestVersion: string
   newestLog: string[]
   /** versions below this one must update */
@@ -93,6 +103,11 @@ export function defaults(): ServerOptions {
     pushSign: '7d13c8f20a6e4b91',
     staticDir: path.join(ROOT, 'dist'),
     uploadsDir: path.join(ROOT, 'data', 'uploads'),
+    documentsDir: path.join(ROOT, 'data', 'documents'),
+    documentSecret: '',
+    documentUrlTtlSec: 3600,
+    ocrTimeoutMs: 20_000,
+    ocrWarm: false,
     newestVersion: '2.4.0',
     newestLog: ['优化一键救援响应速度', '新增救援进度实时提醒', '修复已知问题，提升稳定性'],
     minVersion: '0.0.0',
@@ -150,6 +165,11 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     pushSign: env.RUVOLA_PUSH_SIGN || d.pushSign,
     staticDir: dir(env.RUVOLA_STATIC, d.staticDir),
     uploadsDir: dir(env.RUVOLA_UPLOADS, d.uploadsDir),
+    documentsDir: dir(env.RUVOLA_DOCUMENTS, d.documentsDir),
+    documentSecret: env.RUVOLA_DOCUMENT_SECRET || d.documentSecret,
+    ocrTimeoutMs: num(env.RUVOLA_OCR_TIMEOUT_MS, d.ocrTimeoutMs),
+    // a running service starts its recogniser at once, unless told not to
+    ocrWarm: env.RUVOLA_OCR_WARM !== '0',
     newestVersion: env.RUVOLA_NEWEST_VERSION || d.newestVersion,
     newestLog: env.RUVOLA_NEWEST_LOG ? env.RUVOLA_NEWEST_LOG.split('|').filter(Boolean) : d.newestLog,
     minVersion: env.RUVOLA_MIN_VERSION || d.minVersion,

@@ -9,6 +9,7 @@ import type { UserRow } from '../areas/accounts/repository'
 import { authenticate } from './auth'
 import { perService, publicUrl, type Ctx, type Params } from './context'
 import { fileName } from './crypto'
+import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
 import { sniffImage, type ImageKind } from './images'
@@ -20,6 +21,7 @@ const uploadRepository = repository((db: DB) => {
   const q = {
     add: db.prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     kindOf: db.prepare('SELECT kind FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
+    mimeOf: db.prepare('SELECT mime FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
     usedSince: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?'),
     remove: db.prepare('UPDATE uploads SET removed = 1 WHERE user_id = ? AND path = ? AND removed = 0'),
   }
@@ -27,6 +29,7 @@ const uploadRepository = repository((db: DB) => {
     add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
       void q.add.run(userId, kind, stored, mime, size, now()),
     kindOf: (userId: number, stored: string) => (q.kindOf.get(userId, stored) as { kind: string } | undefined)?.kind,
+    mimeOf: (userId: number, stored: string) => (q.mimeOf.get(userId, stored) as { mime: string } | undefined)?.mime,
     /** what the user uploaded after `since`, removed pictures included */
     usedSince: (userId: number, since: number) => q.usedSince.get(userId, since) as { files: number; bytes: number },
     /** marks the user's picture removed; whether it was theirs */
@@ -41,11 +44,20 @@ export interface StoredImage {
   bytes: Buffer
 }
 
-export interface UploadCall {
+export interface UploadCall<T = undefined> {
   req: FastifyRequest
   user: UserRow
   fields: Params
   image: StoredImage
+  /** what `inspect` found in the picture */
+  inspected: T
+}
+
+export interface UploadOptions<T> {
+  /** a picture of a document: stored apart, its address signed for the owner */
+  personal?: boolean
+  /** looks at the picture before it is stored; a refusal stores nothing */
+  inspect?: (bytes: Buffer) => Promise<{ refusal: Envelope<null> } | { value: T }>
 }
 
 function sizeText(bytes: number): string {
@@ -165,12 +177,13 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
  * name and recorded as the user's, of `kind`. Uploads at once are capped,
  * overall and per client address, and each user has a daily quota.
  */
-export function uploadRoute(
+export function uploadRoute<T = undefined>(
   app: FastifyInstance,
   ctx: Ctx,
   name: ApiName,
   kind: string,
-  handler: (call: UploadCall) => Envelope | Promise<Envelope>,
+  handler: (call: UploadCall<T>) => Envelope | Promise<Envelope>,
+  options: UploadOptions<T> = {},
 ) {
   if (!callsOf(name).includes('upload')) throw new Error(`${name} is not an upload`)
   const slots = uploadSlots(ctx)
@@ -193,20 +206,24 @@ export function uploadRoute(
       if (over) return over
       const type = sniffImage(file)
       if (!type) return fail(CODE.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const stored = `uploads/${fileName(type.ext)}`
-      fs.mkdirSync(opts.uploadsDir, { recursive: true })
-      fs.writeFileSync(path.join(opts.uploadsDir, path.basename(stored)), file)
+      const seen = options.inspect ? await options.inspect(file) : { value: undefined as T }
+      if ('refusal' in seen) return seen.refusal
+      const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
+      // personal pictures: readable by the service's own user only
+      fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
+      fs.writeFileSync(path.join(dir, path.basename(stored)), file, options.personal ? { mode: 0o600 } : {})
       uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
-      return await handler({
-        req,
-        user,
-        fields: got.fields,
-        image: { url: publicUrl(req, stored), path: stored, kind: type, bytes: file },
-      })
+      const url = options.personal ? documentUrl(req, user.id, stored) : publicUrl(req, stored)
+      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes: file }, inspected: seen.value })
     } finally {
       slots.give(req.ip)
     }
   })
+}
+
+/** The stored picture's type, when `stored` is a picture this user uploaded. */
+export function uploadMime(ctx: Ctx, userId: number, stored: string): string | undefined {
+  return uploadRepository(ctx.db).mimeOf(userId, stored)
 }
 
 /** Whether `stored` is a picture this user uploaded, of one of `kinds` when given. */

@@ -33,6 +33,7 @@ export interface App {
 export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<App> {
   if (!fs.existsSync(path.join(DIST, 'index.html'))) throw new Error('dist/ is missing: run "npm run build" before the end-to-end tests')
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-e2e-'))
+  const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-e2e-doc-'))
   const service = await buildService({
     dbPath: ':memory:',
     dev: true,
@@ -40,6 +41,7 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     host: '127.0.0.1',
     staticDir: DIST,
     uploadsDir,
+    documentsDir,
     logSms: false,
     // every page is 127.0.0.1: the limits by address are tested on their own
     smsPerClientPer10Min: 1000,
@@ -84,6 +86,7 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
       await browser.close()
       await service.close()
       fs.rmSync(uploadsDir, { recursive: true, force: true })
+      fs.rmSync(documentsDir, { recursive: true, force: true })
     },
   }
 }

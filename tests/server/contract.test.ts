@@ -6,10 +6,7 @@ import { PNG, start, type Running } from './helpers'
 // Endpoints of the catalogue whose area is not built yet. Each area removes
 // its own names as it lands; when the list is empty, the service serves the
 // whole catalogue.
-const NOT_YET_SERVED: ApiName[] = [
-  'uploadIdOcr',
-  'uploadVehicleOcr',
-]
+const NOT_YET_SERVED: ApiName[] = []
 
 let r: Running
 beforeAll(async () => {

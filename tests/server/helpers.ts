@@ -32,12 +32,14 @@ export function bytesOf(...parts: Array<string | number[]>): Uint8Array {
 
 export async function start(overrides: Partial<ServerOptions> = {}): Promise<Running> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
+  const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
   const service = await buildService({
     dbPath: ':memory:',
     dev: true,
     port: 0,
     host: '127.0.0.1',
     uploadsDir,
+    documentsDir,
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
     // every test client is 127.0.0.1: the limits by address are tested on their own
@@ -75,6 +77,7 @@ export async function start(overrides: Partial<ServerOptions> = {}): Promise<Run
     async close() {
       await service.close()
       fs.rmSync(uploadsDir, { recursive: true, force: true })
+      fs.rmSync(documentsDir, { recursive: true, force: true })
     },
   }
   return r

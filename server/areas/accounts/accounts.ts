@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { publicUrl, type Ctx } from '../../core/context'
 import { newToken, safeEqual, smsCode } from '../../core/crypto'
+import { documentUrl } from '../../core/documents'
 import { now } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
@@ -112,8 +113,8 @@ export function profile(req: FastifyRequest, u: UserRow) {
     auth_status: u.auth_status,
     really_name: u.really_name,
     id_info: { name: u.id_name, id_number: u.id_number, address: u.id_address, date: u.id_date },
-    id_front: { url: publicUrl(req, u.id_front), path: u.id_front },
-    id_back: { url: publicUrl(req, u.id_back), path: u.id_back },
+    id_front: { url: documentUrl(req, u.id, u.id_front), path: u.id_front },
+    id_back: { url: documentUrl(req, u.id, u.id_back), path: u.id_back },
     vip_type: u.vip_type,
     vip_end_time: u.vip_end_time,
     vip_auto: u.vip_auto,

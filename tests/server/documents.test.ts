@@ -1,0 +1,151 @@
+import fs from 'node:fs'
+import { inspect } from 'node:util'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { card, idBackSvg, picture, render } from './ocr/cards'
+import { issueToken } from '../../server/areas/accounts/accounts'
+import { accountsRepository } from '../../server/areas/accounts/repository'
+import { start, type Auth, type Running } from './helpers'
+
+// The two reading endpoints, through real HTTP and real recognition, and the
+// private addresses of the pictures they keep.
+const ID = '/rescue/user/uploadIdOcr'
+const LICENCE = '/rescue/user/uploadVehicleOcr'
+const INDEX = '/rescue/user/index'
+const CHECK = '/rescue/Certification/checkRellInfo'
+
+let r: Running
+let me: Auth
+let other: Auth
+const logged: string[] = []
+beforeAll(async () => {
+  r = await start()
+  me = await r.login('13800138002')
+  // another user still to verify
+  const id = accountsRepository(r.service.db).createUser('13900000077', 'x')
+  other = { user_id: id, token: issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id) }
+})
+afterAll(() => r.close())
+
+const files = () => fs.readdirSync(r.service.opts.documentsDir)
+const uploads = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+const T = 30_000
+
+describe('reading a driving licence', () => {
+  it('should answer the ten fields as read, the picture kept apart at an address for its owner only', async () => {
+    const c = card('licence', 7)
+    const res = await r.upload(LICENCE, me, await render(c), { type: 'front' })
+    expect(res.code).toBe(0)
+    const { url, path, ocr } = res.data
+    expect(Object.keys(ocr.data.page_a).sort()).toEqual(
+      ['VIN', 'address', 'engine_number', 'issue_date', 'model', 'owner', 'plate_number', 'register_date', 'use_character', 'vehicle_type'],
+    )
+    expect(ocr.data.page_a).toMatchObject({ VIN: c.expect.VIN, engine_number: c.expect.engine_number, register_date: c.expect.register_date })
+    expect(path).toMatch(/^documents\/[0-9a-f]{32}\.png$/)
+    expect(files()).toContain(path.split('/')[1])
+    expect(fs.existsSync(`${r.service.opts.uploadsDir}/${path.split('/')[1]}`)).toBe(false)
+
+    const shown = await fetch(url)
+    expect(shown.status).toBe(200)
+    expect(shown.headers.get('content-type')).toBe('image/png')
+    expect(shown.headers.get('cache-control')).toBe('private, no-store')
+    expect(Buffer.from(await shown.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+
+    const u = new URL(url)
+    const name = u.pathname.split('/').pop()!
+    const tampered = (k: string, v: string) => {
+      const t = new URL(url)
+      t.searchParams.set(k, v)
+      return fetch(t).then((x) => x.status)
+    }
+    // another user's id, a changed expiry, no signature, the public folder: nothing there
+    expect(await tampered('u', String(other.user_id))).toBe(404)
+    expect(await tampered('e', String(Number(u.searchParams.get('e')) + 60))).toBe(404)
+    expect(await fetch(`${r.base}/documents/${name}`).then((x) => x.status)).toBe(404)
+    expect(await fetch(`${r.base}/uploads/${name}`).then((x) => x.status)).toBe(404)
+  }, T)
+
+  it('should stop serving an address once it has run out', async () => {
+    const res = await r.upload(LICENCE, me, await render(card('licence', 7)))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(Date.now() + 3601_000)
+      expect((await fetch(res.data.url)).status).toBe(404)
+      vi.setSystemTime(Date.now() - 2_000)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect((await fetch(res.data.url)).status).toBe(200)
+  }, T)
+
+  it('should refuse a picture of something else, keeping nothing', async () => {
+    const before = { files: files().length, uploads: uploads() }
+    const res = await r.upload(LICENCE, me, await render(card('front', 2)))
+    expect(res).toEqual({ code: 400, msg: '未能识别证件，请重新上传', data: null })
+    expect({ files: files().length, uploads: uploads() }).toEqual(before)
+  }, T)
+
+  it('should want a signature before it reads anything', async () => {
+    const res = await r.upload(LICENCE, null, await render(card('licence', 7)))
+    expect(res.code).toBe(4001)
+  })
+})
+
+describe('reading an identity card', () => {
+  it('should tell the side by what is on the card, log the number masked, and let only its owner submit it', async () => {
+    const c = card('front', 11)
+    const front = await r.upload(ID, me, await render(c), { type: 'front' })
+    expect(front.code).toBe(0)
+    expect(front.data.ocr).toEqual({ side: 'front', info: expect.objectContaining({ number: c.expect.number }) })
+
+    // the back, sent with type "front" as the client always does
+    const svg = idBackSvg({ authority: '临江市公安局', start: { y: 2016, m: 11, d: 2 }, end: { y: 2036, m: 11, d: 2 } })
+    const back = await r.upload(ID, me, await picture(svg), { type: 'front' })
+    expect(back.data.ocr).toEqual({ side: 'back', info: { timelimit: '20161102-20361102' } })
+
+    const submission = {
+      id_card_name: '林建平',
+      id_number: c.expect.number,
+      id_card_address: c.expect.address,
+      id_card_front: front.data.path,
+      id_card_date: '2016-11-02 / 2036-11-02',
+      id_card_back: back.data.path,
+    }
+    expect((await r.signedPost(CHECK, other, submission)).msg).toBe('请上传证件')
+    expect((await r.signedPost(CHECK, me, submission)).code).toBe(0)
+
+    // the profile shows the pictures at the owner's addresses
+    const profile = (await r.signedGet(INDEX, me)).data
+    expect(profile.id_front.path).toBe(front.data.path)
+    expect(profile.id_front.url).toContain(`u=${me.user_id}`)
+    expect((await fetch(profile.id_back.url)).status).toBe(200)
+  }, T)
+
+  it('should keep identity numbers out of the log', async () => {
+    const c = card('front', 12)
+    // a service that logs: every request logs through a child of its logger
+    const s = await start({ logger: true })
+    const log = s.service.app.log
+    const child = log.child.bind(log)
+    const spy = vi.spyOn(log, 'child').mockImplementation((...args: Parameters<typeof log.child>) => {
+      const c = child(...args)
+      for (const level of ['info', 'warn', 'error', 'debug'] as const) {
+        const write = c[level].bind(c) as (...a: unknown[]) => void
+        c[level] = ((...a: unknown[]) => {
+          logged.push(inspect(a, { depth: 4 }))
+          write(...a)
+        }) as never
+      }
+      return c
+    })
+    try {
+      const res = await s.upload(ID, await s.login('13800138002'), await render(c))
+      expect(res.data.ocr.info.number).toBe(c.expect.number)
+    } finally {
+      spy.mockRestore()
+      await s.close()
+    }
+    const text = logged.join('')
+    expect(text).toContain(`**************${c.expect.number.slice(-4)}`)
+    expect(text).not.toContain(c.expect.number)
+  }, T)
+})
