@@ -3,7 +3,8 @@ import Car from '@/pages/car/car.vue'
 import { display } from '@/common/display'
 import { parseUrl } from '@/platform'
 import { fake, signIn } from '../../fixtures/platform'
-import { SERVICES, VEHICLES, fixAt, open, profile, settle } from './helpers'
+import { SERVICES, VEHICLES, fixAt, profile, settle } from './helpers'
+import { mountScreen } from '../../fixtures/screen'
 
 interface Setup {
   num?: string
@@ -20,7 +21,7 @@ async function car(setup: Setup = {}) {
   profile(auth)
   fake.location.fix = fix
   fake.backend.on('serviceAll', (services ?? { code: 0, data: SERVICES }) as never)
-  const s = await open(Car, num === undefined ? {} : { num })
+  const s = await mountScreen(Car, num === undefined ? {} : { num })
   await settle()
   const w = s.wrapper
   const button = (text: string) => {
@@ -255,7 +256,7 @@ describe('rescue request: 下单', () => {
     fake.backend.hold('index')
     fake.location.fix = fixAt(39.8652, 116.3786, '北京南站')
     fake.backend.on('serviceAll', { code: 0, data: SERVICES })
-    const s = await open(Car, { num: '0' })
+    const s = await mountScreen(Car, { num: '0' })
     await settle()
     await s.wrapper.findAll('button').find((b) => b.text() === '下单')!.trigger('click')
     expect(fake.ui.lastToast).toBe('请先实名认证')

@@ -3,7 +3,8 @@ import Form from '@/pages/form/form.vue'
 import Car from '@/pages/car/car.vue'
 import { parseUrl } from '@/platform'
 import { fake, flush, signIn } from '../../fixtures/platform'
-import { SERVICES, VEHICLES, fixAt, open, profile, settle } from './helpers'
+import { SERVICES, VEHICLES, fixAt, profile, settle } from './helpers'
+import { mountScreen } from '../../fixtures/screen'
 
 const QUERY = {
   id: '拖车牵引',
@@ -24,7 +25,7 @@ async function form(query: Record<string, string> = QUERY, { price = PRICE as un
   fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
   profile()
   fake.backend.on('checkout', (_p, call) => (call.method === 'GET' ? (price as never) : { code: 0, data: { order_id: 1 } }))
-  const s = await open(Form, query)
+  const s = await mountScreen(Form, query)
   await settle()
   const w = s.wrapper
   const submit = async () => {
@@ -70,7 +71,7 @@ describe('order confirmation: opening', () => {
     const cars = fake.backend.hold('getCarByUserId')
     const index = fake.backend.hold('index')
     const price = fake.backend.hold('checkout')
-    const s = await open(Form, QUERY)
+    const s = await mountScreen(Form, QUERY)
     const asked = () => fake.backend.calls.map((c) => c.name)
     expect(asked()).toEqual(['getCarByUserId'])
     expect(fake.ui.loading).toBe('加载中')
@@ -94,7 +95,7 @@ describe('order confirmation: opening', () => {
     signIn()
     fake.backend.on('getCarByUserId', cars as never)
     if (prof) fake.backend.on('index', prof as never)
-    await open(Form, QUERY)
+    await mountScreen(Form, QUERY)
     await settle()
     expect(fake.backend.calls.map((c) => c.name)).toEqual(asked)
     expect(fake.ui.lastToast).toBe(prof ? '资料读取失败' : '车辆读取失败')
@@ -106,7 +107,7 @@ describe('order confirmation: opening', () => {
     fake.backend.on('getCarByUserId', { code: 0, data: [] })
     profile()
     fake.backend.on('checkout', PRICE)
-    const { wrapper: w } = await open(Form, QUERY)
+    const { wrapper: w } = await mountScreen(Form, QUERY)
     await settle()
     expect(w.find('.order__none').text()).toBe('暂无车辆，去添加')
     await w.find('.order__row--tap').trigger('click')
@@ -158,7 +159,7 @@ describe('order confirmation: placing the order', () => {
     fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
     profile()
     const held = fake.backend.hold('checkout')
-    const s = await open(Form, QUERY)
+    const s = await mountScreen(Form, QUERY)
     await settle()
     fake.backend.on('checkout', { code: 0 })
     await s.wrapper.find('.order__submit').trigger('click')
@@ -254,7 +255,7 @@ describe('from the request to the confirmation', () => {
     profile()
     fake.location.fix = fixAt(39.8652, 116.3786, name)
     fake.backend.on('serviceAll', { code: 0, data: SERVICES }).on('getCarByUserId', { code: 0, data: VEHICLES })
-    const request = await open(Car, { num: '0' })
+    const request = await mountScreen(Car, { num: '0' })
     await settle()
     fake.location.picks.push({ name: `${name}修理厂`, latitude: 39.892, longitude: 116.365 })
     await request.wrapper.findAll('.car__pick')[1].trigger('click')
@@ -264,7 +265,7 @@ describe('from the request to the confirmation', () => {
     const { query } = parseUrl(fake.nav.last.url)
 
     fake.backend.on('checkout', (_p, call) => (call.method === 'GET' ? PRICE : { code: 0 }))
-    const confirm = await open(Form, query)
+    const confirm = await mountScreen(Form, query)
     await vi.waitFor(() => expect(confirm.wrapper.find('.order__money').text()).toBe('￥236'))
     const values = confirm.wrapper.findAll('.order__row .order__value').map((v) => v.element.textContent)
     expect(values).toContain(name)

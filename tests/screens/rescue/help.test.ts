@@ -3,13 +3,14 @@ import Home from '@/pages/home/home.vue'
 // the app fetches the one-tap dialog once the first screen is up; here it is loaded before
 import '@/pages/home/OneTapDialog.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
-import { open, profile } from './helpers'
+import { profile } from './helpers'
+import { mountScreen } from '../../fixtures/screen'
 
 async function oneTap(answer: unknown) {
   signIn()
   profile()
   fake.backend.on('getNewsList', { code: 0, data: [] }).on('ruvola', answer as never)
-  const { wrapper: w } = await open(Home)
+  const { wrapper: w } = await mountScreen(Home)
   await w.find('.one-key').trigger('click')
   await flush()
   await w.find('.one-tap__submit').trigger('click')

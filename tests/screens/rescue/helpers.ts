@@ -1,28 +1,5 @@
-import type { Component } from 'vue'
-import { afterEach } from 'vitest'
 import { loadMapView, type PositionFix } from '@/platform'
 import { fake, flush } from '../../fixtures/platform'
-import { mountScreen } from '../../fixtures/screen'
-
-const mounted: Array<{ unmount(): void }> = []
-
-// a screen left open would act on the next test's platform when its timers fire
-afterEach(() => {
-  for (const w of mounted.splice(0)) {
-    try {
-      w.unmount()
-    } catch {
-      // the test closed it already
-    }
-  }
-})
-
-/** mounts a screen that is closed after the test */
-export async function open(screen: Component, query: Record<string, string> = {}) {
-  const s = await mountScreen(screen, query)
-  mounted.push(s.wrapper)
-  return s
-}
 
 /** services as the backend lists them */
 export const SERVICES = [
