@@ -8,7 +8,8 @@ const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
 describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   let app: App
   beforeAll(async () => {
-    app = await startApp()
+    // the dispatch's push notices would open dialogs over the screens under test
+    app = await startApp({ dispatchStepMs: 3_600_000 })
   })
   afterAll(() => app?.close())
 
