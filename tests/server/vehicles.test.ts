@@ -131,6 +131,9 @@ describe('default and delete', () => {
     const { auth, ids } = await threeCars()
     expect((await r.signedGet(DELETE, auth, { id: ids[which] })).code).toBe(0)
     expect(await plates(auth)).toEqual(left)
+    // exactly one default is kept, the first of the list
+    const marks = r.service.db.prepare('SELECT car_number FROM vehicles WHERE user_id = ? AND is_default = 1').all(auth.user_id)
+    expect(marks).toEqual([{ car_number: left[0] }])
     // the new first one stays first when another is added
     await r.signedPost(ADD, auth, await carFields(auth, '宝马', '粤A00004'))
     expect((await plates(auth))[0]).toBe(left[0])

@@ -140,6 +140,11 @@ describe('add vehicle', () => {
       expect(s.shown('type_info')).toBe('请选择车款')
       await s.pick('车款信息', 0)
       expect(s.shown('type_info')).toBe('2025款 530Li')
+      // another type: its styles, and the style to be chosen again
+      await s.pick('车辆类型', 0)
+      expect(fake.backend.last('getTypeById').params).toMatchObject({ id: '100001' })
+      expect(s.shown('type_info')).toBe('请选择车款')
+      expect(s.columns('车款信息')).toEqual(['2024款 325Li', '2024款 330Li'])
       expect(fake.ui.loadings).toEqual([])
     })
 
@@ -155,15 +160,17 @@ describe('add vehicle', () => {
       expect(s.columns('车款信息')).toEqual(['2024款 325Li', '2024款 330Li'])
     })
 
-    it('only the newest answer counts: a slower earlier style list does not overwrite the later one', async () => {
+    it('only the newest answer counts: an earlier style list arriving late does not overwrite the later one', async () => {
       const s = await open()
       await s.backFromPicker({ name: '宝马', id: 11 })
-      const styles = fake.backend.hold('getTypeById')
+      const pending: Array<{ id: string; answer: () => void }> = []
+      fake.backend.on('getTypeById', (p) => new Promise((r) => pending.push({ id: p.id, answer: () => r({ code: 0, data: TYPES[p.id] }) })))
       await s.pick('车辆类型', 0)
       await s.pick('车辆类型', 1)
-      styles.answer({ code: 0, data: TYPES[100001] })
+      expect(pending.map((x) => x.id)).toEqual(['100001', '100002'])
+      pending[1].answer()
       await flush()
-      styles.answer({ code: 0, data: TYPES[100002] })
+      pending[0].answer()
       await flush()
       expect(s.columns('车款信息')).toEqual(['2025款 530Li'])
     })

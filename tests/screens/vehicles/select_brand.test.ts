@@ -94,17 +94,17 @@ describe('the brand picker', () => {
       expect(s.scrolls).toEqual([{ top: 1000, behavior: 'smooth' }])
     })
 
-    // the box starts 100 px down; items are 20 px high; the finger lands on B first
+    // the box starts 100 px down; items are 20 px high: B, A, D
     it.each([
-      ['19 px below the top: the first group', BOX_TOP + 19, 'B'],
-      ['20 px below the top: the second group', BOX_TOP + 20, 'A'],
-      ['59 px below the top: the third group', BOX_TOP + 59, 'D'],
-      ['on the top edge: unchanged', BOX_TOP, 'B'],
-      ['above the box: unchanged', BOX_TOP - 30, 'B'],
-      ['past the last item: unchanged', BOX_TOP + 60, 'B'],
-    ])('a slide to %s', async (_label, y, letter) => {
+      ['19 px below the top: the first group', BOX_TOP + 45, BOX_TOP + 19, 'B'],
+      ['20 px below the top: the second group', BOX_TOP + 5, BOX_TOP + 20, 'A'],
+      ['59 px below the top: the third group', BOX_TOP + 5, BOX_TOP + 59, 'D'],
+      ['on the top edge: unchanged', BOX_TOP + 45, BOX_TOP, 'D'],
+      ['above the box: unchanged', BOX_TOP + 45, BOX_TOP - 30, 'D'],
+      ['past the last item: unchanged', BOX_TOP + 5, BOX_TOP + 60, 'B'],
+    ])('a finger slid to %s', async (_label, start, y, letter) => {
       const s = await open()
-      await s.slide(BOX_TOP + 5, [y], false)
+      await s.slide(start, [y], false)
       expect(s.toast()).toBe(letter)
     })
 
@@ -136,12 +136,13 @@ describe('the brand picker', () => {
 
     it('no hits: the placeholder picture and "无搜索内容"; one more character brings the grouped list back', async () => {
       const s = await open()
-      await s.type('zz')
+      await s.type(' zz')
       await s.search({ code: 0, data: [] })
-      expect(fake.backend.last('searchBrand').params).toMatchObject({ name: 'zz' })
+      // the text goes as typed
+      expect(fake.backend.last('searchBrand').params).toMatchObject({ name: ' zz' })
       expect(s.wrapper.find('.brand-results__none img').attributes('src')).toBe('static/img/noSearch.webp')
       expect(s.wrapper.find('.brand-results__none').text()).toBe('无搜索内容')
-      await s.type('zzz')
+      await s.type(' zzz')
       expect(s.wrapper.text()).not.toContain('无搜索内容')
       expect(s.rows()).toEqual(['宝马', '奔驰', '奥迪', '大众'])
     })
