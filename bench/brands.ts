@@ -36,6 +36,13 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 })
 
+/** a tap at the middle of an element, sent as the phone's touch: no script of the test runs in the page */
+async function tap(cdp: import('playwright-core').CDPSession, box: { x: number; y: number; width: number; height: number }) {
+  const at = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
 /** a touch drag on the page from one point to another, in steps */
 async function drag(page: Page, cdp: import('playwright-core').CDPSession, x: number, from: number, to: number) {
   const steps = 8
@@ -71,20 +78,21 @@ for (let i = 0; i < RUNS; i++) {
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const brandRow = (await page.locator('input[name="brand"]').boundingBox())!
   // only what the picker costs counts
   await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []))
-  await page.locator('input[name="brand"]').tap()
+  await tap(cdp, brandRow)
   await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, { timeout: 60000 })
   await page.waitForLoadState('networkidle')
   // through the whole list by touch, then back to a letter by the index bar
   for (let k = 0; k < 14; k++) await drag(page, cdp, 180, 700, 160)
-  await page.locator('.brand-index__item', { hasText: 'C' }).tap()
+  await tap(cdp, (await page.locator('.brand-index__item', { hasText: 'C' }).boundingBox())!)
   await page.waitForTimeout(1500)
-  const { tap, at, long } = await page.evaluate(() => {
+  const { tapAt, at, long } = await page.evaluate(() => {
     const w = window as unknown as { __long: number[]; __tap: number; __shown: number }
-    return { tap: w.__tap, at: w.__shown, long: w.__long }
+    return { tapAt: w.__tap, at: w.__shown, long: w.__long }
   })
-  shown.push(at - tap)
+  shown.push(at - tapAt)
   longest.push(Math.max(0, ...long))
   await ctx.close()
 }
