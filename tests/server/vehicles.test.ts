@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, smsCode, start, type Auth, type Running } from './helpers'
+import { smsCode, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -25,10 +25,14 @@ async function newUser(): Promise<Auth> {
   return res.data
 }
 
-/** a picture this user uploaded, by its stored path */
-async function uploaded(auth: Auth): Promise<string> {
-  const res = await r.upload('/rescue/user/uploadAvatar', auth, PNG)
-  return res.data.path
+let pictures = 0
+/** a licence picture this user had read, by its stored path (the reading itself is the documents area's) */
+function uploaded(auth: Auth, kind = 'licence'): string {
+  const path = `uploads/licence-${auth.user_id}-${pictures++}.png`
+  r.service.db
+    .prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(auth.user_id, kind, path, 'image/png', 100, Math.floor(Date.now() / 1000))
+  return path
 }
 
 async function brandNamed(auth: Auth, name: string) {
@@ -57,7 +61,7 @@ async function carFields(auth: Auth, brand = '宝马', plate = '京A12345') {
     type: types[0].name,
     type_info: styles[0].name,
     insurance_end: '2027-03-01',
-    license_path: await uploaded(auth),
+    license_path: uploaded(auth),
   }
 }
 
@@ -95,7 +99,8 @@ describe('the user’s vehicles', () => {
   })
 
   it.each([
-    ['a licence picture another user uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: await uploaded(await newUser()) }), '请上传证件'],
+    ['a licence picture another user uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: uploaded(await newUser()) }), '请上传证件'],
+    ["the user's own picture of another kind", async (f: Record<string, unknown>, a: Auth) => ({ ...f, license_path: uploaded(a, 'avatar') }), '请上传证件'],
     ['a licence path nobody uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: 'uploads/elsewhere.png' }), '请上传证件'],
     ['no licence picture', async (f: Record<string, unknown>) => ({ ...f, license_path: '' }), '请上传证件'],
     ['a brand that does not exist', async (f: Record<string, unknown>) => ({ ...f, brand_id: 99999 }), '请选择车辆品牌'],
@@ -104,7 +109,7 @@ describe('the user’s vehicles', () => {
     ['an insurance date of another shape', async (f: Record<string, unknown>) => ({ ...f, insurance_end: '2027/03/01' }), '请选择保险到期时间'],
   ])('addCar refuses %s and stores nothing', async (_label, change, msg) => {
     const auth = await newUser()
-    const res = await r.signedPost(ADD, auth, await change(await carFields(auth)))
+    const res = await r.signedPost(ADD, auth, await change(await carFields(auth), auth))
     expect(res).toMatchObject({ code: 400, msg })
     expect(await plates(auth)).toEqual([])
   })
