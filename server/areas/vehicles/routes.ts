@@ -6,6 +6,7 @@ import { publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
+import { LICENCE_UPLOADS } from '../insurance/routes'
 import { brandBadge } from './badge'
 import { TYPE_ID_BASE, vehicleRepository, type BrandRow, type VehicleRow } from './repository'
 
@@ -111,9 +112,9 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     if (cars.styleId(typeId, typeInfo) === undefined) return fail(CODE.BAD_INPUT, '请选择车款')
     const insuranceEnd = str(p.insurance_end)
     if (!DATE.test(insuranceEnd)) return fail(CODE.BAD_INPUT, '请选择保险到期时间')
-    // the licence picture must be one this user uploaded: a path is never taken on trust
+    // the licence picture must be one this user had read as a licence: a path is never taken on trust
     const licensePath = str(p.license_path)
-    if (!licensePath || !ownUpload(ctx, user.id, licensePath)) return fail(CODE.BAD_INPUT, '请上传证件')
+    if (!licensePath || !ownUpload(ctx, user.id, licensePath, LICENCE_UPLOADS)) return fail(CODE.BAD_INPUT, '请上传证件')
     const id = cars.addVehicle(user.id, {
       car_number: str(p.car_number),
       car_type: str(p.car_type),
