@@ -1,6 +1,13 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { card, render } from '../server/ocr/cards'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+
+// Beside 北京南站; the local geocoder names it so.
+const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
 
 describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
   let app: App
@@ -32,6 +39,46 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
   }
 
   const plates = (page: Page) => screen(page).locator('.car-card__plate').allTextContents()
+
+  /** a generated picture of a licence's information side, as a file a phone would pick, with what it says */
+  async function licencePicture(seed: number) {
+    const c = card('licence', seed)
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-licence-')), `licence-${seed}.png`)
+    fs.writeFileSync(file, await render(c))
+    return { file, read: c.expect }
+  }
+
+  /** picks the picture in the licence panel (its prompt or "可重拍") and waits for the ten lines */
+  async function uploadLicence(page: Page, file: string) {
+    const add = screen(page)
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), add.locator('.licence__prompt, .licence__pic').first().tap()])
+    // the phone may offer its camera: the input asks for pictures and sets no capture
+    expect(await chooser.element().evaluate((i: HTMLInputElement) => [i.accept, i.hasAttribute('capture')])).toEqual(['image/*', false])
+    await chooser.setFiles(file)
+    await add.locator('.licence__lines').waitFor({ timeout: 30000 })
+  }
+
+  const line = (page: Page, field: string) => screen(page).locator(`.licence__lines [data-field="${field}"]`).textContent()
+
+  /** brand by a tap on its letter in the index bar, the first series and style, the date the sheet opens at */
+  async function describeCar(page: Page, letter: string, brand: string, series: string) {
+    const add = screen(page)
+    await add.locator('input[name="brand"]').tap()
+    const picker = screen(page)
+    await picker.locator('.brand-row').first().waitFor()
+    await picker.locator('.brand-index__item', { hasText: letter }).tap()
+    await picker.locator(`#indexes-${letter} .brand-row`, { hasText: brand }).first().tap()
+    await expect.poll(() => add.locator('input[name="brand"]').inputValue()).toBe(brand)
+    await add.getByRole('button', { name: /车辆类型/ }).tap()
+    await page.getByRole('option', { name: series }).tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await add.getByRole('button', { name: /车款信息/ }).tap()
+    await page.getByRole('option').first().tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await add.getByRole('button', { name: /保险到期时间/ }).tap()
+    await page.locator('.date-sheet .van-picker__confirm').tap()
+    await expect.poll(() => add.locator('[data-field="insurance_end"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+  }
 
   it("the member's two vehicles: the default first with its mark; one made default by a swipe, then the other deleted", async () => {
     const { page, auth } = await signedIn('13800138000', 'pages/select_car/select_car')
@@ -123,5 +170,91 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await expect.poll(() => add.locator('[data-field="insurance_end"]').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await add.getByRole('button', { name: '添加', exact: true }).tap()
     await toast(page, '请上传证件')
+  })
+
+  it('the rescue road of a verified user without a vehicle: added from a licence read for real, then ordered with it; a second one made default and deleted', async () => {
+    const ctx = await app.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+      geolocation: AT_THE_STATION,
+      permissions: ['geolocation'],
+    })
+    await ctx.route((u) => !u.href.startsWith(app.base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())
+    const page = await ctx.newPage()
+    page.on('pageerror', (e) => console.error('[page error]', e.message))
+    await page.goto(app.base)
+    const auth = await app.signInAs(page, '13800138001')
+    await page.reload()
+
+    // home, towing, the order: no vehicle yet
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
+    await toast(page, '请添加您的车辆')
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
+    expect(await plates(page)).toEqual([])
+
+    // add vehicle: the licence read, one field corrected, brand by the index bar, series, style, date
+    await screen(page).getByRole('button', { name: '添加车辆' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
+    const first = await licencePicture(3)
+    await uploadLicence(page, first.file)
+    for (const f of ['plate_number', 'owner', 'VIN', 'register_date'] as const) expect(await line(page, f)).toBe(first.read[f])
+    await screen(page).getByRole('button', { name: '修改行驶证信息' }).tap()
+    const fix = page.getByRole('dialog', { name: '信息矫正' })
+    await fix.locator('input[name="owner"]').fill('王一鸣')
+    await fix.getByRole('button', { name: '确定' }).tap()
+    expect(await line(page, 'owner')).toBe('王一鸣')
+    await describeCar(page, 'B', '宝马', '宝马3系')
+    await screen(page).getByRole('button', { name: '添加', exact: true }).tap()
+    await toast(page, '添加成功')
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
+    await expect.poll(() => plates(page)).toEqual([first.read.plate_number])
+    expect(await screen(page).locator('.car-card__default').textContent()).toBe('默认')
+    const stored = app.service.db.prepare('SELECT owner_name, vin, brand, type, license_path FROM vehicles WHERE user_id = ?').get(auth.user_id) as Record<string, string>
+    expect(stored).toMatchObject({ owner_name: '王一鸣', vin: first.read.VIN, brand: '宝马', type: '宝马3系' })
+    expect(stored.license_path).not.toBe('')
+
+    // back on the home tab (the request screen gave its place to the list): towing again, now to the confirmation
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/form/form')
+    await expect.poll(() => screen(page).locator('.order__car').textContent()).toBe(`宝马 ${first.read.plate_number}`)
+
+    // a second vehicle from the my tab: added, made default by a swipe, deleted again
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await page.getByRole('button', { name: '我的' }).tap()
+    await page.getByRole('button', { name: /我的车辆/ }).tap()
+    await expect.poll(() => plates(page)).toEqual([first.read.plate_number])
+    await screen(page).getByRole('button', { name: '添加车辆' }).tap()
+    const second = await licencePicture(8)
+    await uploadLicence(page, second.file)
+    expect(await line(page, 'plate_number')).toBe(second.read.plate_number)
+    await describeCar(page, 'F', '丰田', '卡罗拉')
+    await screen(page).getByRole('button', { name: '添加', exact: true }).tap()
+    await toast(page, '添加成功')
+    await expect.poll(() => plates(page), { timeout: 5000 }).toEqual([first.read.plate_number, second.read.plate_number])
+
+    const list = screen(page)
+    await slide(page, list.locator('.car-card').nth(1), -40)
+    await list.locator('.car-card').nth(1).getByRole('button', { name: '默认' }).tap()
+    await expect.poll(() => plates(page)).toEqual([second.read.plate_number, first.read.plate_number])
+    await slide(page, list.locator('.car-card').first(), -40)
+    await list.locator('.car-card').first().getByRole('button', { name: '删除' }).tap()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await ask.getByText(`确定删除（${second.read.plate_number}）该车辆吗？`).waitFor()
+    await ask.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => plates(page)).toEqual([first.read.plate_number])
+    expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
+    await ctx.close()
   })
 })
