@@ -67,6 +67,12 @@ describe('aligning what was read to the labels', () => {
     expect(value(r, 'owner')).toBe('王芳')
   })
 
+  it('should find a label inside one run of text, where no gap sets it apart', async () => {
+    const lines = [piece(60, 100, '姓名李文涛'), piece(60, 160, '性别男民族汉'), piece(60, 220, '住址浙江省临安市'), piece(60, 400, '公民身份号码330185198706181234')]
+    const r = layout(FRONT, lines)
+    expect(['name', 'sex', 'nation', 'address', 'number'].map((k) => value(r, k))).toEqual(['李文涛', '男', '汉', '浙江省临安市', '330185198706181234'])
+  })
+
   it('should keep marks, dust and lines that do not continue a value out of it', () => {
     const lines = [
       ...front(),
