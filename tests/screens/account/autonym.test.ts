@@ -148,6 +148,17 @@ describe('real-name verification, not verified yet', () => {
     expect(fake.nav.ops).toEqual([{ op: 'back', url: '1' }])
   })
 
+  it('a screen left while "认证成功" shows does not go back once more', async () => {
+    fake.backend.on('checkRellInfo', { code: 0 })
+    const s = await autonym()
+    await bothSides(s)
+    vi.useFakeTimers()
+    await s.tap('立即认证')
+    s.wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fake.nav.ops).toEqual([])
+  })
+
   it('opening and closing the validity dialog without changes keeps the text; the start opens at its date', async () => {
     const s = await autonym()
     await bothSides(s)
