@@ -85,6 +85,15 @@ export interface ServerOptions {
   smsPerClientPer10Min: number
   smsPerClientPerHour: number
   smsAllPerMinute: number
+
+  // The push channel. The client's heartbeat comes every 30 s.
+  /** push connections at once, and of those from one client address */
+  pushMaxConnections: number
+  pushPerClient: number
+  /** a connection whose client has sent nothing for this long is closed */
+  pushIdleMs: number
+  /** how often connections are pinged and checked */
+  pushPingMs: number
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -138,6 +147,10 @@ export function defaults(): ServerOptions {
     smsPerClientPer10Min: 10,
     smsPerClientPerHour: 30,
     smsAllPerMinute: 120,
+    pushMaxConnections: 1000,
+    pushPerClient: 50,
+    pushIdleMs: 90_000,
+    pushPingMs: 30_000,
   }
 }
 

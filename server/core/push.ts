@@ -23,10 +23,39 @@ function refuse(socket: Duplex, status: string) {
   socket.destroy()
 }
 
-/** The push server on the path /push of the service's own HTTP server. */
-export function createPush(server: Server, opts: Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign'>): Push {
+type PushOptions = Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign' | 'pushMaxConnections' | 'pushPerClient' | 'pushIdleMs' | 'pushPingMs'>
+
+/**
+ * The push server on the path /push of the service's own HTTP server.
+ * Connections are capped overall and per client address. Every `pushPingMs`
+ * each one is pinged, and dropped if the last ping went unanswered (a peer
+ * that vanished) or if the client's own heartbeat has not come for
+ * `pushIdleMs` (a socket held open and silent).
+ */
+export function createPush(server: Server, opts: PushOptions): Push {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   const clients = new Map<string, WebSocket>()
+  const byAddress = new Map<string, number>()
+  const seen = new WeakMap<WebSocket, { heardAt: number; ponged: boolean }>()
+
+  const sweep = setInterval(() => {
+    const t = Date.now()
+    for (const ws of wss.clients) {
+      const s = seen.get(ws)
+      if (!s) continue
+      if (!s.ponged) {
+        ws.terminate()
+      } else if (t - s.heardAt >= opts.pushIdleMs) {
+        ws.close(4008, 'idle')
+        // a peer that does not answer the close is cut off
+        setTimeout(() => ws.terminate(), 2000).unref()
+      } else {
+        s.ponged = false
+        ws.ping()
+      }
+    }
+  }, opts.pushPingMs)
+  sweep.unref()
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local')
@@ -39,13 +68,30 @@ export function createPush(server: Server, opts: Pick<ServerOptions, 'pushApp' |
     if (!allowed) return refuse(socket, '401 Unauthorized')
     const uid = q.get('uid') ?? ''
     if (!UID.test(uid)) return refuse(socket, '400 Bad Request')
+    const address = req.socket.remoteAddress ?? ''
+    const mine = byAddress.get(address) ?? 0
+    if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, '503 Service Unavailable')
+    byAddress.set(address, mine + 1)
+    // counted until the socket itself closes, whether or not the handshake succeeds
+    socket.once('close', () => {
+      const left = (byAddress.get(address) ?? 1) - 1
+      if (left > 0) byAddress.set(address, left)
+      else byAddress.delete(address)
+    })
     wss.handleUpgrade(req, socket, head, (ws) => {
       // one connection per id: a new one takes over
       const prev = clients.get(uid)
       if (prev && prev.readyState <= WebSocket.OPEN) prev.close(4000, 'replaced')
       clients.set(uid, ws)
+      const state = { heardAt: Date.now(), ponged: true }
+      seen.set(ws, state)
       // the client's heartbeat is an empty frame; nothing else is expected
-      ws.on('message', () => {})
+      ws.on('message', () => {
+        state.heardAt = Date.now()
+      })
+      ws.on('pong', () => {
+        state.ponged = true
+      })
       ws.on('close', () => {
         if (clients.get(uid) === ws) clients.delete(uid)
       })
@@ -64,7 +110,8 @@ export function createPush(server: Server, opts: Pick<ServerOptions, 'pushApp' |
       return [...clients.keys()]
     },
     close() {
-      for (const ws of clients.values()) ws.terminate()
+      clearInterval(sweep)
+      for (const ws of wss.clients) ws.terminate()
       clients.clear()
       wss.close()
     },
