@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { digestName } from './contract/api.ts'
+import { clientSources, SOURCES_FILE } from './server/core/csp.ts'
+import { DEFAULT_TILE_URL } from './src/settingDefaults.ts'
 
 // 750rpx span the app's width; written as rpx in styles, turned into a
 // multiple of the --rpx variable that App.vue keeps in step with the column.
@@ -46,11 +48,23 @@ function precompress(): Plugin {
   }
 }
 
+// The outside servers this build's settings name, for the security policy
+// the service sends with the client.
+function cspSources(env: Record<string, string>): Plugin {
+  return {
+    name: 'ruvola:csp-sources',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SOURCES_FILE, source: JSON.stringify(clientSources(env, DEFAULT_TILE_URL)) })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures are public files addressed as "static/..." from the page, as the
   // screens name them; the template compiler must leave those URLs alone
-  plugins: [vue({ template: { transformAssetUrls: false } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), cspSources(loadEnv(mode, process.cwd(), 'VITE_')), precompress()],
   envPrefix: ['VITE_'],
   // no screen uses the Options API: leave it out of the bundle
   define: {

@@ -8,6 +8,7 @@ import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
 import { documentKeys } from './core/documents'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
+import { securityHeaders } from './core/headers'
 import { createPush, type Push } from './core/push'
 import { registerStatic } from './static'
 
@@ -33,6 +34,7 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   })
   await app.register(multipart, { limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 30 } })
 
+  securityHeaders(app, ctx.opts.staticDir)
   // A refusal goes out with a real HTTP status; the client reads the
   // envelope whatever the status.
   app.addHook('preSerialization', async (_req, reply, payload) => {

@@ -1,5 +1,7 @@
 // Every setting of the client, read from Vite env variables at build time
 // (see README) with the delivered defaults.
+import { DEFAULT_TILE_URL } from './settingDefaults'
+
 const env = import.meta.env
 
 function servedFrom(): URL | null {
@@ -35,7 +37,7 @@ export const settings = {
   /** customer-service number of the dial sheet */
   servicePhone: env.VITE_SERVICE_PHONE || '95511',
   /** map tiles: an address template with {z}, {x} and {y}, and the credit the tiles ask for */
-  tileUrl: env.VITE_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileUrl: env.VITE_TILE_URL || DEFAULT_TILE_URL,
   tileAttribution: env.VITE_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   /** a geocoder that speaks Nominatim's JSON (/reverse, /search), without a trailing slash */
   geocoderUrl: (env.VITE_GEOCODER_URL || `${defaultHost()}/geocoder`).replace(/\/+$/, ''),

@@ -19,6 +19,41 @@ export const chromiumPath = findChromium()
 
 const DIST = path.join(ROOT, 'dist')
 
+// Every page of every end-to-end test is watched for breaches of the
+// security policy (the event in each frame, and the browser's console
+// report); the test during which one happened fails, whatever it tested.
+const violations: string[] = []
+
+async function watchPolicy(ctx: BrowserContext) {
+  await ctx.exposeBinding('__ruvolaPolicyBreach', ({ frame }, v: { directive: string; blocked: string; source: string; line: number }) => {
+    violations.push(`${v.directive} blocked ${v.blocked || '(inline)'} in ${frame.url()} (${v.source || 'page'}:${v.line})`)
+  })
+  await ctx.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __ruvolaPolicyBreach?: (v: unknown) => void }).__ruvolaPolicyBreach
+      report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: e.sourceFile, line: e.lineNumber })
+    })
+  })
+  ctx.on('console', (m) => {
+    if (/Content[- ]Security[- ]Policy/i.test(m.text())) violations.push(`console: ${m.text()}`)
+  })
+}
+
+/** The breaches seen since the last call, forgotten once read. */
+export function takePolicyBreaches(): string[] {
+  return violations.splice(0)
+}
+
+if (process.env.VITEST) {
+  const { afterEach } = await import('vitest')
+  afterEach(async () => {
+    // reports from the page may still be on their way
+    await new Promise((r) => setTimeout(r, 50))
+    const seen = takePolicyBreaches()
+    if (seen.length) throw new Error(`Content-Security-Policy breached:\n  ${seen.join('\n  ')}`)
+  })
+}
+
 export interface App {
   base: string
   service: Service
@@ -55,6 +90,13 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     headless: true,
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   })
+  // every context, also those a test makes itself, is watched
+  const newContext = browser.newContext.bind(browser)
+  browser.newContext = async (options) => {
+    const ctx = await newContext(options)
+    await watchPolicy(ctx)
+    return ctx
+  }
   const contexts: BrowserContext[] = []
   return {
     base,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
+import { chromiumPath, screen, startApp, takePolicyBreaches, topRoute, type App } from './harness'
 
 describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
   let app: App
@@ -57,6 +57,10 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await rich.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
+    // parsing the body to clean it fires the bad picture's error handler, which the policy stops
+    const breaches = takePolicyBreaches()
+    expect(breaches.length).toBeGreaterThan(0)
+    expect(breaches.every((b) => /script-src-attr|inline event handler/.test(b))).toBe(true)
     expect(await screen(page).locator('.cu-bar').textContent()).toContain('新闻中心')
   })
 })

@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { clientSources, originOf } from '../../server/core/csp'
+import { start, type Running } from './helpers'
+
+const STYLE = '#splash{color:#fff}'
+const SCRIPT = 'window.started=1'
+const hash = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`
+
+let r: Running
+let dir: string
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-client-'))
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><style>${STYLE}</style><script type="module" src="./assets/a.js"></script></head><body><script>${SCRIPT}</script></body></html>`,
+  )
+  fs.writeFileSync(path.join(dir, 'csp-sources.json'), JSON.stringify({ img: ['https://tiles.example'], connect: ['wss://push.example'] }))
+  r = await start({ staticDir: dir })
+})
+afterAll(async () => {
+  await r.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const policyOf = async (p: string) => {
+  const res = await fetch(r.base + p)
+  return { res, csp: res.headers.get('content-security-policy') ?? '' }
+}
+const directive = (csp: string, name: string) => csp.split('; ').find((d) => d.startsWith(`${name} `))
+
+describe('security headers', () => {
+  it('the start page allows its own inline style and script by hash, the build\'s servers, and no framing', async () => {
+    const { csp } = await policyOf('/')
+    expect(directive(csp, 'style-src')).toBe(`style-src 'self' ${hash(STYLE)}`)
+    expect(directive(csp, 'script-src')).toBe(`script-src 'self' ${hash(SCRIPT)}`)
+    expect(directive(csp, 'img-src')).toBe(`img-src 'self' data: blob: ${r.base} ${r.base.replace('127.0.0.1', 'localhost')} https://tiles.example`)
+    expect(directive(csp, 'connect-src')).toContain('wss://push.example')
+    expect(directive(csp, 'connect-src')).toContain(r.base.replace('http', 'ws'))
+    expect(directive(csp, 'frame-src')).toBe(`frame-src 'self' ${r.base} ${r.base.replace('127.0.0.1', 'localhost')} https:`)
+    expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
+    expect(directive(csp, 'object-src')).toBe("object-src 'none'")
+  })
+
+  it("the service's own pages run no script and may be framed by the client only", async () => {
+    const { csp } = await policyOf('/rescue/app/download')
+    expect(directive(csp, 'default-src')).toBe("default-src 'none'")
+    expect(directive(csp, 'script-src')).toBeUndefined()
+    expect(directive(csp, 'frame-ancestors')).toBe(`frame-ancestors 'self' ${r.base} ${r.base.replace('127.0.0.1', 'localhost')}`)
+  })
+
+  it.each([
+    ['an answer', '/rescue/News/getNewsList'],
+    ['a refusal', '/rescue/user/index'],
+    ['an unknown address', '/nothing/here'],
+    ['a picture of the service', '/media/news/rain.svg'],
+  ])('%s is not sniffed, not framed and runs nothing; it sends the origin only as referrer', async (_label, p) => {
+    const { res, csp } = await policyOf(p)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    expect(csp).toBe("default-src 'none'; frame-ancestors 'none'")
+  })
+})
+
+describe('the servers a client build talks to', () => {
+  it.each([
+    ['https://tile.openstreetmap.org/{z}/{x}/{y}.png', 'https://tile.openstreetmap.org'],
+    ['https://{s}.tile.example.com/{z}/{x}/{y}.png', 'https://*.tile.example.com'],
+    ['WSS://Push.Example:9443/push', 'wss://push.example:9443'],
+    ['http://[::1]:8080/x', 'http://[::1]:8080'],
+    ['/relative/{z}.png', null],
+    ['javascript:alert(1)', null],
+    ["https://a.example'; script-src *", null],
+  ])('%s has the origin %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin)
+  })
+
+  it('by default only the tile server is outside; set addresses of other servers are added', () => {
+    expect(clientSources({}, 'https://tile.openstreetmap.org/{z}/{x}/{y}.png')).toEqual({ img: ['https://tile.openstreetmap.org'], connect: [] })
+    expect(
+      clientSources(
+        { VITE_HOST_URL: 'https://api.example/', VITE_PUSH_URL: 'wss://push.example/push', VITE_GEOCODER_URL: 'https://geo.example', VITE_TILE_URL: 'https://t.example/{z}/{x}/{y}.png' },
+        'unused',
+      ),
+    ).toEqual({ img: ['https://t.example', 'https://api.example'], connect: ['https://api.example', 'wss://push.example', 'https://geo.example'] })
+  })
+})
