@@ -82,21 +82,28 @@ describe('the brand picker', () => {
     expect(fake.ui.lastToast).toBe('服务器开小差了')
   })
 
-  it('a long list draws a screenful first and the rest soon after; a letter not drawn yet is drawn when it is asked for', async () => {
+  describe('a long list', () => {
     const many = Object.fromEntries(['A', 'B', 'C', 'D', 'E'].map((l, g) => [l, Array.from({ length: 10 }, (_, i) => brand(g * 100 + i + 1, `${l}牌${i}`))]))
-    const s = await open({ code: 0, data: many })
-    const drawn = () => s.wrapper.findAll('.brand-group').map((g) => g.attributes('id'))
-    expect(drawn().length).toBeLessThan(5)
-    expect(s.wrapper.findAll('.brand-index__item')).toHaveLength(5)
-    const area = s.wrapper.find('.brand-list').element as HTMLElement
-    let foundE = false
-    area.scrollTo = (() => (foundE = area.querySelector('#indexes-E') !== null)) as never
-    await s.wrapper.findAll('.brand-index__item')[4].trigger('click')
-    await flush()
-    expect(foundE).toBe(true)
-    await new Promise((r) => setTimeout(r, 200))
-    expect(drawn()).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E'])
-    expect(s.rows()).toHaveLength(50)
+    const drawn = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('.brand-group').map((g) => g.attributes('id'))
+
+    it('draws a screenful first and the rest soon after, with every letter in the bar from the start', async () => {
+      const s = await open({ code: 0, data: many })
+      expect(drawn(s).length).toBeLessThan(5)
+      expect(s.wrapper.findAll('.brand-index__item')).toHaveLength(5)
+      await new Promise((r) => setTimeout(r, 200))
+      expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E'])
+      expect(s.rows()).toHaveLength(50)
+    })
+
+    it('a letter not drawn yet is drawn when it is asked for, before the list scrolls to it', async () => {
+      const s = await open({ code: 0, data: many })
+      const area = s.wrapper.find('.brand-list').element as HTMLElement
+      let foundE = false
+      area.scrollTo = (() => (foundE = area.querySelector('#indexes-E') !== null)) as never
+      await s.wrapper.findAll('.brand-index__item')[4].trigger('click')
+      await flush()
+      expect(foundE).toBe(true)
+    })
   })
 
   describe('the index bar', () => {
