@@ -5,10 +5,10 @@ import CuCustom from '@/components/CuCustom.vue'
 import { createBrowserHistory, createPageStack, installBrowserPlatform, platform, prefetchPlatform } from '@/platform'
 import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
-import { ENTRY, routes, type RouteUrl } from './routes'
+import { ENTRY, entryRoutes, loadScreens, type RouteUrl } from './routes'
 import { afterFirstRender } from './splash'
 
-const stack = createPageStack<RouteUrl>(routes, createBrowserHistory())
+const stack = createPageStack<RouteUrl>(entryRoutes, createBrowserHistory(), undefined, loadScreens)
 installBrowserPlatform(stack)
 
 // launch: bar heights, a fresh anonymous id, the push channel, the entry screen
@@ -20,4 +20,7 @@ const app = createApp(App, { stack })
 app.component('CuCustom', CuCustom)
 app.mount('#app')
 void stack.start(ENTRY)
-afterFirstRender(prefetchPlatform)
+afterFirstRender(() => {
+  prefetchPlatform()
+  void loadScreens()
+})

@@ -57,10 +57,15 @@ function nextFrame(fn: () => void) {
   else setTimeout(fn, 0)
 }
 
+/**
+ * The page stack over `routes`; a route not among them is looked up in the
+ * table `more` gives (the screens beyond the entry, loaded when first needed).
+ */
 export function createPageStack<U extends string = string>(
   routes: RouteTable,
   history?: HistoryPort,
   afterRender = nextFrame,
+  more?: () => Promise<RouteTable>,
 ): PageStack<U> {
   const pages = shallowReactive<PageEntry[]>([])
   let seq = 0
@@ -72,10 +77,22 @@ export function createPageStack<U extends string = string>(
     return p
   }
 
+  async function lookup(path: string): Promise<RouteDef | undefined> {
+    const own = (routes as Record<string, RouteDef | undefined>)[path]
+    if (own || !more) return own
+    try {
+      return ((await more()) as Record<string, RouteDef | undefined>)[path]
+    } catch (e) {
+      // no connection for the table: this navigation does nothing, the next one asks again
+      console.error('[nav] the screens could not be loaded', e)
+      return undefined
+    }
+  }
+
   async function resolve(url: string, query?: QueryInput) {
     const parsed = parseUrl(url)
     const path = parsed.path
-    const def = (routes as Record<string, RouteDef | undefined>)[path]
+    const def = await lookup(path)
     if (!def) {
       console.error(`[nav] unknown route "${path}": not in the route table`)
       return null
@@ -165,7 +182,7 @@ export function createPageStack<U extends string = string>(
       const initial = history ? parseUrl(history.initial()) : { path: '', query: {} }
       await stack.restartAt(entry)
       // a reload reopens the screen the address bar shows, above the entry
-      if (initial.path && initial.path !== entry && (routes as Record<string, RouteDef | undefined>)[initial.path]) {
+      if (initial.path && initial.path !== entry && (await lookup(initial.path))) {
         await stack.open(initial.path as U, initial.query)
       }
     },

@@ -1,6 +1,8 @@
 import type { Component } from 'vue'
+import type { RouteDef } from '@/platform'
+import Home from '@/pages/home/home.vue'
+import { loadScreens } from './lazy'
 import { ROUTES, type RoutePath } from './paths'
-import { screens } from './screens'
 
 // The five tab contents of the tab host, in bottom-bar order. Each is also a
 // route of its own (which no screen opens); its content is that route's screen.
@@ -20,11 +22,25 @@ export const TABS: TabDef[] = [
   { key: 'personage', text: '我的', route: ROUTES.personage },
 ]
 
+const fromScreens = (route: RoutePath): RouteDef => ({
+  load: async () => {
+    const def = (await loadScreens())[route]
+    return def ? def.load() : { default: null as unknown as Component }
+  },
+})
+
+/** where each tab's content comes from: the home tab ships with the entry */
+export const tabContents: Record<TabKey, RouteDef> = {
+  home: { load: () => Promise.resolve(Home) },
+  insurance: fromScreens(ROUTES.insurance),
+  watches: fromScreens(ROUTES.watches),
+  orderForm: fromScreens(ROUTES.my_order_form),
+  personage: fromScreens(ROUTES.personage),
+}
+
 /** the content of a tab, or null while its area has no screen */
 export async function loadTab(key: TabKey): Promise<Component | null> {
-  const def = TABS.find((t) => t.key === key)
-  const route = def ? screens[def.route] : undefined
-  if (!route) return null
-  const mod = await route.load()
-  return 'default' in mod ? (mod as { default: Component }).default : (mod as Component)
+  const mod = await tabContents[key].load()
+  const c = mod && 'default' in mod ? (mod as { default: Component | null }).default : (mod as Component)
+  return c ?? null
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted, ref } from 'vue'
 import TabHost from '@/pages/index/index.vue'
-import { screens } from '@/routes/screens'
-import { TABS } from '@/routes/tabs'
+import { tabContents, type TabKey } from '@/routes/tabs'
 import { fake, flush, signIn } from '../fixtures/platform'
 import { mountScreen } from '../fixtures/screen'
 
@@ -22,14 +21,13 @@ function tab(name: string, api: Record<string, () => void> = {}) {
 
 const both = (name: string) => ({ init: () => calls.push(`${name}:init`), getNumber: () => calls.push(`${name}:getNumber`) })
 
-const saved = { ...screens }
+const saved = { ...tabContents }
 
 beforeEach(() => {
   created.length = 0
   calls.length = 0
-  const set = (key: string, c: ReturnType<typeof tab>) => {
-    const t = TABS.find((x) => x.key === key)!
-    screens[t.route] = { load: async () => ({ default: c }) }
+  const set = (key: TabKey, c: ReturnType<typeof tab>) => {
+    tabContents[key] = { load: async () => ({ default: c }) }
   }
   // every tab offers both operations, so that a call to the wrong one shows
   set('home', tab('home', both('home')))
@@ -40,8 +38,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  for (const k of Object.keys(screens)) delete screens[k as keyof typeof screens]
-  Object.assign(screens, saved)
+  Object.assign(tabContents, saved)
 })
 
 async function host() {

@@ -207,6 +207,26 @@ describe('page stack', () => {
     expect(queries.b).toEqual({ k: '中' })
   })
 
+  it('finds a screen beyond the entry in the table loaded later, reload included; a failed load is tried again', async () => {
+    log.length = 0
+    const history = new FakeHistory()
+    history.start = 'pages/later/later?x=1'
+    let fails = 1
+    const more = vi.fn(async () => {
+      if (fails-- > 0) throw new Error('offline')
+      return { 'pages/later/later': { load: async () => screen('later') } } as RouteTable
+    })
+    const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const stack = createPageStack({ 'pages/index/index': routes['pages/index/index'] }, history, (fn) => fn(), more)
+    mount(PageStackView, { props: { stack } })
+    await stack.start('pages/index/index')
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    await stack.open('pages/later/later')
+    expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/later/later'])
+    expect(more).toHaveBeenCalledTimes(2)
+    err.mockRestore()
+  })
+
   it('reaching the bottom of a screen is reported once per arrival', async () => {
     const { stack, wrapper } = await setup()
     await stack.open('pages/a/a')
