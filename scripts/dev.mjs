@@ -3,8 +3,9 @@
 // Both stay on loopback unless HOST names another address: the dev server
 // forwards the SMS outbox too.
 import { spawn } from 'node:child_process'
+import { threadPoolSize } from './threadpool.mjs'
 
-const env = { ...process.env, RUVOLA_DEV: process.env.RUVOLA_DEV ?? '1', PORT: '8080' }
+const env = { ...process.env, RUVOLA_DEV: process.env.RUVOLA_DEV ?? '1', PORT: '8080', UV_THREADPOOL_SIZE: threadPoolSize() }
 const server = spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/main.ts'], { stdio: 'inherit', env })
 const viteArgs = process.env.HOST ? ['--host', process.env.HOST] : []
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...viteArgs], { stdio: 'inherit' })

@@ -100,10 +100,14 @@ describe('password guessing', () => {
     expect(msgs).toEqual(Array(5).fill('账号或密码错误'))
   })
 
-  it('guesses sent all at once are counted as they start', async () => {
+  it('guesses at one number sent all at once: one is checked, the others are refused at once', async () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => r.post(LOGIN, wrong('13800138002'))))
-    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(15)
+    expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 429 && a.msg === '正在登录，请稍候再试')).toHaveLength(19)
+    // and the one checked counted: four more before the wait
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) msgs.push((await r.post(LOGIN, wrong('13800138002'))).msg)
+    expect(msgs).toEqual([...Array(4).fill('账号或密码错误'), '尝试次数过多，请1分钟后再试'])
   })
 
   it('one client guessing across numbers is held back; another client and successes are not', async () => {
@@ -116,6 +120,17 @@ describe('password guessing', () => {
       // many successful sign-ins from one address cost it nothing
       for (let i = 0; i < 5; i++) expect((await postFrom(r, '127.0.0.7', LOGIN, right('13800138001'))).code).toBe(0)
       expect((await postFrom(r, '127.0.0.7', LOGIN, wrong('13800138001'))).msg).toBe('账号或密码错误')
+    } finally {
+      await r.close()
+    }
+  })
+
+  it("a client's guesses at many numbers sent all at once count while they are checked", async () => {
+    const r = await start({ signInFreeFailuresPerClient: 3 })
+    try {
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => postFrom(r, '127.0.0.5', LOGIN, wrong(`1391234000${i}`))))
+      expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(3)
+      expect(answers.filter((a) => a.code === 429)).toHaveLength(7)
     } finally {
       await r.close()
     }

@@ -277,10 +277,12 @@ describe('the dispatch, step by step', () => {
     const sent = advanceDue(ctx(), t0 + hour)
     expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】') }])
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 20, paid_at: 0 })
-    advanceDue(ctx(), t0 + 2 * hour)
+    const pushed = [...sent, ...advanceDue(ctx(), t0 + 2 * hour)]
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 21 })
     const end = t0 + 3 * hour
-    advanceDue(ctx(), end)
+    pushed.push(...advanceDue(ctx(), end))
+    // anyone may listen under a user id: the notices name no place, no depot, no price
+    for (const p of pushed) expect(p.msg).not.toMatch(/北京南站|236|站点|救援站/)
     expect(statusOf(r.service, id)).toEqual({ order_status: 20, rescue_status: 30, paid_at: Math.floor(end / 1000) })
     expect(advanceDue(ctx(), t0 + 10 * hour)).toEqual([])
     expect(steps(r.service, id)).toEqual([10, 20, 21, 30])

@@ -7,7 +7,7 @@ import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { messageRepository } from '../messages/repository'
 import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
 import { accountsRepository } from './repository'
-import { beginSignIn, clearSignInFailures, waitText } from './signInGuard'
+import { beginSignIn, clearSignInFailures } from './signInGuard'
 
 const PURPOSES: SmsPurpose[] = ['login', 'register', 'reset']
 const BAD_MOBILE = fail(CODE.BAD_INPUT, '请输入正确手机号')
@@ -45,7 +45,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (type === '2' && !str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
     if (type !== '1' && type !== '2') return fail(CODE.BAD_INPUT, '登录方式不正确')
     const guard = beginSignIn(ctx, number, req.ip)
-    if ('waitSec' in guard) return fail(CODE.TOO_MANY, waitText(guard.waitSec))
+    if ('refusal' in guard) return guard.refusal
     const user = users.userByMobile(number)
     let good: boolean
     try {
@@ -55,7 +55,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       guard.attempt.undecided()
       throw e
     }
-    if (!good || !user) return type === '1' ? WRONG_PASSWORD : BAD_CODE
+    if (!good || !user) {
+      guard.attempt.failed()
+      return type === '1' ? WRONG_PASSWORD : BAD_CODE
+    }
     guard.attempt.succeeded()
     return ok({ token: issueToken(ctx, user.id), user_id: user.id }, '登录成功')
   })

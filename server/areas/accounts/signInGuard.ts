@@ -1,24 +1,28 @@
 import type { Ctx } from '../../core/context'
 import { perService } from '../../core/context'
 import { now } from '../../core/db'
-import { accountsRepository } from './repository'
+import { CODE, fail, type Envelope } from '../../core/envelope'
+import { accountsRepository, type FailureRow } from './repository'
 
 // Failed sign-ins are counted for the mobile number and for the client
 // address. A few cost nothing; after them each failure doubles the wait
 // before the next try, up to a longest wait. Counters untouched for a day
-// are forgotten. An attempt counts as failed from the moment it starts
-// (so parallel guesses all see it) and is taken back when it succeeds.
+// are forgotten. Guesses sent all at once must not slip through before the
+// first of them is counted: a number is tried one sign-in at a time, and the
+// tries of a client still being checked count against its allowance.
 
 const DAY = 86400
 
 export interface Attempt {
-  /** the sign-in succeeded: the number starts afresh, the client's try is taken back */
+  /** a wrong password or code: counted for the number and the client */
+  failed(): void
+  /** the number starts afresh; the client's count stays as it is */
   succeeded(): void
   /** the try could not be judged (the service was busy): it does not count */
   undecided(): void
 }
 
-export type Guarded = { attempt: Attempt } | { waitSec: number }
+export type Guarded = { attempt: Attempt } | { refusal: Envelope<null> }
 
 /** the wait after `failures` failures, `free` of which cost nothing */
 export function waitAfter(failures: number, free: number, firstSec: number, longestSec: number): number {
@@ -26,59 +30,70 @@ export function waitAfter(failures: number, free: number, firstSec: number, long
   return Math.min(longestSec, firstSec * 2 ** (failures - free))
 }
 
-const lastSweep = perService(() => ({ at: 0 }))
+export function waitText(sec: number): string {
+  return `尝试次数过多，请${Math.ceil(sec / 60)}分钟后再试`
+}
+
+const state = perService(() => ({ sweptAt: 0, checking: new Map<string, number>() }))
 
 export function beginSignIn(ctx: Ctx, mobile: string, client: string): Guarded {
   const repo = accountsRepository(ctx.db)
   const o = ctx.opts
+  const s = state(ctx)
   const t = now()
-  const sweep = lastSweep(ctx)
-  if (t - sweep.at > 3600) {
-    sweep.at = t
+  if (t - s.sweptAt > 3600) {
+    s.sweptAt = t
     repo.forgetFailures(t - DAY)
   }
   const keys = [
     { key: `m:${mobile}`, free: o.signInFreeFailures, longest: o.signInLongestWaitSec },
     { key: `c:${client}`, free: o.signInFreeFailuresPerClient, longest: o.signInLongestWaitPerClientSec },
   ]
-  const rows = keys.map((k) => {
+  const rows: FailureRow[] = keys.map((k) => {
     const row = repo.failures(k.key)
     return row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 }
   })
   const wait = Math.max(...rows.map((r) => r.wait_until - t))
-  if (wait > 0) return { waitSec: wait }
+  if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
+  const checking = (key: string) => s.checking.get(key) ?? 0
+  if (checking(keys[0].key)) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
+  if (rows[1].failures + checking(keys[1].key) >= keys[1].free) return { refusal: fail(CODE.TOO_MANY, waitText(o.signInWaitSec)) }
 
-  keys.forEach((k, i) => {
-    const failures = rows[i].failures + 1
-    const wait = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
-    repo.setFailures(k.key, { failures, last_at: t, wait_until: wait ? t + wait : 0 })
-  })
-  // takes back this try under key i, as it was unless other tries were counted meanwhile
-  const takeBack = (i: number) => {
-    const now = repo.failures(keys[i].key)
-    if (!now) return
-    const alone = now.failures === rows[i].failures + 1
-    repo.setFailures(keys[i].key, { ...now, failures: now.failures - 1, wait_until: alone ? rows[i].wait_until : now.wait_until })
+  for (const k of keys) s.checking.set(k.key, checking(k.key) + 1)
+  let open = true
+  const done = () => {
+    if (!open) return false
+    open = false
+    for (const k of keys) {
+      const left = checking(k.key) - 1
+      if (left > 0) s.checking.set(k.key, left)
+      else s.checking.delete(k.key)
+    }
+    return true
   }
   return {
     attempt: {
+      failed() {
+        if (!done()) return
+        const at = now()
+        keys.forEach((k) => {
+          const before = repo.failures(k.key)
+          const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
+          const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
+          repo.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
+        })
+      },
       succeeded() {
-        repo.clearFailures(keys[0].key)
-        takeBack(1)
+        if (done()) repo.clearFailures(keys[0].key)
       },
       undecided() {
-        takeBack(0)
-        takeBack(1)
+        done()
       },
     },
   }
 }
 
-/** a reset password starts the number afresh */
+/** a reset or changed password starts the number afresh */
 export function clearSignInFailures(ctx: Ctx, mobile: string) {
   accountsRepository(ctx.db).clearFailures(`m:${mobile}`)
-}
-
-export function waitText(sec: number): string {
-  return `尝试次数过多，请${Math.ceil(sec / 60)}分钟后再试`
 }

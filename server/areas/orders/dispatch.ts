@@ -29,7 +29,10 @@ const ORDER_STATUS_AT: Record<number, number> = {
 
 export interface StepNotice {
   title: string
+  /** the inbox message, fetched by the user's own signed requests */
   content: string
+  /** the push notice: the channel cannot tell who holds a user id, so no place, no price */
+  notice: string
 }
 
 /** what the user is told when the order reaches `status` */
@@ -39,13 +42,19 @@ export function stepNotice(status: number, o: Pick<OrderRow, 'service_name' | 'a
       return {
         title: '救援已接单',
         content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}，请保持电话畅通。`,
+        notice: '救援人员正在赶来，请保持电话畅通。',
       }
     case rescuing:
-      return { title: '救援人员已到达', content: `救援人员已到达现场，正在为您提供${o.service_name}服务。` }
+      return {
+        title: '救援人员已到达',
+        content: `救援人员已到达现场，正在为您提供${o.service_name}服务。`,
+        notice: '救援人员已到达现场。',
+      }
     default:
       return {
         title: '救援已完成',
         content: `您的${o.service_name}服务已完成，费用￥${o.total_price}请与救援人员现场结算。欢迎对本次服务进行评价。`,
+        notice: '救援服务已完成，欢迎对本次服务进行评价。',
       }
   }
 }
@@ -91,7 +100,7 @@ export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
         type: MESSAGE_TYPE.order,
         order: { id: o.id, service_name: o.service_name, image: o.service_image },
       })
-      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.content}` })
+      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}` })
     }
   })
   return sent
