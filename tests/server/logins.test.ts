@@ -30,8 +30,8 @@ function postFrom(r: Running, from: string, path: string, body: unknown): Promis
   })
 }
 
-/** Counts the password hashes the service computes, and the most at once. */
-function watchHashing() {
+/** Counts the password hashes the service computes, and the most at once; each may be held back `delayMs`. */
+function watchHashing(delayMs = 0) {
   const real = crypto.scrypt
   const seen = { calls: 0, running: 0, most: 0 }
   ;(crypto as { scrypt: unknown }).scrypt = (...args: unknown[]) => {
@@ -39,10 +39,12 @@ function watchHashing() {
     seen.running++
     seen.most = Math.max(seen.most, seen.running)
     const done = args.pop() as (e: Error | null, k: Buffer) => void
-    return (real as (...a: unknown[]) => void)(...args, (e: Error | null, k: Buffer) => {
-      seen.running--
-      done(e, k)
-    })
+    return (real as (...a: unknown[]) => void)(...args, (e: Error | null, k: Buffer) =>
+      setTimeout(() => {
+        seen.running--
+        done(e, k)
+      }, delayMs),
+    )
   }
   syncBuiltinESMExports()
   return {
@@ -101,7 +103,9 @@ describe('password guessing', () => {
   })
 
   it('guesses at one number sent all at once: one is checked, the others are refused at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => r.post(LOGIN, wrong('13800138002'))))
+    // the check takes a second, so that all of them come while it runs
+    const slow = watchHashing(1000)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => r.post(LOGIN, wrong('13800138002')))).finally(() => slow.restore())
     expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(1)
     expect(answers.filter((a) => a.code === 429 && a.msg === '正在登录，请稍候再试')).toHaveLength(19)
     // and the one checked counted: four more before the wait
@@ -327,7 +331,8 @@ describe('logins', () => {
 describe('password hashing under a flood', () => {
   it('hashes at most half the thread pool at once; past the queue the service says it is busy', async () => {
     const r = await start()
-    const watch = watchHashing()
+    // each hash held back a while, so that all requests come while the first ones run
+    const watch = watchHashing(300)
     const queue = hashLimits.queue
     try {
       await Promise.all(Array.from({ length: 12 }, (_, i) => r.post(LOGIN, wrong(`1391111${String(i).padStart(4, '0')}`))))
