@@ -48,9 +48,20 @@ describe('feedback', () => {
   it.each([
     ['text of spaces only', { type: 1, content: '   ', images: '' }, { content: '   ', type: '1' }],
     ['no type, as after a failed type list', { content: '没有类型', images: '' }, { type: '', content: '没有类型' }],
-    ['an after-sale request: its order and reason, no type', { order_id: '12', reason: '1', content: '', images: '' }, { order_id: '12', reason: '1' }],
   ])('takes %s', async (_label, body, row) => {
     expect((await add(body)).code).toBe(0)
     expect(stored()).toMatchObject(row)
+  })
+
+  it("takes an after-sale request for one of the user's own orders, and refuses one for somebody else's", async () => {
+    const member = await r.login('13800138000')
+    const { id } = r.service.db.prepare('SELECT id FROM orders WHERE user_id = ? LIMIT 1').get(member.user_id) as { id: number }
+    const request = { order_id: String(id), reason: '1', content: '', images: '' }
+    expect((await add(request)).code).not.toBe(0)
+    expect((await add(request, member)).code).toBe(0)
+    expect(r.service.db.prepare('SELECT order_id, reason FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(member.user_id)).toEqual({
+      order_id: String(id),
+      reason: '1',
+    })
   })
 })

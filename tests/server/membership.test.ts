@@ -57,6 +57,16 @@ describe('buying the card', () => {
     expect(bought).toEqual([{ package_id: vip_id, auto: vip_auto, price }])
   })
 
+  it.each([
+    ['a card still running is held', 10, 1],
+    ['a card whose end has passed is held no more', -10, 0],
+  ])('%s', async (_label, endInSeconds, held) => {
+    const me = await newUser()
+    const end = seconds() + endInSeconds
+    setCard(me, 1, end, 0)
+    expect(await profile(me)).toMatchObject({ vip_type: held, vip_end_time: end })
+  })
+
   it.each([[''], ['9'], ['1 OR 1=1']])('refuses the package id %j and changes nothing', async (vip_id) => {
     const me = await newUser()
     const res = await r.signedPost('/rescue/Vip/DredgeVip', me, { vip_id, vip_auto: 1 })

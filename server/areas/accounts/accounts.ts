@@ -115,7 +115,8 @@ export function profile(req: FastifyRequest, u: UserRow) {
     id_info: { name: u.id_name, id_number: u.id_number, address: u.id_address, date: u.id_date },
     id_front: { url: documentUrl(req, u.id, u.id_front), path: u.id_front },
     id_back: { url: documentUrl(req, u.id, u.id_back), path: u.id_back },
-    vip_type: u.vip_type,
+    // a card whose end has passed is no longer held, whatever the stored type says
+    vip_type: u.vip_type === 1 && u.vip_end_time > now() ? 1 : 0,
     vip_end_time: u.vip_end_time,
     vip_auto: u.vip_auto,
   }
