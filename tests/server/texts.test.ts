@@ -34,6 +34,12 @@ describe('texts from outside', () => {
     expect(await nick()).toBe('老 王')
   })
 
+  it('a multi-line text keeps its line breaks, nothing else', async () => {
+    expect((await r.signedPost('/rescue/Feedback/add', auth, { type: '', content: '刹车异响\r\n已到店检查\u0007\ud800', images: '' })).code).toBe(0)
+    const row = r.service.db.prepare('SELECT content FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(auth.user_id)
+    expect(row).toEqual({ content: '刹车异响\n已到店检查' })
+  })
+
   it.each([
     ['no nick_name', { sex: 1 }],
     ['an empty one', { nick_name: '', sex: 1 }],

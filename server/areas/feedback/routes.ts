@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { signedRoute, text } from '../../core/routes'
+import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
 import { rescueRepository } from '../rescue/repository'
 import { feedbackRepository } from './repository'
@@ -24,7 +24,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     'feedbackAdd',
-    { fields: { type: text(32), content: text(10000), images: text(4000), order_id: text(64), reason: text(200) } },
+    { fields: { type: text(32), content: multiline(10000), images: text(4000), order_id: text(64), reason: text(200) } },
     ({ user, p }) => {
       const type = str(p.type).trim()
       const content = str(p.content)

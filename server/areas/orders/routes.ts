@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { signedRoute, text } from '../../core/routes'
+import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
 import { orderJson } from '../rescue/orders'
 import type { OrderRow } from '../rescue/repository'
@@ -89,7 +89,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     'Evaluate',
-    { fields: { ...orderIdField, content: text(10000), quality: text(8), image: text(4000) } },
+    { fields: { ...orderIdField, content: multiline(10000), quality: text(8), image: text(4000) } },
     ({ user, p }) => {
       const o = ownOrder(user.id, p.order_id)
       if (!o) return NO_ORDER

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
-import { publicRoute, signedRoute, text } from '../../core/routes'
+import { multiline, publicRoute, signedRoute, text } from '../../core/routes'
 import { reverse, geocoderRoutes } from './geocoder'
 import { newOrderNo } from './orders'
 import { nearestDepot, parseLotion, priceFor, type Point } from './pricing'
@@ -85,7 +85,7 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         total_price: text(32),
         pay_price: text(32),
         pay_type: text(8),
-        remark: text(500),
+        remark: multiline(500),
         address: text(200),
         distance: text(32),
       },
