@@ -82,6 +82,8 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     smsPerClientPer10Min: 1000,
     smsPerClientPerHour: 1000,
     signInFreeFailuresPerClient: 1000,
+    // orders placed stay as placed unless a test watches the dispatch: no notice pops up over another test's screen
+    dispatchStepMs: 3_600_000,
     ...overrides,
   })
   const base = await service.listen()
