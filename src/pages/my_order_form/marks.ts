@@ -63,10 +63,5 @@ export function marksOf(o: OrderRecord, TabCur: number): Marks {
   }
 }
 
-/** the marks of every record, for the tab chosen */
-export function withMarks(list: readonly OrderRecord[], TabCur: number): MarkedOrder[] {
-  return list.map((o) => ({ ...o, ...marksOf(o, TabCur) }))
-}
-
 /** the screen a card's button opens under the chosen tab, with the order's `order_id` */
 export const cardRoute = (TabCur: number): RoutePath => cardAction(TabCur).route

@@ -1,0 +1,132 @@
+// The orders tab of a user with a long history, scrolled to its end on a
+// throttled phone: each page appended as the bottom is reached, and the
+// longest main-thread task while it comes in (a task over 50 ms is a touch
+// that waits).
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { issueToken } from '../server/areas/accounts/accounts'
+import { accountsRepository } from '../server/areas/accounts/repository'
+import { orderRepository } from '../server/areas/orders/repository'
+import { rescueRepository } from '../server/areas/rescue/repository'
+import type { Service } from '../server/app'
+
+export interface OrdersFigures {
+  pages: number
+  cards: number
+  /** the longest task of each append, ms */
+  longest: number[]
+}
+
+/** a user with `count` finished orders, one a service in turn */
+function userWithOrders(service: Service, count: number) {
+  const users = accountsRepository(service.db)
+  const id = users.createUser('13900009999', 'x')
+  const token = issueToken({ db: service.db, opts: service.opts, push: service.push }, id)
+  const services = rescueRepository(service.db).services()
+  const orders = orderRepository(service.db)
+  const start = Math.floor(Date.now() / 1000) - count * 3600
+  orders.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const s = services[i % services.length]
+      const at = start + i * 3600
+      orders.addDemo({
+        order_no: `RVBENCH${String(i).padStart(6, '0')}`,
+        user_id: id,
+        service_id: s.id,
+        service_name: s.name,
+        service_image: s.image,
+        start_price: s.start_price,
+        start_distance: s.start_distance,
+        unit_price: s.unit_price,
+        car_ref: null,
+        car_brand_id: '',
+        car_brand: '大众',
+        car_number: '京A12345',
+        linkman: '陈安然',
+        mobile: '13900009999',
+        remark: '',
+        address: '北京南站',
+        latitude: 39.8652,
+        longitude: 116.3786,
+        depot_id: null,
+        distance: 12.5,
+        total_price: s.start_price + 20,
+        pay_price: s.start_price + 20,
+        pay_type: 30,
+        order_status: 20,
+        rescue_status: 30,
+        created_at: at,
+        paid_at: at + 3000,
+        steps: [],
+      })
+    }
+  })
+  return { user_id: id, token }
+}
+
+export async function benchOrders(
+  browser: Browser,
+  base: string,
+  service: Service,
+  throttle: (ctx: BrowserContext, page: Page) => Promise<void>,
+  count = 1000,
+): Promise<OrdersFigures> {
+  const login = userWithOrders(service, count)
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const page = await ctx.newPage()
+  // tsx names the functions it compiles through a helper the page lacks
+  await page.addInitScript('window.__name = (f) => f')
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: Array<{ start: number; duration: number }> }
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
+  await page.goto(base)
+  await page.evaluate((rec) => localStorage.setItem('user_info', JSON.stringify(rec)), login)
+  await page.reload()
+  await page.locator('.tabbar__item[data-tab="orderForm"]').tap()
+  const cards = page.locator('.page').last().locator('.ocard')
+  await cards.nth(9).waitFor({ timeout: 60000 })
+  await throttle(ctx, page)
+
+  // the whole scroll runs in the page: no message from here lands on its main thread meanwhile
+  const { longest, pages, shown } = await page.evaluate(async (total) => {
+    const frame = Array.from(document.querySelectorAll('.page')).pop() as HTMLElement
+    const list = frame.querySelector('.orders__list') as HTMLElement
+    const tasks = (window as unknown as { __tasks: Array<{ start: number; duration: number }> }).__tasks
+    const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
+    const shownNow = () => list.getElementsByClassName('ocard').length
+    const grown = (n: number) =>
+      new Promise<void>((resolve) => {
+        if (shownNow() > n) return resolve()
+        const watch = new MutationObserver(() => {
+          if (shownNow() <= n) return
+          watch.disconnect()
+          resolve()
+        })
+        watch.observe(list, { childList: true, subtree: true })
+      })
+    const worst: number[] = []
+    let count = shownNow()
+    let pageCount = 1
+    while (count < total) {
+      const since = performance.now()
+      // a thumb's flick to the end of the list
+      frame.scrollTo(0, frame.scrollHeight)
+      await grown(count)
+      count = shownNow()
+      pageCount++
+      // until the new cards are on screen
+      await nextFrame()
+      const until = await nextFrame()
+      worst.push(Math.max(0, ...tasks.filter((t) => t.start >= since && t.start <= until).map((t) => t.duration)))
+      // up a little, so that the next flick reaches the end anew
+      frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 300)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    return { longest: worst, pages: pageCount, shown: count }
+  }, count)
+  await ctx.close()
+  return { pages, cards: shown, longest }
+}
