@@ -6,10 +6,6 @@
 //   home-page-kb   bytes on the wire (headers included) of everything the home
 //                  tab loads on opening, under the throttled phone profile below
 //   home-lcp-ms    its largest contentful paint under that profile, median
-//   orders-longest-task-ms  a list of 1,000 orders scrolled to its end under that
-//                  profile: the longest main-thread task while a page is appended
-//   orders-appends-over-50ms  how many of its 99 appends had a task over 50 ms
-//                  (target: none)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -18,7 +14,6 @@ import { chromium } from 'playwright-core'
 import { buildService } from '../server/app'
 import { ROOT } from '../server/config'
 import { findChromium } from '../tests/e2e/harness'
-import { benchOrders } from './orders'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5)
@@ -122,18 +117,6 @@ for (let i = 0; i < LCP_RUNS; i++) {
 lcps.sort((a, b) => a - b)
 console.log(`  home tab, throttled, over ${LCP_RUNS} runs: largest paint (ms) ${lcps.map((t) => t.toFixed(0)).join(' ')}`)
 
-// a long order history, page by page to its end, on the same throttled phone
-const orders = await benchOrders(browser, base, service, async (ctx, page) => {
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-})
-const appends = [...orders.longest].sort((a, b) => a - b)
-console.log(
-  `  orders tab, throttled: ${orders.cards} orders in ${orders.pages} pages; longest task per append (ms): median ${appends[Math.floor(appends.length / 2)].toFixed(0)}, worst ${appends[appends.length - 1].toFixed(0)}`,
-)
-
 await browser.close()
 await service.close()
 fs.rmSync(uploadsDir, { recursive: true, force: true })
@@ -142,5 +125,3 @@ console.log(`entry-gzip-kb ${(total / 1024).toFixed(1)}`)
 console.log(`first-render-ms ${median.toFixed(0)}`)
 console.log(`home-page-kb ${(pageBytes / 1024).toFixed(0)}`)
 console.log(`home-lcp-ms ${lcps[Math.floor(lcps.length / 2)].toFixed(0)}`)
-console.log(`orders-longest-task-ms ${appends[appends.length - 1].toFixed(0)}`)
-console.log(`orders-appends-over-50ms ${appends.filter((t) => t > 50).length}`)

@@ -1,15 +1,27 @@
-// The orders tab of a user with a long history, scrolled to its end on a
-// throttled phone: each page appended as the bottom is reached, and the
-// longest main-thread task while it comes in (a task over 50 ms is a touch
-// that waits).
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+// npm run bench, the orders tab: a user with 1,000 orders scrolls the list to
+// its end on the throttled phone of bench.ts (slow 4G, CPU slowed down four
+// times); each page is appended as the bottom is reached. What counts is the
+// longest main-thread task while a page comes in: a task over 50 ms is a touch
+// that waits.
+//   orders-longest-task-ms     the longest of them
+//   orders-appends-over-50ms   how many of the 99 appends had one over 50 ms (target: none)
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { issueToken } from '../server/areas/accounts/accounts'
 import { accountsRepository } from '../server/areas/accounts/repository'
 import { orderRepository } from '../server/areas/orders/repository'
 import { rescueRepository } from '../server/areas/rescue/repository'
-import type { Service } from '../server/app'
+import { buildService, type Service } from '../server/app'
+import { ROOT } from '../server/config'
+import { findChromium } from '../tests/e2e/harness'
 
-export interface OrdersFigures {
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+const CPU_SLOWDOWN = 4
+
+interface OrdersFigures {
   pages: number
   cards: number
   /** the longest task of each append, ms */
@@ -63,7 +75,7 @@ function userWithOrders(service: Service, count: number) {
   return { user_id: id, token }
 }
 
-export async function benchOrders(
+async function benchOrders(
   browser: Browser,
   base: string,
   service: Service,
@@ -130,3 +142,38 @@ export async function benchOrders(
   await ctx.close()
   return { pages, cards: shown, longest }
 }
+
+const exe = findChromium()
+if (!exe) {
+  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
+  process.exit(1)
+}
+const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-orders-'))
+const service = await buildService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', staticDir: path.join(ROOT, 'dist'), uploadsDir, logSms: false })
+const base = await service.listen()
+const browser = await chromium.launch({
+  executablePath: exe,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+})
+const figures = await benchOrders(
+  browser,
+  base,
+  service,
+  async (ctx, page) => {
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  },
+  ORDERS,
+)
+await browser.close()
+await service.close()
+fs.rmSync(uploadsDir, { recursive: true, force: true })
+
+const appends = [...figures.longest].sort((a, b) => a - b)
+console.log(
+  `  orders tab, throttled: ${figures.cards} orders in ${figures.pages} pages; longest task per append (ms): median ${appends[Math.floor(appends.length / 2)].toFixed(0)}, worst ${appends[appends.length - 1].toFixed(0)}`,
+)
+console.log(`orders-longest-task-ms ${appends[appends.length - 1].toFixed(0)}`)
+console.log(`orders-appends-over-50ms ${appends.filter((t) => t > 50).length}`)

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { shallowRef } from 'vue'
+import { chunked } from '@/pages/my_order_form/chunks'
 import { badgeText, cardRoute, marksOf } from '@/pages/my_order_form/marks'
 import { progressOf } from '@/pages/form_details/progress'
 import type { OrderRecord } from '@/components/orders/order'
@@ -70,5 +72,21 @@ describe('the progress of an order', () => {
     [undefined, -1, true],
   ])('rescue status %j lights up to step %s', (status, basics, btn_show) => {
     expect(progressOf(status)).toEqual({ basics, btn_show })
+  })
+})
+
+describe('cards in blocks', () => {
+  it('keeps a block whose items did not change and makes the others anew', () => {
+    const items = shallowRef([1, 2, 3, 4, 5])
+    const blocks = chunked(items, 2)
+    const first = blocks.value
+    expect(first).toEqual([[1, 2], [3, 4], [5]])
+    items.value = [...items.value, 6, 7]
+    const second = blocks.value
+    expect(second).toEqual([[1, 2], [3, 4], [5, 6], [7]])
+    expect([second[0] === first[0], second[1] === first[1], second[2] === first[2]]).toEqual([true, true, false])
+    items.value = [9, 2, 3]
+    expect(blocks.value).toEqual([[9, 2], [3]])
+    expect(blocks.value[0]).not.toBe(second[0])
   })
 })
