@@ -1,28 +1,14 @@
 // The information side of a driving licence: its ten fields.
+import { emptyLicence, type LicencePage } from '../../contract/documents'
 import { capitals, digits, isIsoDate, isPlate, isVin, PROVINCES, repairVin } from './checks'
 import type { Reading } from './idcard'
 import { editDistance, layout, union, type FieldSpec, type Found } from './layout'
 import { rereads, type Page } from './page'
 import type { Glyph, OcrWorker } from './worker'
 
-export interface LicencePage {
-  plate_number: string
-  vehicle_type: string
-  owner: string
-  address: string
-  use_character: string
-  model: string
-  VIN: string
-  engine_number: string
-  /** YYYY-MM-DD */
-  register_date: string
-  /** YYYY-MM-DD */
-  issue_date: string
-}
+export type { LicencePage } from '../../contract/documents'
 
-const EMPTY: LicencePage = {
-  plate_number: '', vehicle_type: '', owner: '', address: '', use_character: '', model: '', VIN: '', engine_number: '', register_date: '', issue_date: '',
-}
+const EMPTY: LicencePage = emptyLicence()
 
 const SPECS: FieldSpec[] = [
   { key: 'title', label: '中华人民共和国机动车行驶证', row: true },

@@ -9,8 +9,13 @@ export function onScreenClose(fn: () => void): void {
     done = true
     fn()
   }
-  onUnload(once)
-  if (getCurrentInstance()) onBeforeUnmount(once)
+  const off = onUnload(once)
+  // a part that goes away before its screen (a tab's content) takes its hook back
+  if (getCurrentInstance())
+    onBeforeUnmount(() => {
+      off()
+      once()
+    })
 }
 
 /** Whether the screen is still open: late answers must then do nothing. */

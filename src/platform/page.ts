@@ -26,10 +26,16 @@ export function createPageContext(id: number, path: string, query: Query): PageC
   return { id, path, query, hooks: { load: [], show: [], ready: [], hide: [], unload: [], reachBottom: [] } }
 }
 
-function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) {
+/** Registers a hook of the screen being set up; the function returned takes it back. */
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]): () => void {
   const ctx = inject(PAGE_KEY, null)
-  if (!ctx) return
-  ;(ctx.hooks[kind] as Array<typeof fn>).push(fn)
+  if (!ctx) return () => {}
+  const list = ctx.hooks[kind] as Array<typeof fn>
+  list.push(fn)
+  return () => {
+    const i = list.indexOf(fn)
+    if (i >= 0) list.splice(i, 1)
+  }
 }
 
 // Screen lifecycle, registered during setup like Vue's own hooks.

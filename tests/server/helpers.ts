@@ -87,3 +87,13 @@ export async function smsCode(r: Running, mobile: string): Promise<string> {
   const res = await fetch(`${r.base}/dev/sms?mobile=${mobile}`).then((x) => x.json())
   return res.code
 }
+
+let registered = 0
+/** A new account, registered as a phone would (SMS code, then registration), with its login. */
+export async function newAccount(r: Running): Promise<Auth> {
+  const mobile = `1360${String(process.pid % 1000).padStart(3, '0')}${String(registered++).padStart(4, '0')}`
+  await r.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
+  const res = await r.post('/rescue/user/register', { mobile, code: await smsCode(r, mobile), password: 'secret99' })
+  if (res.code !== 0) throw new Error(`registration failed: ${res.msg}`)
+  return res.data as Auth
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { membershipRepository } from '../../server/areas/membership/repository'
 import { addMonths } from '../../server/core/time'
-import { smsCode, start, type Auth, type Running } from './helpers'
+import { newAccount, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -9,13 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => r.close())
 
-let serial = 0
-async function newUser(): Promise<Auth> {
-  const mobile = `1360000${String(1000 + serial++).padStart(4, '0')}`
-  await r.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
-  const res = await r.post('/rescue/user/register', { mobile, password: 'secret99', code: await smsCode(r, mobile) })
-  return res.data
-}
+const newUser = () => newAccount(r)
 
 const seconds = () => Math.floor(Date.now() / 1000)
 const profile = async (a: Auth) => (await r.signedGet('/rescue/user/index', a)).data

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { messageRepository } from '../../server/areas/messages/repository'
 import { migrate, readMigrations } from '../../server/core/db'
-import { smsCode, start, type Auth, type Running } from './helpers'
+import { newAccount, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -10,14 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => r.close())
 
-let serial = 0
-/** a new account with an empty inbox but for its welcome */
-async function newUser(): Promise<Auth> {
-  const mobile = `1350000${String(1000 + serial++).padStart(4, '0')}`
-  await r.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
-  const res = await r.post('/rescue/user/register', { mobile, password: 'secret99', code: await smsCode(r, mobile) })
-  return res.data
-}
+const newUser = () => newAccount(r)
 
 const repo = () => messageRepository(r.service.db)
 const inbox = async (a: Auth) => (await r.signedGet('/rescue/Message/getMessage', a)).data as any[]

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { smsCode, start, type Auth, type Running } from './helpers'
+import { newAccount, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -15,15 +15,7 @@ const BRANDS = '/rescue/Brand/getListBrand'
 const SEARCH = '/rescue/Brand/searchBrand'
 const TYPES = '/rescue/Brand/getTypeById'
 
-let next = 0
-/** a newly registered user, with no vehicles */
-async function newUser(): Promise<Auth> {
-  const mobile = `1370000${String(2000 + next++).padStart(4, '0')}`
-  await r.post('/rescue/user/sendcode', { mobile, send_type: 'register' })
-  const res = await r.post('/rescue/user/register', { mobile, code: await smsCode(r, mobile), password: 'secret99' })
-  if (res.code !== 0) throw new Error(res.msg)
-  return res.data
-}
+const newUser = () => newAccount(r)
 
 let pictures = 0
 /** a licence picture this user had read, by its stored path (the reading itself is the documents area's) */

@@ -17,19 +17,6 @@ import { insuranceRepository, type OfferRow } from './repository'
 /** the kinds of upload a driving-licence picture is stored as */
 export const LICENCE_UPLOADS = ['licence']
 
-/** the ten fields of the recognised licence, in the order the client writes them */
-export const LICENCE_FIELDS = [
-  'plate_number',
-  'vehicle_type',
-  'owner',
-  'address',
-  'use_character',
-  'model',
-  'VIN',
-  'engine_number',
-  'register_date',
-  'issue_date',
-] as const
 
 const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 

@@ -1,20 +1,10 @@
+import type { LicenceKey, LicencePage } from '@contract/documents'
 // The recognised driving licence (its information side) as the vehicle and
 // the quote forms hold it: the ten fields the recognition reads, in the
 // order the panel lists them and the correction dialog edits them.
-export interface DrivingPermit {
-  plate_number: string
-  vehicle_type: string
-  owner: string
-  address: string
-  use_character: string
-  model: string
-  VIN: string
-  engine_number: string
-  register_date: string
-  issue_date: string
-}
+export type DrivingPermit = LicencePage
 
-export type PermitKey = keyof DrivingPermit
+export type PermitKey = LicenceKey
 
 export interface LicenceField {
   key: PermitKey

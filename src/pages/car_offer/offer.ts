@@ -1,18 +1,7 @@
+import { LICENCE_KEYS, type LicenceKey } from '@contract/documents'
 // The quote request as the form sends it, and the checks before it goes.
 
-/** the licence fields in the order `driving_license_info` carries them */
-export const LICENCE_ORDER = [
-  'plate_number',
-  'vehicle_type',
-  'owner',
-  'address',
-  'use_character',
-  'model',
-  'VIN',
-  'engine_number',
-  'register_date',
-  'issue_date',
-] as const
+
 
 export interface Insurer {
   id: number | string
@@ -41,9 +30,9 @@ export function offerProblem(f: OfferForm, checkPhone: (s: string) => boolean): 
 }
 
 /** the licence record as JSON text, its fields in their fixed order; a field it lacks is left out */
-export function licenceJson(permit: Partial<Record<(typeof LICENCE_ORDER)[number], unknown>>): string {
+export function licenceJson(permit: Partial<Record<LicenceKey, unknown>>): string {
   const ordered: Record<string, unknown> = {}
-  for (const key of LICENCE_ORDER) if (permit[key] !== undefined) ordered[key] = permit[key]
+  for (const key of LICENCE_KEYS) if (permit[key] !== undefined) ordered[key] = permit[key]
   return JSON.stringify(ordered)
 }
 
@@ -54,7 +43,7 @@ export interface OfferRequest {
   id_card_front_path: string
   id_card_back_time: string
   id_card_back_path: string
-  driving_permit: Partial<Record<(typeof LICENCE_ORDER)[number], unknown>>
+  driving_permit: Partial<Record<LicenceKey, unknown>>
   driving_permit_path: string
   phone: string
   list_offer: Insurer[]
