@@ -7,33 +7,16 @@
 //                  tab loads on opening, under the throttled phone profile below
 //   home-lcp-ms    its largest contentful paint under that profile, median
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from 'playwright-core'
-import { buildService } from '../server/app'
 import { ROOT } from '../server/config'
-import { findChromium } from '../tests/e2e/harness'
+import { SLOW_4G, CPU_SLOWDOWN, startBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5)
-// a mid-range phone on a slow 4G link, as lab page audits throttle it
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
-const CPU_SLOWDOWN = 4
 const dist = path.join(ROOT, 'dist')
-const exe = findChromium()
-if (!exe) {
-  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
-  process.exit(1)
-}
 
-const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-'))
-const service = await buildService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', staticDir: dist, uploadsDir, logSms: false })
-const base = await service.listen()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-})
+const { base, browser, close } = await startBench('entry')
 
 async function phone() {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
@@ -117,9 +100,7 @@ for (let i = 0; i < LCP_RUNS; i++) {
 lcps.sort((a, b) => a - b)
 console.log(`  home tab, throttled, over ${LCP_RUNS} runs: largest paint (ms) ${lcps.map((t) => t.toFixed(0)).join(' ')}`)
 
-await browser.close()
-await service.close()
-fs.rmSync(uploadsDir, { recursive: true, force: true })
+await close()
 
 console.log(`entry-gzip-kb ${(total / 1024).toFixed(1)}`)
 console.log(`first-render-ms ${median.toFixed(0)}`)

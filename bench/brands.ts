@@ -6,36 +6,18 @@
 //   brand-list-longest-task-ms the longest task of the main thread over the
 //                              whole of it, median of the runs (target: at
 //                              most 50); every run's is printed above it
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium, type Page } from 'playwright-core'
-import { buildService } from '../server/app'
-import { ROOT } from '../server/config'
-import { findChromium } from '../tests/e2e/harness'
+import type { Page } from 'playwright-core'
+import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_BRAND_RUNS ?? 5)
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
-const CPU_SLOWDOWN = 4
-const exe = findChromium()
-if (!exe) {
-  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
-  process.exit(1)
-}
 
-const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-brands-'))
 // development mode for its demo account
-const service = await buildService({ dbPath: ':memory:', dev: true, port: 0, host: '127.0.0.1', staticDir: path.join(ROOT, 'dist'), uploadsDir, logSms: false })
-const base = await service.listen()
+const { base, browser, close } = await startBench('brands', { dev: true })
 const login = await fetch(`${base}/rescue/user/login`, {
   method: 'POST',
   headers: { 'Content-Type': 'application/json' },
   body: JSON.stringify({ mobile: '13800138001', password: 'demo1234', code: '', login_type: 1 }),
 }).then((r) => r.json())
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-})
 
 /** a tap at the middle of an element, sent as the phone's touch: no script of the test runs in the page */
 async function tap(cdp: import('playwright-core').CDPSession, box: { x: number; y: number; width: number; height: number }) {
@@ -102,9 +84,7 @@ console.log(
   `  brand picker, throttled, over ${RUNS} runs: tap to list shown (ms) ${shown.map((t) => t.toFixed(0)).join(' ')}; longest task (ms) ${longest.map((t) => t.toFixed(0)).join(' ')}`,
 )
 
-await browser.close()
-await service.close()
-fs.rmSync(uploadsDir, { recursive: true, force: true })
+await close()
 
 console.log(`brand-list-shown-ms ${shown[Math.floor(shown.length / 2)].toFixed(0)}`)
 longest.sort((a, b) => a - b)

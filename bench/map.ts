@@ -4,30 +4,11 @@
 // cold cache for the screen's own code. Tiles are refused, as they are here:
 // the map shows on its plain grid.
 //   map-shown-ms   median over several runs
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium } from 'playwright-core'
-import { buildService } from '../server/app'
-import { ROOT } from '../server/config'
-import { findChromium } from '../tests/e2e/harness'
+import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 5)
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
-const CPU_SLOWDOWN = 4
-const exe = findChromium()
-if (!exe) {
-  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
-  process.exit(1)
-}
 
-const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-map-'))
-const service = await buildService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', staticDir: path.join(ROOT, 'dist'), uploadsDir, logSms: false })
-const base = await service.listen()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-})
+const { base, browser, close } = await startBench('map')
 
 const times: number[] = []
 for (let i = 0; i < RUNS; i++) {
@@ -70,8 +51,6 @@ for (let i = 0; i < RUNS; i++) {
 times.sort((a, b) => a - b)
 console.log(`  map screen, throttled, over ${RUNS} runs: tap to map shown (ms) ${times.map((t) => t.toFixed(0)).join(' ')}`)
 
-await browser.close()
-await service.close()
-fs.rmSync(uploadsDir, { recursive: true, force: true })
+await close()
 
 console.log(`map-shown-ms ${times[Math.floor(times.length / 2)].toFixed(0)}`)

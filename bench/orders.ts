@@ -5,21 +5,15 @@
 // that waits.
 //   orders-longest-task-ms     the longest of them
 //   orders-appends-over-50ms   how many of the 99 appends had one over 50 ms (target: none)
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { issueToken } from '../server/areas/accounts/accounts'
 import { accountsRepository } from '../server/areas/accounts/repository'
 import { orderRepository } from '../server/areas/orders/repository'
 import { rescueRepository } from '../server/areas/rescue/repository'
-import { buildService, type Service } from '../server/app'
-import { ROOT } from '../server/config'
-import { findChromium } from '../tests/e2e/harness'
+import type { Service } from '../server/app'
+import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
-const CPU_SLOWDOWN = 4
 
 interface OrdersFigures {
   pages: number
@@ -143,18 +137,7 @@ async function benchOrders(
   return { pages, cards: shown, longest }
 }
 
-const exe = findChromium()
-if (!exe) {
-  console.error('bench needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
-  process.exit(1)
-}
-const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-orders-'))
-const service = await buildService({ dbPath: ':memory:', port: 0, host: '127.0.0.1', staticDir: path.join(ROOT, 'dist'), uploadsDir, logSms: false })
-const base = await service.listen()
-const browser = await chromium.launch({
-  executablePath: exe,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-})
+const { service, base, browser, close } = await startBench('orders')
 const figures = await benchOrders(
   browser,
   base,
@@ -167,9 +150,7 @@ const figures = await benchOrders(
   },
   ORDERS,
 )
-await browser.close()
-await service.close()
-fs.rmSync(uploadsDir, { recursive: true, force: true })
+await close()
 
 const appends = [...figures.longest].sort((a, b) => a - b)
 console.log(
