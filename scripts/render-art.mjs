@@ -73,10 +73,10 @@ function drawnSize(svg, file) {
 
 /** The outputs of one source: [key, format, width, height]. */
 function outputs(key, drawn) {
-  const spec = PICTURES[key] ?? { format: 'png' }
+  const pic = PICTURES[key] ?? { format: 'png' }
   const sized = (w) => [w, Math.round((w * drawn.height) / drawn.width)]
-  const list = [[key, spec.format, ...sized(spec.width ?? drawn.width)]]
-  for (const [other, w] of Object.entries(spec.as ?? {})) list.push([other, spec.format, ...sized(w)])
+  const list = [[key, pic.format, ...sized(pic.width ?? drawn.width)]]
+  for (const [other, w] of Object.entries(pic.as ?? {})) list.push([other, pic.format, ...sized(w)])
   return list
 }
 

@@ -77,7 +77,7 @@ export interface SignedCall extends PublicCall {
 
 type Answer = Envelope | string | Buffer
 
-export interface RouteSpec {
+export interface RouteOptions {
   /** which of the endpoint's methods this handler serves (checkout has two) */
   method?: Method
   /** the request fields the handler reads */
@@ -130,17 +130,17 @@ function schemaFor(method: Method, fields: Fields): Schema {
 export function publicRoute(
   app: FastifyInstance,
   name: ApiName,
-  spec: RouteSpec,
+  options: RouteOptions,
   handler: (call: PublicCall) => Answer | Promise<Answer>,
 ) {
-  const method = contractCall(name, ['unsigned GET', 'unsigned POST', 'page'], spec.method)
+  const method = contractCall(name, ['unsigned GET', 'unsigned POST', 'page'], options.method)
   app.route({
     method,
     url: apiPaths[name],
-    schema: schemaFor(method, spec.fields ?? {}),
+    schema: schemaFor(method, options.fields ?? {}),
     handler: (req, reply) => {
       const p = params(req)
-      cleanFields(p, spec.fields ?? {})
+      cleanFields(p, options.fields ?? {})
       return handler({ req, reply, p })
     },
   })
@@ -151,22 +151,22 @@ export function signedRoute(
   app: FastifyInstance,
   ctx: Ctx,
   name: ApiName,
-  spec: RouteSpec,
+  options: RouteOptions,
   handler: (call: SignedCall) => Envelope | Promise<Envelope>,
 ) {
-  const method = contractCall(name, ['signed GET', 'signed POST'], spec.method)
-  const limiter = spec.limits?.length ? rateLimiter(ctx, `${method} ${name}`, spec.limits) : null
+  const method = contractCall(name, ['signed GET', 'signed POST'], options.method)
+  const limiter = options.limits?.length ? rateLimiter(ctx, `${method} ${name}`, options.limits) : null
   app.route({
     method,
     url: apiPaths[name],
-    schema: schemaFor(method, { ...(spec.fields ?? {}), ...SIGN_FIELDS }),
+    schema: schemaFor(method, { ...(options.fields ?? {}), ...SIGN_FIELDS }),
     handler: async (req, reply) => {
       const p = params(req)
       const who = authenticate(ctx, p)
       if ('refusal' in who) return who.refusal
       const over = limiter?.refusal(who.user.id)
       if (over) return over
-      cleanFields(p, spec.fields ?? {})
+      cleanFields(p, options.fields ?? {})
       const answer = await handler({ req, reply, user: who.user, token: who.token, p })
       if (limiter && answer.code === CODE.OK) limiter.record(who.user.id)
       return answer

@@ -1,7 +1,7 @@
 // Identity cards: the front (name, number, address) or the back (validity),
 // told apart by what is printed on them.
 import { digits, isIdNumber, isRealDate } from './checks'
-import { layout, type FieldSpec, type Found } from './layout'
+import { layout, type FieldLabel, type Found } from './layout'
 import { rereads, type Page } from './page'
 import type { OcrWorker } from './worker'
 
@@ -26,7 +26,7 @@ export interface Reading<T> {
   score: number
 }
 
-const FRONT: FieldSpec[] = [
+const FRONT: FieldLabel[] = [
   { key: 'name', label: '姓名', row: true },
   { key: 'sex', label: '性别', row: true },
   { key: 'nation', label: '民族', row: false },
@@ -35,7 +35,7 @@ const FRONT: FieldSpec[] = [
   { key: 'number', label: '公民身份号码', row: true },
 ]
 
-const BACK: FieldSpec[] = [
+const BACK: FieldLabel[] = [
   { key: 'state', label: '中华人民共和国', row: true },
   { key: 'title', label: '居民身份证', row: true },
   { key: 'authority', label: '签发机关', row: true, lines: true },

@@ -4,7 +4,7 @@
 // its neighbours, and its value is found by position instead of by name.
 import type { Box, Glyph, TextLine } from './worker'
 
-export interface FieldSpec {
+export interface FieldLabel {
   key: string
   label: string
   /** the label opens a row (otherwise it follows another field on the same row) */
@@ -132,15 +132,15 @@ export function editDistance(a: string, b: string): number {
 /** enough of a label read to trust it: half its characters, and at least one */
 const enough = (label: string, score: number) => score >= Math.max(1, Math.ceil(label.length / 2))
 
-function candidates(spec: FieldSpec, lines: Glyph[][]): Hit[] {
+function candidates(want: FieldLabel, lines: Glyph[][]): Hit[] {
   const hits: Hit[] = []
   lines.forEach((g, line) => {
     // a row's label stands at the start of its line, give or take a stray mark
-    const starts = spec.row ? [0, 1] : g.map((_, i) => i).slice(1)
+    const starts = want.row ? [0, 1] : g.map((_, i) => i).slice(1)
     for (const start of starts) {
       if (start >= g.length) continue
-      const m = matchAt(spec.label, g, start)
-      if (enough(spec.label, m.score)) hits.push({ line, start, end: m.end, score: m.score })
+      const m = matchAt(want.label, g, start)
+      if (enough(want.label, m.score)) hits.push({ line, start, end: m.end, score: m.score })
     }
   })
   return hits
@@ -153,24 +153,24 @@ const after = (a: Hit, b: Hit) => b.line > a.line || (b.line === a.line && b.sta
  * labels may skip any of them; each label found must come after the last one
  * found, a row's on a later line, a field within a row on its row's line.
  */
-function anchor(specs: FieldSpec[], lines: Glyph[][]): (Hit | null)[] {
-  const cands = specs.map((s) => candidates(s, lines))
-  const rowOf = specs.map((_, i) => {
+function anchor(wanted: FieldLabel[], lines: Glyph[][]): (Hit | null)[] {
+  const cands = wanted.map((s) => candidates(s, lines))
+  const rowOf = wanted.map((_, i) => {
     let r = i
-    while (r > 0 && !specs[r].row) r--
+    while (r > 0 && !wanted[r].row) r--
     return r
   })
-  // best total of a path ending with spec i at its candidate j, and where it came from
+  // best total of a path ending with label i at its candidate j, and where it came from
   const best: { total: number; from: [number, number] | null }[][] = cands.map((c) => c.map(() => ({ total: -Infinity, from: null })))
   let top: { total: number; at: [number, number] | null } = { total: 0, at: null }
-  for (let i = 0; i < specs.length; i++) {
+  for (let i = 0; i < wanted.length; i++) {
     cands[i].forEach((hit, j) => {
       let cell: { total: number; from: [number, number] | null } = { total: hit.score, from: null }
       for (let k = 0; k < i; k++) {
         cands[k].forEach((prev, l) => {
           const p = best[k][l]
           if (p.total === -Infinity || !after(prev, hit)) return
-          const sameRow = !specs[i].row && k >= rowOf[i]
+          const sameRow = !wanted[i].row && k >= rowOf[i]
           if (sameRow ? hit.line !== prev.line : hit.line <= prev.line) return
           if (p.total + hit.score > cell.total) cell = { total: p.total + hit.score, from: [k, l] }
         })
@@ -179,7 +179,7 @@ function anchor(specs: FieldSpec[], lines: Glyph[][]): (Hit | null)[] {
       if (cell.total > top.total) top = { total: cell.total, at: [i, j] }
     })
   }
-  const out: (Hit | null)[] = new Array(specs.length).fill(null)
+  const out: (Hit | null)[] = new Array(wanted.length).fill(null)
   for (let at = top.at; at; at = best[at[0]][at[1]].from) out[at[0]] = cands[at[0]][at[1]]
   return out
 }
@@ -242,58 +242,58 @@ interface Placed {
 }
 
 /** aligns the lines read to a document's fields */
-export function layout(specs: FieldSpec[], read: TextLine[]): Layout {
+export function layout(wanted: FieldLabel[], read: TextLine[]): Layout {
   const lines = cleanLines(read)
-  const hits = anchor(specs, lines)
+  const hits = anchor(wanted, lines)
   const placed: (Placed | null)[] = hits.map((h) => (h ? { ...h, end: settleEnd(lines[h.line], h), labelled: true } : null))
-  const starts = placed.flatMap((p, i) => (p && specs[i].row ? [lines[p.line][p.start].x0] : [])).sort((a, b) => a - b)
+  const starts = placed.flatMap((p, i) => (p && wanted[i].row ? [lines[p.line][p.start].x0] : [])).sort((a, b) => a - b)
   const labelColumn = starts.length ? starts[starts.length >> 1] : null
 
   // rows whose label was not read: give them the lines between their neighbours
-  for (let i = 0; i < specs.length; i++) {
-    if (placed[i] || !specs[i].row) continue
+  for (let i = 0; i < wanted.length; i++) {
+    if (placed[i] || !wanted[i].row) continue
     const prevLine = lastLine(placed, i)
     let nextRow = i + 1
-    while (nextRow < specs.length && !(specs[nextRow].row && placed[nextRow])) nextRow++
-    const nextLine = nextRow < specs.length ? placed[nextRow]!.line : lines.length
+    while (nextRow < wanted.length && !(wanted[nextRow].row && placed[nextRow])) nextRow++
+    const nextLine = nextRow < wanted.length ? placed[nextRow]!.line : lines.length
     // the first line between them that does not go on with the value above; the rows after it take the next ones in turn
     let line = prevLine + 1
     const above = lastPlaced(placed, i)
-    while (line < nextLine && above !== null && specs[above].lines && continues(lines, placed[above]!, line)) line++
+    while (line < nextLine && above !== null && wanted[above].lines && continues(lines, placed[above]!, line)) line++
     if (line >= nextLine) continue
     const g = lines[line]
     // no label at all when the line starts right of where the labels stand
     const bare = labelColumn !== null && g[0].x0 - labelColumn > height(g) * 2
-    placed[i] = { line, start: 0, end: bare ? 0 : cutAfterLabel(g, 0, specs[i].label), labelled: false }
+    placed[i] = { line, start: 0, end: bare ? 0 : cutAfterLabel(g, 0, wanted[i].label), labelled: false }
   }
   // fields inside a row whose label was not read
-  for (let i = 0; i < specs.length; i++) {
-    if (placed[i] || specs[i].row) continue
+  for (let i = 0; i < wanted.length; i++) {
+    if (placed[i] || wanted[i].row) continue
     const owner = placed[i - 1]
     if (!owner) continue
     const g = lines[owner.line]
     const nextOnLine = placed.slice(i + 1).find((p) => p && p.line === owner.line)
-    const inside = findInside(g, owner.end, nextOnLine ? nextOnLine.start : g.length, specs[i].label)
+    const inside = findInside(g, owner.end, nextOnLine ? nextOnLine.start : g.length, wanted[i].label)
     if (inside) placed[i] = { line: owner.line, start: inside.start, end: inside.end, labelled: false }
   }
 
   const fields: Record<string, Found> = {}
-  specs.forEach((spec, i) => {
+  wanted.forEach((want, i) => {
     const p = placed[i]
     if (!p) {
-      fields[spec.key] = { lines: [], box: null, labelled: false }
+      fields[want.key] = { lines: [], box: null, labelled: false }
       return
     }
     const g = lines[p.line]
     const nextOnLine = placed.find((q, k) => k > i && q && q.line === p.line)
     const own = g.slice(p.end, nextOnLine ? nextOnLine.start : g.length)
     const valueLines = [own]
-    if (spec.lines) {
+    if (want.lines) {
       const nextLine = placed.slice(i + 1).find((q) => q && q.line > p.line)?.line ?? lines.length
       for (let l = p.line + 1; l < nextLine && continues(lines, p, l); l++) valueLines.push(untilGap(lines[l]))
     }
     const box = union(own) ?? emptyBox(g, p, nextOnLine ?? null)
-    fields[spec.key] = { lines: valueLines.filter((v) => v.length), box, labelled: p.labelled }
+    fields[want.key] = { lines: valueLines.filter((v) => v.length), box, labelled: p.labelled }
   })
   return { fields, labels: placed.filter((p) => p?.labelled).length }
 }

@@ -2,7 +2,7 @@
 import { emptyLicence, type LicencePage } from '../../contract/documents'
 import { capitals, digits, isIsoDate, isPlate, isVin, PROVINCES, repairVin } from './checks'
 import type { Reading } from './idcard'
-import { editDistance, layout, union, type FieldSpec, type Found } from './layout'
+import { editDistance, layout, union, type FieldLabel, type Found } from './layout'
 import { rereads, type Page } from './page'
 import type { Glyph, OcrWorker } from './worker'
 
@@ -10,7 +10,7 @@ export type { LicencePage } from '../../contract/documents'
 
 const EMPTY: LicencePage = emptyLicence()
 
-const SPECS: FieldSpec[] = [
+const FIELDS: FieldLabel[] = [
   { key: 'title', label: '中华人民共和国机动车行驶证', row: true },
   { key: 'plate_number', label: '号牌号码', row: true },
   { key: 'vehicle_type', label: '车辆类型', row: false },
@@ -90,7 +90,7 @@ function modelParts(f: Found): { brand: string; code: Glyph[] } {
 }
 
 export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<LicencePage>> {
-  const { fields, labels } = layout(SPECS, page.lines)
+  const { fields, labels } = layout(FIELDS, page.lines)
   const again = (key: string, whitelist: string) => rereads(w, page, fields[key].box, whitelist)
   if (labels < 2 && !isVin(capitals(text(fields.VIN), true)) && !isPlate(plateText(text(fields.plate_number)).plate)) {
     // nothing of a licence here (upside down, or something else): no second readings

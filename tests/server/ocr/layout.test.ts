@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { layout, type FieldSpec } from '../../../server/ocr/layout'
+import { layout, type FieldLabel } from '../../../server/ocr/layout'
 import type { TextLine } from '../../../server/ocr/worker'
 
 // Pieces of text as the recogniser finds them: characters 30 wide and high,
@@ -11,7 +11,7 @@ function piece(x: number, y: number, text: string, conf = 90): TextLine {
 
 const value = (r: ReturnType<typeof layout>, key: string) => r.fields[key].lines.map((l) => l.map((g) => g.ch).join('')).join('|')
 
-const FRONT: FieldSpec[] = [
+const FRONT: FieldLabel[] = [
   { key: 'name', label: '姓名', row: true },
   { key: 'sex', label: '性别', row: true },
   { key: 'nation', label: '民族', row: false },
@@ -55,13 +55,13 @@ describe('aligning what was read to the labels', () => {
   })
 
   it('should split a row between two values when the label between them is misread', () => {
-    const specs: FieldSpec[] = [
+    const wanted: FieldLabel[] = [
       { key: 'plate', label: '号牌号码', row: true },
       { key: 'type', label: '车辆类型', row: false },
       { key: 'owner', label: '所有人', row: true },
     ]
     const lines = [piece(40, 100, '号牌号码'), piece(200, 100, '京A12345'), piece(500, 100, '东辆尖型'), piece(660, 100, '小型轿车'), piece(40, 160, '所有人'), piece(200, 160, '王芳')]
-    const r = layout(specs, lines)
+    const r = layout(wanted, lines)
     expect(value(r, 'plate')).toBe('京A12345')
     expect(value(r, 'type')).toBe('小型轿车')
     expect(value(r, 'owner')).toBe('王芳')
