@@ -21,9 +21,9 @@ export interface CardLook {
 }
 
 const LOOKS: CardLook[] = [
-  { img: 'static/img/ticket_yes.png', valid: ['去', '使', '用'], usable: true },
-  { img: 'static/img/ticket_no.png', valid: ['已', '使', '用'], usable: false },
-  { img: 'static/img/ticket_no.png', valid: ['已', '过', '期'], usable: false },
+  { img: 'static/img/ticket_yes.webp', valid: ['去', '使', '用'], usable: true },
+  { img: 'static/img/ticket_no.webp', valid: ['已', '使', '用'], usable: false },
+  { img: 'static/img/ticket_no.webp', valid: ['已', '过', '期'], usable: false },
 ]
 
 export const lookOf = (tab: number): CardLook => LOOKS[tab] ?? LOOKS[0]

@@ -27,9 +27,9 @@ const tab = (w: W, i: number) => w.findAll('.coupon__tab')[i].trigger('click')
 
 describe('coupons', () => {
   it.each([
-    [0, ['拖车券', '接电券'], '去使用', 'static/img/ticket_yes.png', 'pages/index/index'],
-    [1, ['已用券'], '已使用', 'static/img/ticket_no.png', null],
-    [2, ['过期券'], '已过期', 'static/img/ticket_no.png', null],
+    [0, ['拖车券', '接电券'], '去使用', 'static/img/ticket_yes.webp', 'pages/index/index'],
+    [1, ['已用券'], '已使用', 'static/img/ticket_no.webp', null],
+    [2, ['过期券'], '已过期', 'static/img/ticket_no.webp', null],
   ])('tab %i lists its coupons with their label and picture; the label opens what it should', async (i, names, label, picture, opens) => {
     const w = await couponScreen()
     await tab(w, i)
@@ -62,7 +62,7 @@ describe('coupons', () => {
     expect(fake.nav.ops).toEqual([])
     held.answer({ code: 0, data: BY_TAB[1] })
     await flush()
-    expect(cards(w)).toEqual([{ name: '已用券', label: '已使用', picture: 'static/img/ticket_no.png' }])
+    expect(cards(w)).toEqual([{ name: '已用券', label: '已使用', picture: 'static/img/ticket_no.webp' }])
   })
 
   it('a failed load keeps the earlier cards under the newly marked tab, with their message', async () => {
@@ -86,7 +86,7 @@ describe('coupons', () => {
     await flush()
     answers[1]({ code: 0, data: BY_TAB[1] })
     await flush()
-    expect(cards(w)).toEqual([{ name: '过期券', label: '已过期', picture: 'static/img/ticket_no.png' }])
+    expect(cards(w)).toEqual([{ name: '过期券', label: '已过期', picture: 'static/img/ticket_no.webp' }])
   })
 
   it('an empty answer leaves an empty area and no text', async () => {
