@@ -7,11 +7,19 @@ const clock = new Intl.DateTimeFormat('zh-CN', {
   day: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
+  second: '2-digit',
   hourCycle: 'h23',
 })
 
 function parts(sec: number): Record<string, string> {
   return Object.fromEntries(clock.formatToParts(new Date(sec * 1000)).map((p) => [p.type, p.value]))
+}
+
+/** Unix seconds as "YYYY-MM-DD HH:mm:ss"; empty for 0 */
+export function secondText(sec: number): string {
+  if (!sec) return ''
+  const p = parts(sec)
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
 }
 
 /** Unix seconds as "YYYY-MM-DD HH:mm"; empty for 0 */

@@ -11,6 +11,16 @@ import { identityRepository } from './repository'
 /** the kinds of upload an identity-card picture is stored as */
 export const ID_CARD_UPLOADS = ['idcard']
 
+/** the identity card as a form sends it: verification and the quote request alike */
+export const ID_CARD_FIELDS = {
+  id_card_name: text(64),
+  id_number: text(64),
+  id_card_address: text(256),
+  id_card_front: text(256),
+  id_card_date: text(64),
+  id_card_back: text(256),
+}
+
 const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 
 // Real-name verification. A submission waits for review; in development
@@ -33,16 +43,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
     app,
     ctx,
     'checkRellInfo',
-    {
-      fields: {
-        id_card_name: text(64),
-        id_number: text(64),
-        id_card_address: text(256),
-        id_card_front: text(256),
-        id_card_date: text(64),
-        id_card_back: text(256),
-      },
-    },
+    { fields: ID_CARD_FIELDS },
     ({ user, p }) => {
       if (user.auth_status === 1) return refuse('您已完成实名认证')
       if (user.auth_status === 2) return refuse('您的实名认证正在审核中，请耐心等待')

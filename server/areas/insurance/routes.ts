@@ -7,7 +7,7 @@ import { laterIn } from '../../core/later'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
 import { validIdNumber } from '../identity/card'
-import { ID_CARD_UPLOADS } from '../identity/routes'
+import { ID_CARD_FIELDS, ID_CARD_UPLOADS } from '../identity/routes'
 import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
 import { PRODUCTS, SLIDE_PAGES } from './catalogue'
 import { escapeHtml, infoPage, page } from './pages'
@@ -87,12 +87,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
     'SubmitOffer',
     {
       fields: {
-        id_card_name: text(64),
-        id_number: text(64),
-        id_card_address: text(256),
-        id_card_front: text(256),
-        id_card_date: text(64),
-        id_card_back: text(256),
+        ...ID_CARD_FIELDS,
         driving_license_info: text(4000),
         driving_license_picture: text(256),
         car_number: text(32),

@@ -1,27 +1,13 @@
 import type { FastifyRequest } from 'fastify'
 import { publicUrl } from '../../core/context'
+import { secondText } from '../../core/time'
 import type { OrderRow } from './repository'
 
 // The order record as every listing of it answers: the orders area reads the
 // same rows and answers with the same shape.
 
-const clock = new Intl.DateTimeFormat('zh-CN', {
-  timeZone: 'Asia/Shanghai',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-})
-
 /** Unix seconds as "YYYY-MM-DD HH:mm:ss", Beijing time; empty for 0 */
-export function timeText(sec: number): string {
-  if (!sec) return ''
-  const parts = Object.fromEntries(clock.formatToParts(new Date(sec * 1000)).map((p) => [p.type, p.value]))
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
-}
+export const timeText = secondText
 
 /** "RV" + Beijing date and time + four random digits */
 export function newOrderNo(sec = Math.floor(Date.now() / 1000), random = Math.random): string {
