@@ -45,7 +45,6 @@ export interface HistoryPort {
 
 export interface PageStack<U extends string = string> extends Navigator<U> {
   readonly pages: PageEntry[]
-  readonly routes: RouteTable
   /** open the entry screen, or reopen the screen the address bar names */
   start(entry: U): Promise<void>
   /** resolves once every operation asked for so far has finished */
@@ -137,7 +136,6 @@ export function createPageStack<U extends string = string>(
 
   const stack: PageStack<U> = {
     pages,
-    routes,
     open(url, query) {
       return enqueue(async () => {
         const entry = await resolve(url, query)
