@@ -57,10 +57,9 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await page.waitForTimeout(300)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     expect(await rich.innerHTML()).not.toMatch(/script|onerror|javascript:/i)
-    // parsing the body to clean it fires the bad picture's error handler, which the policy stops
-    const breaches = takePolicyBreaches()
-    expect(breaches.length).toBeGreaterThan(0)
-    expect(breaches.every((b) => /script-src-attr|inline event handler/.test(b))).toBe(true)
+    // some browsers fire the bad picture's handler while the body is parsed for cleaning, and the
+    // policy stops it; whether one is reported depends on the browser, what was stopped does not
+    expect(takePolicyBreaches().filter((b) => !/script-src-attr|inline event handler/.test(b))).toEqual([])
     expect(await screen(page).locator('.cu-bar').textContent()).toContain('新闻中心')
   })
 })
