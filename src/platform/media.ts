@@ -78,11 +78,7 @@ export function createBrowserMedia(): Media {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(
-        ([m]) => {
-          m.showImagePreview({ images: urls, startPosition: start, closeable: true })
-        },
-      )
+      void import('./imagePreview').then((m) => m.openPreview(urls, start))
     },
   }
 }
