@@ -127,11 +127,12 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     // a finger slid down the bar from A shows the letters under it; lifted, the list is at the last one
     const bar = picker.locator('.brand-index__box')
     const first = (await picker.locator('.brand-index__item').first().boundingBox())!
+    const pitch = first.height
     const cdp = await page.context().newCDPSession(page)
     const x = first.x + first.width / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
     await expect.poll(() => picker.locator('.brand-index__toast').textContent()).toBe('A')
-    for (const dy of [20, 40, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: first.y + 10 + dy }] })
+    for (const steps of [1, 2, 3]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: first.y + 10 + steps * pitch }] })
     expect(await picker.locator('.brand-index__toast').textContent()).toBe('D')
     // the movement was not passed on: neither the screen nor the list moved under the finger
     expect(await page.locator('.page').last().evaluate((e) => e.scrollTop)).toBe(0)
