@@ -58,8 +58,12 @@ export interface App {
   base: string
   service: Service
   browser: Browser
-  /** a phone-sized page: 375 × 812, touch */
-  phone(size?: { width: number; height: number }): Promise<Page>
+  /**
+   * A phone-sized page: 375 × 812, touch. Without `worker` the app's service
+   * worker is not let in, so that each fresh phone downloads only what its
+   * screens need; the offline tests let it in.
+   */
+  phone(size?: { width: number; height: number }, options?: { worker?: boolean }): Promise<Page>
   signInAs(page: Page, mobile: string, password?: string): Promise<{ user_id: number; token: string }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
@@ -104,8 +108,15 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     base,
     service,
     browser,
-    async phone(size = { width: 375, height: 812 }) {
-      const ctx = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    async phone(size = { width: 375, height: 812 }, { worker = false } = {}) {
+      const ctx = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        serviceWorkers: worker ? 'allow' : 'block',
+      })
       contexts.push(ctx)
       const page = await ctx.newPage()
       page.on('pageerror', (e) => console.error('[page error]', e.message))
