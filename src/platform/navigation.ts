@@ -30,6 +30,8 @@ export interface Navigator<U extends string = string> {
   /** close the current screen (or `delta` screens) */
   back(delta?: number): Promise<void>
   current(): { path: string; query: Query } | undefined
+  /** whether a screen lies beneath the current one */
+  canGoBack(): boolean
 }
 
 /** The browser side of the stack: address bar and back button. */
@@ -171,6 +173,9 @@ export function createPageStack<U extends string = string>(
         if (top) firePage(top.ctx, 'show')
         sync()
       })
+    },
+    canGoBack() {
+      return pages.length > 1
     },
     current() {
       const top = pages[pages.length - 1]
