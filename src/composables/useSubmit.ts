@@ -1,4 +1,4 @@
-import { hideLoading, myLoading, showErrorToast, type Envelope } from '@/common/util'
+import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, type DropReason, type Envelope } from '@/common/util'
 import { useAlive, type AliveCheck } from './lifecycle'
 
 export interface UseSubmitOptions {
@@ -26,7 +26,9 @@ export interface UseSubmitReturn {
  * shows its message. Resolves to the successful answer, or null when there
  * is nothing left to do: refused, already under way, or the screen closed
  * meanwhile. A success leads elsewhere, so the form stays locked after it
- * unless `stays` says the user remains on the form.
+ * unless `stays` says the user remains on the form. A signed request that
+ * will never be answered (no login, or a login the backend rejected) unlocks
+ * the form again; without a login the not-signed-in dialog says why.
  */
 export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitReturn {
   const alive = useAlive()
@@ -40,8 +42,18 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
     if (busy) return null
     busy = true
     myLoading(loading)
-    const res = await exchange()
+    let stop = () => {}
+    const lost = new Promise<DropReason>((resolve) => {
+      stop = onDropped(resolve)
+    })
+    const res = await Promise.race([exchange(), lost])
+    stop()
     hideLoading()
+    if (typeof res === 'string') {
+      busy = false
+      if (res === 'noLogin' && alive()) LoginShowModal()
+      return null
+    }
     if (res.code !== 0 || stays) busy = false
     if (res.code === 0) committed?.(res)
     if (!alive()) return null
