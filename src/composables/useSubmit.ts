@@ -1,5 +1,9 @@
 import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, type DropReason, type Envelope } from '@/common/util'
+import { ref, type Ref } from 'vue'
 import { useAlive, type AliveCheck } from './lifecycle'
+
+/** how long a request may hold the screen still; after that it waits without holding it */
+export const HOLD_MS = 10000
 
 export interface UseSubmitOptions {
   /** the user stays on the form after a success: unlock it again */
@@ -19,6 +23,8 @@ export interface UseSubmitReturn {
   send<T>(loading: string | undefined, exchange: () => Promise<Envelope<T>>, options?: SendOptions<T>): Promise<Envelope<T> | null>
   /** whether the screen is still open */
   alive: AliveCheck
+  /** the request has been out longer than HOLD_MS: the screen may offer other ways meanwhile */
+  slow: Ref<boolean>
 }
 
 /**
@@ -28,10 +34,13 @@ export interface UseSubmitReturn {
  * meanwhile. A success leads elsewhere, so the form stays locked after it
  * unless `stays` says the user remains on the form. A signed request that
  * will never be answered (no login, or a login the backend rejected) unlocks
- * the form again; without a login the not-signed-in dialog says why.
+ * the form again; without a login the not-signed-in dialog says why. An
+ * answer slower than HOLD_MS lets go of the screen (the indicator stays, it
+ * no longer takes the touches), so that back and help are in reach.
  */
 export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitReturn {
   const alive = useAlive()
+  const slow = ref(false)
   let busy = false
 
   async function send<T>(
@@ -46,8 +55,14 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
     const lost = new Promise<DropReason>((resolve) => {
       stop = onDropped(resolve)
     })
+    const hold = setTimeout(() => {
+      slow.value = true
+      if (alive()) myLoading(loading, { blocking: false })
+    }, HOLD_MS)
     const res = await Promise.race([exchange(), lost])
     stop()
+    clearTimeout(hold)
+    slow.value = false
     hideLoading()
     if (typeof res === 'string') {
       busy = false
@@ -64,5 +79,5 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
     return res
   }
 
-  return { send, alive }
+  return { send, alive, slow }
 }

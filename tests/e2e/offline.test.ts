@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumPath, screen, startApp, type App } from './harness'
+import { chromiumPath, startApp, type App } from './harness'
 
 /** the app's worker has kept every file and controls the page */
 async function kept(page: Page) {

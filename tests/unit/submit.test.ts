@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref, type Ref } from 'vue'
 import { apis } from '@/common/api'
 import { myrequest } from '@/common/util'
 import { useSubmit } from '@/composables/useSubmit'
@@ -9,19 +9,22 @@ import { mountScreen } from '../fixtures/screen'
 // a form that sends one signed request a tap
 async function form() {
   let tap: () => Promise<unknown> = async () => null
+  let slow: Ref<boolean> = ref(false)
   const Form = defineComponent({
     setup() {
-      const { send } = useSubmit()
-      tap = () => send('正在提交', () => myrequest(apis.addCar, {}, 'POST'))
+      const submit = useSubmit()
+      slow = submit.slow
+      tap = () => submit.send('正在提交', () => myrequest(apis.addCar, {}, 'POST'))
       return () => h('form')
     },
   })
   await mountScreen(Form)
-  return async () => {
+  const go = async () => {
     const done = tap()
     await flush()
     return done
   }
+  return Object.assign(go, { slow: () => slow.value })
 }
 
 describe('a form whose signed request gets no answer', () => {
@@ -45,5 +48,26 @@ describe('a form whose signed request gets no answer', () => {
     fake.backend.on('addCar', { code: 0 })
     expect(await tap()).toMatchObject({ code: 0 })
     expect(fake.backend.callsTo('addCar')).toHaveLength(2)
+  })
+})
+
+describe('a form whose answer is slow', () => {
+  it('holds the screen for 10 s, then waits without holding it; the answer ends the wait', async () => {
+    vi.useFakeTimers()
+    signIn()
+    const held = fake.backend.hold('addCar')
+    const tap = await form()
+    void tap()
+    await vi.advanceTimersByTimeAsync(9999)
+    expect([fake.ui.loading, fake.ui.blocked, tap.slow()]).toEqual(['正在提交', true, false])
+    await vi.advanceTimersByTimeAsync(1)
+    expect([fake.ui.loading, fake.ui.blocked, tap.slow()]).toEqual(['正在提交', false, true])
+    // still one request at a time
+    void tap()
+    held.answer({ code: 0 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([fake.ui.loading, tap.slow()]).toEqual([null, false])
+    expect(fake.backend.callsTo('addCar')).toHaveLength(1)
+    vi.useRealTimers()
   })
 })
