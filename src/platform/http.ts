@@ -52,28 +52,35 @@ export function withQuery(url: string, data?: Params): string {
   return url.endsWith('?') || url.endsWith('&') ? url + q : `${url}&${q}`
 }
 
-async function exchange(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResult> {
+/** `backend`: whether this exchange tells if the backend can be reached (another server's, such as a geocoder's, does not) */
+async function exchange(url: string, init: RequestInit, timeoutMs: number, backend: boolean): Promise<HttpResult> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const body = await res.text()
-    reportReachable(true)
+    if (backend) reportReachable(true)
     return { ok: true, status: res.status, body }
   } catch (e) {
     const aborted = ctrl.signal.aborted || (e instanceof DOMException && e.name === 'AbortError')
     // a time-out says nothing about the connection: the next exchange may well get through
-    if (!aborted) reportReachable(false)
+    if (!aborted && backend) reportReachable(false)
     return { ok: false, errMsg: aborted ? ERR_TIMEOUT : ERR_NETWORK }
   } finally {
     clearTimeout(timer)
   }
 }
 
-/** `timeoutMs`: how long an exchange may take (a setting; tests shorten it) */
-export function createBrowserHttp(timeoutMs = HTTP_TIMEOUT_MS): Http {
+export interface HttpOptions {
+  /** how long an exchange may take (a setting) */
+  timeoutMs?: number
+  /** the backend's base URL: only its answers, or their absence, tell whether it can be reached */
+  backendUrl?: string
+}
+
+export function createBrowserHttp({ timeoutMs = HTTP_TIMEOUT_MS, backendUrl = '' }: HttpOptions = {}): Http {
   watchConnection()
-  const send = (url: string, init: RequestInit) => exchange(url, init, timeoutMs)
+  const send = (url: string, init: RequestInit) => exchange(url, init, timeoutMs, url.startsWith(backendUrl))
   return {
     request({ url, method = 'GET', data }) {
       if (method === 'GET') return send(withQuery(url, data), { method })

@@ -58,7 +58,7 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
   media = createLazyMedia()
   setPlatform({
     store: createBrowserStore(),
-    http: createBrowserHttp(settings.httpTimeoutMs),
+    http: createBrowserHttp({ timeoutMs: settings.httpTimeoutMs, backendUrl: settings.hostUrl }),
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media,

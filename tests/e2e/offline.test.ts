@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { chromiumPath, startApp, type App } from './harness'
+import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
 
 /** the app's worker has kept every file and controls the page */
 async function kept(page: Page) {
@@ -17,22 +17,43 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
   })
   afterAll(() => app?.close())
 
-  it('opened once, it opens again offline: the home tab, the call for help, other screens', async () => {
+  it('opened once, it opens again offline: the home tab, the waiting call with its safety card, the call and the SMS, other screens', async () => {
     const page = await app.phone(undefined, { worker: true })
     await page.goto(app.base)
     await app.signInAs(page, '13800138001')
-    await page.reload()
-    await page.locator('.tabbar').waitFor()
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
     await kept(page)
+    const dialog = page.getByRole('dialog', { name: '一键救援' })
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    await dialog.getByRole('button', { name: '发起救援' }).tap()
+    await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
+    await dialog.getByRole('button', { name: '关闭' }).tap()
 
     await page.context().setOffline(true)
     await page.reload()
     await page.getByText('Ruvola服务').waitFor()
+    // one notice for every request that failed
+    await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
+    expect(await page.locator('.ov-offline').textContent()).toBe('网络不可用，请检查网络后重试')
+
     await page.getByRole('button', { name: '一键救援' }).tap()
-    const dialog = page.getByRole('dialog', { name: '一键救援' })
-    await dialog.waitFor()
+    await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
     expect(await dialog.getByRole('link', { name: /拨打救援电话/ }).getAttribute('href')).toBe('tel:95511')
     expect(await dialog.getByRole('link', { name: '发送求助短信' }).getAttribute('href')).toMatch(/^sms:95511\?body=/)
-    await page.screenshot({ path: '/tmp/help/offline-home.png' })
+    await page.screenshot({ path: '/tmp/help/offline-waiting.png' })
+    await dialog.getByRole('button', { name: /等待救援时请注意安全/ }).tap()
+    const card = page.getByRole('dialog', { name: '等待救援时请注意安全' })
+    await card.getByText('高速公路至少 150 米以外').waitFor()
+    expect(await card.getByRole('link', { name: /120/ }).getAttribute('href')).toBe('tel:120')
+    await page.screenshot({ path: '/tmp/help/offline-safety.png' })
+    await card.getByRole('button', { name: '我知道了' }).tap()
+    await dialog.getByRole('button', { name: '关闭' }).tap()
+
+    // a screen of its own, with the map code, from the kept files
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    await screen(page).getByRole('button', { name: '救援服务加载失败，点此重试' }).waitFor()
+    await screen(page).locator('.map-view').waitFor()
+    await page.screenshot({ path: '/tmp/help/offline-car.png' })
   })
 })

@@ -99,7 +99,10 @@ describe('http', () => {
     expect(uiState.slot).toBeNull()
     ui.showToast({ title: '请输入车辆位置' })
     expect(uiState.slot?.title).toBe('请输入车辆位置')
+    // another server's answer says nothing of the backend
     online = true
+    await createBrowserHttp({ backendUrl: 'http://h' }).request({ url: 'http://geocoder/reverse' })
+    expect(networkState.down).toBe(true)
     await http.request({ url: 'http://h/b' })
     expect(networkState.down).toBe(false)
     ui.showToast({ title: '网络不可用，请检查网络后重试' })
@@ -110,7 +113,7 @@ describe('http', () => {
     networkState.down = false
     vi.useFakeTimers()
     vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))))
-    const done = createBrowserHttp(1000).request({ url: 'http://h/slow' })
+    const done = createBrowserHttp({ timeoutMs: 1000 }).request({ url: 'http://h/slow' })
     await vi.advanceTimersByTimeAsync(1000)
     expect(await done).toEqual({ ok: false, errMsg: '请求超时，请检查网络后重试' })
     expect(networkState.down).toBe(false)

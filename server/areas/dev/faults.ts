@@ -30,8 +30,8 @@ export interface Faults {
 
 export const NO_FAULTS: Faults = { down: false, hang: [], refuse: [], push: null }
 
-/** what the backend is: its endpoints and its files; the app's own files and /dev stay up */
-const BACKEND = /^\/(rescue|uploads|media|documents)\//
+/** what goes down with the backend: its endpoints, its files and its geocoder; the app's own files and /dev stay up */
+const BACKEND = /^\/(rescue|uploads|media|documents|geocoder)\//
 
 const MESSAGES: Record<number, string> = {
   [CODE.BAD_SIGN]: '登录已失效，请重新登录',
