@@ -17,11 +17,18 @@ export function startAppWorker({ onUpdate }: AppWorkerHooks): void {
   const register = () => {
     const update = registerSW({
       immediate: true,
-      onNeedRefresh: () => onUpdate(() => update(true)),
+      onNeedRefresh: () => onUpdate(takeOver),
+      // the page starts again below, also when this run began without a worker (a first visit)
+      onNeedReload: () => undefined,
       onRegisteredSW(_url, reg) {
         if (reg) setInterval(() => void reg.update().catch(() => undefined), CHECK_EVERY_MS)
       },
     })
+    /** the waiting version takes over, and the app starts again under it */
+    async function takeOver() {
+      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), { once: true })
+      await update(true)
+    }
   }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
