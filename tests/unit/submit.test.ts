@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref, type Ref } from 'vue'
+import { defineComponent, h, type Ref } from 'vue'
 import { apis } from '@/common/api'
 import { myrequest } from '@/common/util'
 import { useSubmit } from '@/composables/useSubmit'
@@ -9,11 +9,11 @@ import { mountScreen } from '../fixtures/screen'
 // a form that sends one signed request a tap
 async function form() {
   let tap: () => Promise<unknown> = async () => null
-  let slow: Ref<boolean> = ref(false)
+  const held: { slow?: Ref<boolean> } = {}
   const Form = defineComponent({
     setup() {
       const submit = useSubmit()
-      slow = submit.slow
+      held.slow = submit.slow
       tap = () => submit.send('正在提交', () => myrequest(apis.addCar, {}, 'POST'))
       return () => h('form')
     },
@@ -24,7 +24,7 @@ async function form() {
     await flush()
     return done
   }
-  return Object.assign(go, { slow: () => slow.value })
+  return Object.assign(go, { slow: () => held.slow?.value })
 }
 
 describe('a form whose signed request gets no answer', () => {
