@@ -195,8 +195,11 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     controls.showLocate(!!s.self)
   }
 
-  // the label's side is a matter of pixels: a zoom may free or cover a side
-  map.on('zoomend', () => draw(state))
+  // the label's side is a matter of pixels: a zoom by the user may free or cover a side
+  // (after a move of our own the caller draws anew)
+  map.on('zoomend', () => {
+    if (!ours) draw(state)
+  })
 
   draw(first)
   if (first.fit) fit(first.fit.points)
