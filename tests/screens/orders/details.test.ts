@@ -150,13 +150,14 @@ describe('order details', () => {
   })
 
   it.each([
-    ['waiting for dispatch', 10, 10, true],
-    ['under way', 11, 21, true],
-    ['not paid', 0, 0, true],
-    ['finished', 20, 30, false],
-    ['cancelled', 30, 10, false],
-    ['done, whatever its order status', 11, 30, false],
-  ])('"取消订单" on an order %s: %s', async (_label, order_status, rescue_status, offered) => {
+    ['waiting for dispatch', true, 10, 10],
+    ['under way', true, 11, 21],
+    ['not paid', true, 0, 0],
+    ['finished', false, 20, 30],
+    ['cancelled', false, 30, 10],
+    ['done, whatever its order status', false, 11, 30],
+    ['finished by its order status, whatever its rescue status', false, 20, 21],
+  ])('"取消订单" on an order %s: offered %s', async (_label, offered, order_status, rescue_status) => {
     const { w } = await details(withStatus({ order_status, rescue_status }))
     expect(w.find('.details__cancel').exists()).toBe(offered)
   })

@@ -37,9 +37,9 @@ async function evaluate(summary: unknown = SERVICE) {
 
 describe('service evaluation', () => {
   it.each([
-    ['a rating stored', { code: 0, msg: '评价成功' }, 1],
-    ['a refused one', { code: 400, msg: '您已评价过该订单，感谢您的反馈' }, 0],
-  ])('%s tells the orders tab: %i', async (_label, answer, told) => {
+    ['a rating stored', 1, { code: 0, msg: '评价成功' }],
+    ['a refused one', 0, { code: 400, msg: '您已评价过该订单，感谢您的反馈' }],
+  ])('%s tells the orders tab %i time(s)', async (_label, told, answer) => {
     const { submit } = await evaluate()
     fake.backend.on('Evaluate', answer)
     let heard = 0
