@@ -1,22 +1,9 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { vehicleRepository } from '../../server/areas/vehicles/repository'
+import { giveVehicles } from '../server/helpers'
 import { chromiumPath, depth, screen, startApp, toast, topRoute, type App } from './harness'
 
 type Box = { x: number; y: number; width: number; height: number }
-
-const NO_LICENCE = {
-  car_type: '',
-  address: '',
-  use_type: '',
-  model: '',
-  vin: '',
-  engine_number: '',
-  register_date: '',
-  issue_date: '',
-  insurance_end: '',
-  license_path: '',
-}
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
@@ -204,10 +191,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await screen(page).getByRole('button', { name: '添加车辆' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
     // two vehicles of one brand arrive while add vehicle is open (its own road is in the vehicles tests)
-    const cars = vehicleRepository(app.service.db)
-    const brand = cars.brands().find((b) => b.name === '大众')!
-    for (const plate of ['京A1B2C3', '京N7P8Q9'])
-      cars.addVehicle(auth.user_id, { ...NO_LICENCE, car_number: plate, owner_name: '王一鸣', brand: brand.name, brand_id: brand.id, type: '朗逸', type_info: '2023款' })
+    giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => screen(page).locator('.car-card__plate').allTextContents()).toEqual(['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()

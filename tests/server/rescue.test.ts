@@ -3,21 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import { ownOrder } from '../../server/areas/orders'
 import { orderJson, timeText } from '../../server/areas/orders/record'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
-import { vehicleRepository, type VehicleRow } from '../../server/areas/vehicles/repository'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import type { VehicleRow } from '../../server/areas/vehicles/repository'
+import { giveVehicles, newAccount, start, type Auth, type Running } from './helpers'
 
-const NO_LICENCE = {
-  car_type: '',
-  address: '',
-  use_type: '',
-  model: '',
-  vin: '',
-  engine_number: '',
-  register_date: '',
-  issue_date: '',
-  insurance_end: '',
-  license_path: '',
-}
 
 let r: Running
 /** the demo member: holds the rescue service card */
@@ -30,11 +18,7 @@ beforeAll(async () => {
   r = await start()
   member = await r.login('13800138000')
   driver = await newAccount(r)
-  const cars = vehicleRepository(r.service.db)
-  const brand = cars.brands().find((b) => b.name === '大众')!
-  for (const car_number of ['浙A6D2K8', '浙B99999'])
-    cars.addVehicle(driver.user_id, { ...NO_LICENCE, car_number, owner_name: '李知行', brand: brand.name, brand_id: brand.id, type: '小型轿车', type_info: '2023款' })
-  driverCars = cars.vehicles(driver.user_id)
+  driverCars = giveVehicles(r.service.db, driver.user_id, ['浙A6D2K8', '浙B99999'])
 }, 30000)
 afterAll(() => r.close())
 const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
@@ -304,7 +288,7 @@ describe('what an order books and where it goes', () => {
     r.service.db.prepare('UPDATE users SET vip_type = 1, vip_end_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 60, lapsed.user_id)
     const auth = { member, driver, lapsed }[who as 'member' | 'driver' | 'lapsed']
     const car = (await r.signedGet('/rescue/My_Car/getCarByUserId', auth)).data[0]
-    if (!car) vehicleRepository(r.service.db).addVehicle(auth.user_id, { ...NO_LICENCE, car_number: '京C12345', owner_name: 'x', brand: '大众', brand_id: driverCars[0].brand_id, type: '', type_info: '' })
+    if (!car) giveVehicles(r.service.db, auth.user_id, ['京C12345'])
     const asked = { service_id, lotion: south(0.1), linkman: '李知行', mobile: '13800138001' }
     const estimate = (await r.signedGet(CHECKOUT, auth, asked)).data
     expect(estimate.service_list[0].total_price).toBe(total)
