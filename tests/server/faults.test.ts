@@ -57,7 +57,7 @@ describe('the fault switches of development mode', () => {
     ['the profile answered 4002', { api: 'index', code: 4002 }, 'GET', '/rescue/user/index', 404, 4002],
     ['a signed endpoint answered 4001', { api: 'addCar', code: 4001 }, 'POST', '/rescue/My_Car/addCar', 401, 4001],
     ['checkout refused for its order only: the price still answers', { api: 'checkout', code: 4001, method: 'POST' }, 'GET', '/rescue/order/checkout', 401, 4001],
-  ])('refuse: %s', async (_label, refusal, method, path, status, code) => {
+  ])('refuse: %s', async (_label, refusal: { api: string; code: number; method?: string }, method, path, status, code) => {
     const auth = await r.login('13800138001')
     await faults({ refuse: [refusal] })
     const signed = r.sign(auth)
