@@ -32,6 +32,8 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await page.context().setOffline(true)
     await page.reload()
     await page.getByText('Ruvola服务').waitFor()
+    // the pictures come from the kept files too
+    await expect.poll(() => page.locator('.home-head__art').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     // one notice for every request that failed
     await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
     expect(await page.locator('.ov-offline').textContent()).toBe('网络不可用，请检查网络后重试')
@@ -54,6 +56,7 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
     await screen(page).getByRole('button', { name: '救援服务加载失败，点此重试' }).waitFor()
     await screen(page).locator('.map-view').waitFor()
+    await expect.poll(() => screen(page).locator('.leaflet-marker-icon').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await page.screenshot({ path: '/tmp/help/offline-car.png' })
   })
 })
