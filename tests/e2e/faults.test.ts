@@ -1,25 +1,11 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { card, render, type Card } from '../server/ocr/cards'
+import { firstCard, pick } from './cards'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
 const today = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-
-function firstCard(kind: Card['kind'], ok: (c: Card) => boolean = () => true): Card {
-  for (let s = 1; s < 200; s++) {
-    const c = card(kind, s)
-    if (ok(c)) return c
-  }
-  throw new Error(`no ${kind} card found`)
-}
-
-/** picks `c` through the tap on `target`, as a phone's album would hand it over */
-async function pick(page: Page, target: ReturnType<Page['locator']>, c: Card) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.tap()])
-  await chooser.setFiles({ name: `${c.kind}.png`, mimeType: 'image/png', buffer: await render(c) })
-}
 
 /** no loading indicator is left on the screen */
 async function noIndicator(page: Page) {
@@ -46,20 +32,8 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
 
   /** a signed-in phone with its position granted; the outside servers (tiles) unreachable, as here */
   async function phone(mobile: string, route = '', clock = false) {
-    const ctx = await app.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-      geolocation: AT_THE_STATION,
-      permissions: ['geolocation'],
-      serviceWorkers: 'block',
-    })
-    await ctx.route((u) => !u.href.startsWith(app.base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())
-    const page = await ctx.newPage()
+    const page = await app.phone(undefined, { at: AT_THE_STATION })
     if (clock) await page.clock.install()
-    page.on('pageerror', (e) => console.error('[page error]', e.message))
     await page.goto(app.base)
     await app.signInAs(page, mobile)
     await page.goto('about:blank')

@@ -54,6 +54,13 @@ if (process.env.VITEST) {
   })
 }
 
+export interface PhoneOptions {
+  /** let the app's service worker in */
+  worker?: boolean
+  /** the phone's position, granted; outside servers (tiles) are cut off at once, as they fail here anyway */
+  at?: { latitude: number; longitude: number; accuracy: number }
+}
+
 export interface App {
   base: string
   service: Service
@@ -63,7 +70,7 @@ export interface App {
    * worker is not let in, so that each fresh phone downloads only what its
    * screens need; the offline tests let it in.
    */
-  phone(size?: { width: number; height: number }, options?: { worker?: boolean }): Promise<Page>
+  phone(size?: { width: number; height: number }, options?: PhoneOptions): Promise<Page>
   signInAs(page: Page, mobile: string, password?: string): Promise<{ user_id: number; token: string }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
@@ -108,7 +115,7 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     base,
     service,
     browser,
-    async phone(size = { width: 375, height: 812 }, { worker = false } = {}) {
+    async phone(size = { width: 375, height: 812 }, { worker = false, at }: PhoneOptions = {}) {
       const ctx = await browser.newContext({
         viewport: size,
         hasTouch: true,
@@ -116,7 +123,9 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
         deviceScaleFactor: 2,
         locale: 'zh-CN',
         serviceWorkers: worker ? 'allow' : 'block',
+        ...(at ? { geolocation: at, permissions: ['geolocation'] } : {}),
       })
+      if (at) await ctx.route((u) => !u.href.startsWith(base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())
       contexts.push(ctx)
       const page = await ctx.newPage()
       page.on('pageerror', (e) => console.error('[page error]', e.message))
