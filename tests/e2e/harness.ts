@@ -174,3 +174,11 @@ export function depth(page: Page) {
 export function screen(page: Page) {
   return page.locator('.page').last()
 }
+
+/** the app's service worker has kept its files and controls the page */
+export async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
+}

@@ -1,14 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
-
-/** the app's worker has kept every file and controls the page */
-async function kept(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-  })
-}
+import { chromiumPath, screen, startApp, topRoute, workerReady, type App } from './harness'
 
 describe.skipIf(!chromiumPath)('the app with no signal', () => {
   let app: App
@@ -22,7 +13,7 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await page.goto(app.base)
     await app.signInAs(page, '13800138001')
     await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
-    await kept(page)
+    await workerReady(page)
     const dialog = page.getByRole('dialog', { name: '一键救援' })
     await page.getByRole('button', { name: '一键救援' }).tap()
     await dialog.getByRole('button', { name: '发起救援' }).tap()

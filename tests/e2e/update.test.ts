@@ -4,18 +4,11 @@ import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROOT } from '../../server/config'
-import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
+import { chromiumPath, screen, startApp, topRoute, workerReady, type App } from './harness'
 
 // A copy of the build whose service worker the test replaces by a "next version"
 // that says which it is when asked.
 const answering = (name: string) => `\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('${name}') })\n`
-
-async function controlled(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready
-    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
-  })
-}
 
 /** what the worker controlling the page says it is */
 function version(page: Page) {
@@ -63,7 +56,7 @@ describe.skipIf(!chromiumPath)('a new version of the app', () => {
   it('waits while a road is under way, is offered on the tab host alone, and takes over at once when accepted', async () => {
     const page = await app.phone(undefined, { worker: true })
     await page.goto(app.base)
-    await controlled(page)
+    await workerReady(page)
     expect(await version(page)).toBe('first')
 
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
