@@ -20,6 +20,17 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
     await dialog.getByRole('button', { name: '关闭' }).tap()
 
+    // the app's own files are kept, nothing the backend answered or serves
+    await page.locator('.news__item').first().waitFor()
+    const keptUrls = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+    expect(keptUrls.length).toBeGreaterThan(100)
+    expect(keptUrls).toContain('/index.html')
+    expect(keptUrls.filter((u) => /^\/(rescue|media|uploads|documents|geocoder)\//.test(u))).toEqual([])
+
     await page.context().setOffline(true)
     await page.reload()
     await page.getByText('Ruvola服务').waitFor()
@@ -27,6 +38,7 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await expect.poll(() => page.locator('.home-head__art').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     // one notice for every request that failed
     await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
+    expect(await page.locator('.news__item').count()).toBe(0)
     expect(await page.locator('.ov-offline').textContent()).toBe('网络不可用，请检查网络后重试')
 
     await page.getByRole('button', { name: '一键救援' }).tap()
