@@ -20,7 +20,8 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
     await dialog.getByRole('button', { name: '关闭' }).tap()
 
-    // the app's own files are kept, nothing the backend answered or serves
+    // the app's own files are kept, nothing the backend answered or serves (asked under the worker)
+    await page.reload()
     await page.locator('.news__item').first().waitFor()
     const keptUrls = await page.evaluate(async () => {
       const urls: string[] = []
