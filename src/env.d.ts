@@ -26,7 +26,6 @@ declare module '*.vue' {
   export default component
 }
 
-declare module 'vant/es/image-preview/style/index.mjs'
 declare module 'vant/es/image-preview/index.mjs' {
   export { showImagePreview } from 'vant'
 }

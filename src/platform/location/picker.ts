@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { platform } from '..'
 import PlacePicker from './PlacePicker.vue'
 import type { ChosenPlace, PlacePickerOptions } from './types'
 
@@ -21,15 +22,18 @@ export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace 
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
-    const app = createApp(PlacePicker, {
-      start,
-      onDone(place: ChosenPlace | null) {
-        open = false
-        app.unmount()
-        host.remove()
-        resolve(place)
-      },
-    })
+    let release = () => {}
+    const done = (place: ChosenPlace | null) => {
+      if (!open) return
+      open = false
+      release()
+      app.unmount()
+      host.remove()
+      resolve(place)
+    }
+    const app = createApp(PlacePicker, { start, onDone: done })
     app.mount(host)
+    // the back button cancels the picker, as its own back arrow does
+    release = platform.nav.overlay(() => done(null))
   })
 }

@@ -3,7 +3,7 @@ import BottomPicker from '@/components/BottomPicker.vue'
 import AddCar from '@/pages/add_car/add_car.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { open as openScreen } from '../account/helpers'
-import { filled, open, PAGE_A, readAnswer, TYPES } from './helpers'
+import { filled, open, PAGE_A, TYPES } from './helpers'
 
 describe('add vehicle', () => {
   it('fetches the profile on loading and shows nothing of it; a failed profile shows nothing either', async () => {
@@ -236,6 +236,24 @@ describe('add vehicle', () => {
       } finally {
         vi.useRealTimers()
       }
+    })
+
+    it("the back button closes the date sheet over the correction dialog, then the dialog, then the screen", async () => {
+      const s = await filled()
+      await s.tap('修改行驶证信息')
+      await s.wrapper.find('.licence-fix__date[data-field="register_date"]').trigger('click')
+      await flush()
+      const open = () => [s.wrapper.find('.modal-card').exists(), s.wrapper.find('.date-sheet').exists()]
+      expect(open()).toEqual([true, true])
+      await fake.nav.pressBack()
+      await flush()
+      expect(open()).toEqual([true, false])
+      await fake.nav.pressBack()
+      await flush()
+      expect(open()).toEqual([false, false])
+      expect(fake.nav.ops).toEqual([])
+      await fake.nav.pressBack()
+      expect(fake.nav.ops).toEqual([{ op: 'back', url: '1' }])
     })
 
     it('corrected fields are sent as corrected, empty ones too', async () => {

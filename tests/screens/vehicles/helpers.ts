@@ -68,13 +68,17 @@ export async function open() {
       await s.tap(row)
       const p = pickers()[row === '车辆类型' ? 0 : 1]
       expect(p.props('show')).toBe(true)
+      // as its 确定 does: the sheet closes, then the choice counts
+      p.vm.$emit('update:show', false)
       p.vm.$emit('confirm', index)
       await flush()
     },
     columns: (row: '车辆类型' | '车款信息') => pickers()[row === '车辆类型' ? 0 : 1].props('columns'),
     async date(text: string) {
       await s.tap('保险到期时间')
-      w.findAllComponents(DatePickerSheet).at(-1)!.vm.$emit('confirm', text)
+      const sheet = w.findAllComponents(DatePickerSheet).at(-1)!
+      sheet.vm.$emit('update:show', false)
+      sheet.vm.$emit('confirm', text)
       await flush()
     },
     async save() {
