@@ -172,6 +172,59 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await toast(page, '请上传证件')
   })
 
+  it('the index bar lands on each letter at the first try on a freshly opened picker, far letters in a row and a slide to the last', async () => {
+    const { page } = await signedIn('13800138001', 'pages/select_brand/select_brand')
+    const picker = screen(page)
+    await picker.locator('.brand-row').first().waitFor()
+
+    /** once the list has stopped: where the letter's header stands from the list's top, and whether the list is at its end */
+    async function landing(letter: string) {
+      let last = NaN
+      await expect
+        .poll(
+          async () => {
+            const top = await picker.locator('.brand-list').evaluate((e) => e.scrollTop)
+            const still = top === last
+            last = top
+            return still
+          },
+          { intervals: [200], timeout: 10000 },
+        )
+        .toBe(true)
+      return picker.locator('.brand-list').evaluate((list, l) => {
+        const head = document.getElementById(`indexes-${l}`)!.getBoundingClientRect().top - list.getBoundingClientRect().top
+        return { head, atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1, height: list.clientHeight }
+      }, letter)
+    }
+    const expectLanded = (at: { head: number; atEnd: boolean; height: number }) => {
+      // at the list's top, or as high as the list's end lets it, on screen
+      if (at.atEnd) expect(at.head).toBeGreaterThan(-1)
+      else expect(Math.abs(at.head)).toBeLessThan(1)
+      expect(at.head).toBeLessThan(at.height - 40)
+    }
+
+    for (const letter of ['M', 'Q', 'T', 'X', 'Z', 'B']) {
+      await picker.locator('.brand-index__item', { hasText: letter }).tap()
+      expectLanded(await landing(letter))
+    }
+
+    // a finger slid down the whole bar and lifted on the last letter
+    const items = picker.locator('.brand-index__item')
+    const first = (await items.first().boundingBox())!
+    const last = (await items.last().boundingBox())!
+    const x = first.x + first.width / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
+    for (let y = first.y + 10; y < last.y + 10; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: last.y + 10 }] })
+    const letter = (await items.last().textContent())!.trim()
+    expect(await picker.locator('.brand-index__toast').textContent()).toBe(letter)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expectLanded(await landing(letter))
+    expect(await picker.locator(`#indexes-${letter} .brand-row`).first().isVisible()).toBe(true)
+  })
+
   it('the rescue road of a verified user without a vehicle: added from a licence read for real, then ordered with it; a second one made default and deleted', async () => {
     const ctx = await app.browser.newContext({
       viewport: { width: 375, height: 812 },
