@@ -87,9 +87,9 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
     await expect.poll(() => list.locator('.car-card__logo img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 
-    // a short slide to the left shows the strip with both buttons whole
+    // a short slide to the left, inside the browser's touch slop (no move event reaches the page), shows the strip with both buttons whole
     const second = list.locator('.car-card').nth(1)
-    await slide(page, second, -30)
+    await slide(page, second, -10)
     await expect.poll(() => second.getAttribute('class')).toContain('is-open')
     const top = second.getByRole('button', { name: '默认' })
     const del = second.getByRole('button', { name: '删除' })
