@@ -31,7 +31,7 @@ function account(service: Service): Auth {
 /** an order as the rescue road places it: waiting for dispatch */
 function place(service: Service, who: Auth, serviceId = 1): number {
   const s = rescueRepository(service.db).service(serviceId)!
-  return rescueRepository(service.db).addOrder(
+  return orderRepository(service.db).place(
     {
       user_id: who.user_id,
       service_id: s.id,
@@ -51,6 +51,7 @@ function place(service: Service, who: Auth, serviceId = 1): number {
       latitude: 39.8652,
       longitude: 116.3786,
       depot_id: 1,
+      depot_name: '北京朝阳救援站',
       distance: 14.5,
       total_price: 236,
       pay_price: 236,

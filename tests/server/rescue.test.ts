@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import { orderJson, timeText } from '../../server/areas/rescue/orders'
+import { ownOrder } from '../../server/areas/orders'
+import { orderJson, timeText } from '../../server/areas/orders/record'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
-import { rescueRepository } from '../../server/areas/rescue/repository'
 import { start, type Auth, type Running } from './helpers'
 
 let r: Running
@@ -13,6 +13,7 @@ beforeAll(async () => {
   member = await r.login('13800138000')
 }, 30000)
 afterAll(() => r.close())
+const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
 
 const CHECKOUT = '/rescue/order/checkout'
 // 北京丰台救援站, the southernmost depot of Beijing: points due south of it are nearest to it
@@ -160,7 +161,7 @@ describe('placing an order', () => {
 
     // the record the order listings answer with
     const req = { server: { publicOrigin: 'https://ruvola.example' } } as unknown as FastifyRequest
-    const record = orderJson(req, rescueRepository(r.service.db).order(res.data.order_id, member.user_id)!)
+    const record = orderJson(req, ownOrder(ctx(), member.user_id, res.data.order_id)!)
     expect(record).toMatchObject({
       order_id: res.data.order_id,
       order_no: res.data.order_no,
@@ -183,7 +184,7 @@ describe('placing an order', () => {
       pay_type: 30,
       pay_time: '',
     })
-    expect(rescueRepository(r.service.db).order(res.data.order_id, member.user_id + 1000)).toBeUndefined()
+    expect(ownOrder(ctx(), member.user_id + 1000, res.data.order_id)).toBeUndefined()
   })
 
   it.each([

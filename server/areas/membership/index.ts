@@ -1,7 +1,7 @@
 import type { Area } from '../area'
 import type { Ctx } from '../../core/context'
 import { now } from '../../core/db'
-import { demoUserId } from '../accounts/seed'
+import { demoUserId } from '../accounts'
 import { membershipRepository, type NewCoupon, type PackageRow } from './repository'
 import { membershipRoutes } from './routes'
 

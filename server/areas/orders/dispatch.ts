@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
 import { laterIn } from '../../core/later'
-import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
-import { rescueRepository, type OrderRow } from '../rescue/repository'
-import { ORDER_STATUS, RESCUE_STATUS, orderRepository } from './repository'
+import { MESSAGE_TYPE, writeMessage } from '../messages'
+import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
 
 // The stand-in for the rescue centre's dispatch: a placed order is accepted
 // by its depot, the crew arrives, the rescue ends, one step an interval.
@@ -76,8 +75,6 @@ interface Sent {
  */
 export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
   const orders = orderRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
-  const rescue = rescueRepository(ctx.db)
   const interval = stepInterval(ctx.opts)
   const sent: Sent[] = []
   orders.transaction(() => {
@@ -94,9 +91,8 @@ export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
       const following = NEXT[next_status]
       if (following === undefined) orders.unschedule(order_id)
       else orders.reschedule(order_id, following, nowMs + interval)
-      const depot = o.depot_id == null ? '' : (rescue.depots().find((d) => d.id === o.depot_id)?.name ?? '')
-      const n = stepNotice(next_status, o, depot)
-      messages.add(o.user_id, n.title, n.content, {
+      const n = stepNotice(next_status, o, o.depot_name)
+      writeMessage(ctx.db, o.user_id, n.title, n.content, {
         type: MESSAGE_TYPE.order,
         order: { id: o.id, service_name: o.service_name, image: o.service_image },
       })

@@ -3,10 +3,9 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
-import { orderJson } from '../rescue/orders'
-import type { OrderRow } from '../rescue/repository'
 import { startDispatch } from './dispatch'
-import { DATA_TYPES, DELETABLE, ORDER_STATUS, RESCUE_STATUS, orderRepository, type DataType } from './repository'
+import { orderJson } from './record'
+import { DATA_TYPES, DELETABLE, ORDER_STATUS, RESCUE_STATUS, orderRepository, type DataType, type OrderRow } from './repository'
 
 /** the kind the service records evaluation pictures under */
 export const EVALUATION_UPLOAD = 'evaluate'

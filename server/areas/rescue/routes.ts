@@ -3,8 +3,8 @@ import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { multiline, publicRoute, signedRoute, text } from '../../core/routes'
+import { placeOrder } from '../orders'
 import { reverse, geocoderRoutes } from './geocoder'
-import { newOrderNo } from './orders'
 import { nearestDepot, parseLotion, priceFor, type Point } from './pricing'
 import { rescueRepository, type DepotRow, type ServiceRow } from './repository'
 import { userVehicle } from './vehicle'
@@ -99,33 +99,31 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确的联系电话')
       const { service, at, trip, total } = qt
       // the price is ours: what the phone sends (nothing, before its estimate came) is not trusted
-      const placed = rescue.addOrder(
-        {
-          user_id: user.id,
-          service_id: service.id,
-          service_name: service.name,
-          service_image: service.image,
-          start_price: service.start_price,
-          start_distance: service.start_distance,
-          unit_price: service.unit_price,
-          car_ref: vehicle.id,
-          car_brand_id: vehicle.brand_id,
-          car_brand: vehicle.brand,
-          car_number: vehicle.car_number,
-          linkman: str(p.linkman).trim().slice(0, 40),
-          mobile,
-          remark: str(p.remark).slice(0, 500),
-          address: str(p.address).slice(0, 200),
-          latitude: at.latitude,
-          longitude: at.longitude,
-          depot_id: trip.depot.id,
-          distance: trip.distance,
-          total_price: total,
-          pay_price: total,
-          pay_type: 30,
-        },
-        () => newOrderNo(),
-      )
+      const placed = placeOrder(ctx, {
+        user_id: user.id,
+        service_id: service.id,
+        service_name: service.name,
+        service_image: service.image,
+        start_price: service.start_price,
+        start_distance: service.start_distance,
+        unit_price: service.unit_price,
+        car_ref: vehicle.id,
+        car_brand_id: vehicle.brand_id,
+        car_brand: vehicle.brand,
+        car_number: vehicle.car_number,
+        linkman: str(p.linkman).trim().slice(0, 40),
+        mobile,
+        remark: str(p.remark).slice(0, 500),
+        address: str(p.address).slice(0, 200),
+        latitude: at.latitude,
+        longitude: at.longitude,
+        depot_id: trip.depot.id,
+        depot_name: trip.depot.name,
+        distance: trip.distance,
+        total_price: total,
+        pay_price: total,
+        pay_type: 30,
+      })
       return ok({ order_id: placed.id, order_no: placed.order_no }, '下单成功')
     },
   )

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context'
-import { vehicleRepository } from '../vehicles/repository'
+import { vehiclesOf } from '../vehicles'
 
 /** what an order keeps of its vehicle */
 export interface VehicleSnapshot {
@@ -17,8 +17,6 @@ export interface VehicleSnapshot {
 export function userVehicle(ctx: Ctx, userId: number, carId: string): VehicleSnapshot | undefined {
   const key = carId.trim()
   if (!/^\d{1,12}$/.test(key)) return undefined
-  const v = vehicleRepository(ctx.db)
-    .vehicles(userId)
-    .find((row) => String(row.brand_id) === key)
+  const v = vehiclesOf(ctx, userId).find((row) => String(row.brand_id) === key)
   return v && { id: v.id, brand_id: String(v.brand_id), brand: v.brand, car_number: v.car_number }
 }

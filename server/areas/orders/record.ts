@@ -3,8 +3,8 @@ import { publicUrl } from '../../core/context'
 import { secondText } from '../../core/time'
 import type { OrderRow } from './repository'
 
-// The order record as every listing of it answers: the orders area reads the
-// same rows and answers with the same shape.
+// The order record as every listing of it answers, and the number a new
+// order gets.
 
 /** Unix seconds as "YYYY-MM-DD HH:mm:ss", Beijing time; empty for 0 */
 export const timeText = secondText
