@@ -323,5 +323,11 @@ describe('page stack', () => {
     await scrollTo(400)
     await scrollTo(1190)
     expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
+    // a page appended below, then one fling straight to the new bottom
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2200)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(3)
+    await scrollTo(2180)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(3)
   })
 })
