@@ -81,9 +81,20 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
   }
 
   it("the member's two vehicles: the default first with its mark; one made default by a swipe, then the other deleted", async () => {
+    const member = app.service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    app.service.db.prepare("UPDATE vehicles SET owner_name = '欧阳上官司马诸葛东方慕容长孙车队有限公司' WHERE user_id = ? AND car_number = '浙AD19873'").run(member.id)
     const { page, auth } = await signedIn('13800138000', 'pages/select_car/select_car')
     const list = screen(page)
     await expect.poll(() => plates(page)).toEqual(['浙A6D2K8', '浙AD19873'])
+    // a long owner's name gives way: the plate stays whole on one line, the name is cut short
+    const lines = (el: Element) => {
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+    }
+    const title = list.locator('.car-card').nth(1)
+    expect(await title.locator('.car-card__plate').evaluate(lines)).toBe(1)
+    expect(await title.locator('.car-card__owner').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
     expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
     await expect.poll(() => list.locator('.car-card__logo img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 
