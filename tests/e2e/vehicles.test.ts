@@ -90,7 +90,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     const lines = (el: Element) => {
       const r = document.createRange()
       r.selectNodeContents(el)
-      return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size
+      return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
     }
     const title = list.locator('.car-card').nth(1)
     expect(await title.locator('.car-card__plate').evaluate(lines)).toBe(1)
@@ -199,7 +199,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
             last = top
             return still
           },
-          { intervals: [200], timeout: 10000 },
+          { interval: 200, timeout: 10000 },
         )
         .toBe(true)
       return picker.locator('.brand-list').evaluate((list, l) => {
