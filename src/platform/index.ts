@@ -61,7 +61,11 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media,
-    location: createBrowserLocation(),
+    // the geocoder asks through whatever exchange the platform holds at the time
+    location: createBrowserLocation(
+      (req) => platform.http.request(req),
+      (close) => platform.nav.overlay(close),
+    ),
     nav,
     system: getBrowserSystemInfo,
   })

@@ -2,7 +2,8 @@ import L from 'leaflet'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountMap } from '@/platform/location/leafletMap'
-import { chooseLocation } from '@/platform/location/picker'
+import type { Geocoder } from '@/platform/location/geocoder'
+import { chooseLocation as openPicker } from '@/platform/location/picker'
 import type { ChosenPlace, MapViewState } from '@/platform/location/types'
 import { fake } from '../fixtures/platform'
 
@@ -17,6 +18,10 @@ vi.mock('@/platform/location/PlacePicker.vue', () => ({
     },
   }),
 }))
+
+// the picker as the platform opens it: with a geocoder, and the page stack's overlay port
+const geocoder = {} as Geocoder
+const chooseLocation = (o = {}) => openPicker(geocoder, o, fake.nav.overlay)
 
 const STATION: ChosenPlace = { name: '北京南站', latitude: 39.8652, longitude: 116.3786 }
 const shown = () => document.querySelectorAll('.fake-picker').length
