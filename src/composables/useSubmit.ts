@@ -1,6 +1,7 @@
-import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, type DropReason, type Envelope } from '@/common/util'
+import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, showMsg, type DropReason, type Envelope } from '@/common/util'
 import { ref, type Ref } from 'vue'
-import { useAlive, type AliveCheck } from './lifecycle'
+import { platform } from '@/platform'
+import { useAlive, useOnTop, type AliveCheck } from './lifecycle'
 
 /** how long a request may hold the screen still; after that it waits without holding it */
 export const HOLD_MS = 10000
@@ -25,6 +26,11 @@ export interface UseSubmitReturn {
   alive: AliveCheck
   /** the request has been out longer than HOLD_MS: the screen may offer other ways meanwhile */
   slow: Ref<boolean>
+  /**
+   * The success toast, then back one screen as it goes away: only while
+   * this screen is still on top (the user may have left it meanwhile).
+   */
+  backAfter(text: string, duration?: number): void
 }
 
 /**
@@ -41,6 +47,7 @@ export interface UseSubmitReturn {
 export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitReturn {
   const alive = useAlive()
   const slow = ref(false)
+  const onTop = useOnTop()
   let busy = false
 
   async function send<T>(
@@ -79,5 +86,11 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
     return res
   }
 
-  return { send, alive, slow }
+  function backAfter(text: string, duration = 1500) {
+    showMsg(text, duration, () => {
+      if (onTop()) void platform.nav.back()
+    })
+  }
+
+  return { send, alive, slow, backAfter }
 }

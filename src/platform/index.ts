@@ -63,7 +63,10 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     ui: createBrowserUi(),
     media,
     // the geocoder asks through whatever exchange the platform holds at the time
-    location: createBrowserLocation((req) => platform.http.request(req)),
+    location: createBrowserLocation(
+      (req) => platform.http.request(req),
+      (close) => platform.nav.overlay(close),
+    ),
     nav,
     system: getBrowserSystemInfo,
   })
@@ -108,3 +111,4 @@ export { default as PageStackView } from './PageStackView.vue'
 export { default as Overlays } from './Overlays.vue'
 export { networkState, OFFLINE_TEXT } from './network'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom } from './page'
+export { useBackClose } from './backClose'

@@ -1,7 +1,7 @@
 export { checkLogin, getLoginSign } from './login'
 export { clearLocal, toLogin, LoginShowModal, afterSignIn, requireLogin, requireVerified } from './auth'
 export type { LoginRecord, SignFields } from './login'
-export { request, myrequest, objToUrl, getUserInfoAll, uploadImage, toEnvelope, onDropped } from './request'
+export { request, myrequest, objToUrl, getUserInfoAll, uploadImage, sendImage, toEnvelope, onDropped } from './request'
 export type { Envelope, UploadData, DropReason } from './request'
 export { checkPhone, checkName, checkDate, phoneMask, formatDate } from './validate'
 export { showErrorToast, showMsg, myLoading, hideLoading } from './feedback'
