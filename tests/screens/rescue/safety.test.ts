@@ -42,5 +42,12 @@ describe('the safety card', () => {
     ;(full.querySelector('.safety-full__close') as HTMLButtonElement).click()
     await flush()
     expect(document.querySelector('.safety-full')).toBeNull()
+
+    // the back button closes the card, not the screen
+    await w.find('.safety').trigger('click')
+    await fake.nav.pressBack()
+    await flush()
+    expect(document.querySelector('.safety-full')).toBeNull()
+    expect(fake.nav.ops.filter((o) => o.op === 'back')).toEqual([])
   })
 })
