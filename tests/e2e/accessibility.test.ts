@@ -122,11 +122,29 @@ const OVERLAY_STATES: State[] = [
     },
   },
   {
-    name: 'not-signed-in dialog',
+    name: 'one-tap dialog signed out, with the way to sign in and the centre',
     who: 'out',
     route: ROUTES.index,
     reach: async (page) => {
       await page.getByRole('button', { name: '一键救援' }).tap()
+      await page.getByRole('dialog', { name: '一键救援' }).getByText('您还没有登录').waitFor()
+    },
+  },
+  {
+    name: 'one-tap dialog not verified',
+    who: 'unverified',
+    route: ROUTES.index,
+    reach: async (page) => {
+      await page.getByRole('button', { name: '一键救援' }).tap()
+      await page.getByRole('dialog', { name: '一键救援' }).getByText('请实名认证').first().waitFor()
+    },
+  },
+  {
+    name: 'not-signed-in dialog',
+    who: 'out',
+    route: ROUTES.index,
+    reach: async (page) => {
+      await page.locator('.tabbar').getByRole('button', { name: '订单' }).tap()
       await dialog(page, '提示')
     },
   },
@@ -193,7 +211,7 @@ const OVERLAY_STATES: State[] = [
     who: 'member',
     route: ROUTES.car_offer,
     reach: async (page, top) => {
-      await tap(top.getByRole('button', { name: '选择', exact: true }))
+      await tap(top.getByRole('button', { name: '选择期望保险公司' }))
       await dialog(page, '选择期望保险公司')
       await page.getByRole('option').first().waitFor()
     },
@@ -215,7 +233,7 @@ const OVERLAY_STATES: State[] = [
     query: () => 'num=0',
     reach: async (page, top) => {
       await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-      await tap(top.getByRole('button', { name: '位置' }))
+      await tap(top.getByRole('button', { name: '位置', exact: true }))
       await page.getByRole('dialog', { name: '选择位置' }).locator('.picker__label', { hasText: '北京南站' }).waitFor()
     },
   },
@@ -226,7 +244,7 @@ const OVERLAY_STATES: State[] = [
     query: () => 'num=0',
     reach: async (page, top) => {
       await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-      await tap(top.getByRole('button', { name: '位置' }))
+      await tap(top.getByRole('button', { name: '位置', exact: true }))
       const picker = page.getByRole('dialog', { name: '选择位置' })
       await picker.getByLabel('搜索地点').fill('医院')
       await picker.getByRole('button', { name: /宣武医院/ }).waitFor()
