@@ -19,7 +19,9 @@ interface State {
   route: RoutePath
   query?: (ids: Ids) => string
   /** a tab of the tab host, tapped after it opens */
-  tab?: string
+  tab?: keyof typeof TAB_ROUTES
+  /** the route whose screen the state ends on, when not `route` or its tab */
+  shows?: RoutePath
   /** what the user does on the screen to reach the state */
   reach?: (page: Page, top: Locator, app: App) => Promise<void>
   /** looked at at once: it goes by itself */
@@ -27,6 +29,9 @@ interface State {
   /** an index bar whose letters a finger slides along (see smallTargets) */
   strip?: string
 }
+
+/** the tab contents, each a route of its own */
+const TAB_ROUTES = { 首页: ROUTES.home, 保险: ROUTES.insurance, 智能设备: ROUTES.watches, 订单: ROUTES.my_order_form, 我的: ROUTES.personage }
 
 /** rows of the demo data the screens are opened with */
 interface Ids {
@@ -90,7 +95,7 @@ const ROUTE_STATES: State[] = [
   { name: 'the my tab', who: 'member', route: ROUTES.index, tab: '我的' },
   { name: 'the my tab signed out', who: 'out', route: ROUTES.index, tab: '我的' },
   { name: 'messages', who: 'member', route: ROUTES.message },
-  { name: 'a message', who: 'member', route: ROUTES.message, reach: (_p, top) => tap(top.locator('.msg-row__main')) },
+  { name: 'a message', who: 'member', route: ROUTES.message, shows: ROUTES.msg_details, reach: (_p, top) => tap(top.locator('.msg-row__main')) },
   { name: 'news article', who: 'out', route: ROUTES.news, query: () => 'id=1' },
   { name: 'feedback', who: 'member', route: ROUTES.opinion },
   { name: 'settings', who: 'member', route: ROUTES.set },
@@ -438,6 +443,11 @@ describe.skipIf(!chromiumPath)('every screen and overlay, for a finger and a scr
     }
     return page
   }
+
+  it('the table holds every route of the route table', () => {
+    const shown = new Set(ROUTE_STATES.map((s) => s.shows ?? (s.tab ? TAB_ROUTES[s.tab] : s.route)))
+    expect(Object.values(ROUTES).filter((r) => !shown.has(r))).toEqual([])
+  })
 
   it.each([...ROUTE_STATES, ...OVERLAY_STATES].map((s) => [s.name, s] as const))('%s', async (_name, state) => {
     const page = await reach(state)
