@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ROUTES, type RoutePath } from '../../src/routes/paths'
-import { chromiumPath, screen, startApp, topRoute, type App } from './harness'
+import { chromiumPath, screen, slide, startApp, topRoute, type App } from './harness'
 import { lowestContrast, markScope, smallInputs, smallTargets, textsAndBackgrounds } from './look'
 
 // Beside 北京南站; the local geocoder names it so.
@@ -43,19 +43,25 @@ const tap = (l: Locator) => l.first().tap()
 /** a picture file of one pixel, as a phone would pick it */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-/** a finger on `target`, slid `dx` pixels sideways in a few steps, lifted */
-async function slide(page: Page, target: Locator, dx: number) {
-  const box = (await target.boundingBox())!
-  const cdp = await page.context().newCDPSession(page)
-  const x = box.x + box.width * 0.7
-  const y = box.y + box.height / 2
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 4, y }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).waitFor()
+
+/** the place picker of the vehicle's location, once the position is named */
+async function placePicker(page: Page, top: Locator) {
+  await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+  await tap(top.getByRole('button', { name: '位置', exact: true }))
+  return page.getByRole('dialog', { name: '选择位置' })
 }
 
-const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).waitFor()
+/** a bottom picker of the member's, opened by the row named `row` */
+const picker = (name: string, route: RoutePath, row: RegExp, list: string): State => ({
+  name,
+  who: 'member',
+  route,
+  reach: async (page, top) => {
+    await tap(top.getByRole('button', { name: row }))
+    await page.getByRole('listbox', { name: list }).waitFor()
+  },
+})
 
 // Every route of the route table (the tab contents in the tab host, as users
 // see them), then the overlays reached from them, each as the user who gets there.
@@ -173,34 +179,11 @@ const OVERLAY_STATES: State[] = [
       await dialog(page, '联系客服')
     },
   },
+  picker('the gender picker', ROUTES.compile, /性别/, '性别'),
+  picker('the feedback type picker', ROUTES.opinion, /问题类型/, '问题类型'),
   {
-    name: 'the gender picker',
-    who: 'member',
-    route: ROUTES.compile,
-    reach: async (page, top) => {
-      await tap(top.getByRole('button', { name: /性别/ }))
-      await page.getByRole('listbox', { name: '性别' }).waitFor()
-    },
-  },
-  {
-    name: 'the feedback type picker',
-    who: 'member',
-    route: ROUTES.opinion,
-    reach: async (page, top) => {
-      await tap(top.getByRole('button', { name: /问题类型/ }))
-      await page.getByRole('listbox', { name: '问题类型' }).waitFor()
-    },
-  },
-  {
-    name: 'the vehicle picker of the confirmation',
-    who: 'member',
-    route: ROUTES.form,
+    ...picker('the vehicle picker of the confirmation', ROUTES.form, /车辆/, '选择车辆'),
     query: () => 'id=拖车牵引&service_id=1&location=北京南站&latitude=39.8655&longitude=116.379',
-    reach: async (page, top) => {
-      await top.locator('.order__car').waitFor()
-      await tap(top.getByRole('button', { name: /车辆/ }))
-      await page.getByRole('listbox', { name: '选择车辆' }).waitFor()
-    },
   },
   {
     name: 'the date sheet',
@@ -237,9 +220,8 @@ const OVERLAY_STATES: State[] = [
     route: ROUTES.car,
     query: () => 'num=0',
     reach: async (page, top) => {
-      await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-      await tap(top.getByRole('button', { name: '位置', exact: true }))
-      await page.getByRole('dialog', { name: '选择位置' }).locator('.picker__label', { hasText: '北京南站' }).waitFor()
+      const picker = await placePicker(page, top)
+      await picker.locator('.picker__label', { hasText: '北京南站' }).waitFor()
     },
   },
   {
@@ -248,9 +230,7 @@ const OVERLAY_STATES: State[] = [
     route: ROUTES.car,
     query: () => 'num=0',
     reach: async (page, top) => {
-      await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-      await tap(top.getByRole('button', { name: '位置', exact: true }))
-      const picker = page.getByRole('dialog', { name: '选择位置' })
+      const picker = await placePicker(page, top)
       await picker.getByLabel('搜索地点').fill('医院')
       await picker.getByRole('button', { name: /宣武医院/ }).waitFor()
     },
@@ -395,39 +375,24 @@ describe.skipIf(!chromiumPath)('every screen and overlay, for a finger and a scr
 
   beforeAll(async () => {
     app = await startApp()
+    // one phone a user, its position granted and no way to outside servers (tiles fail, as they do here)
     for (const who of ['out', 'member', 'verified', 'unverified'] as const) {
-      const ctx = await app.browser.newContext({
-        viewport: { width: 375, height: 812 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-        locale: 'zh-CN',
-        geolocation: AT_THE_STATION,
-        permissions: ['geolocation'],
-        // colours are read when settled, not halfway through a transition
-        reducedMotion: 'reduce',
-      })
-      // tiles and outside servers fail, as they do here
-      await ctx.route((u) => !u.href.startsWith(app.base) && !/^(data|blob):/.test(u.protocol), (r) => r.abort())
-      if (who !== 'out') {
-        const p = await ctx.newPage()
-        await p.goto(app.base)
-        await app.signInAs(p, MOBILE[who])
-        await p.close()
-      }
-      contexts.set(who, ctx)
+      const p = await app.phone(undefined, { at: AT_THE_STATION })
+      await p.goto(app.base)
+      if (who !== 'out') await app.signInAs(p, MOBILE[who])
+      contexts.set(who, p.context())
+      await p.close()
     }
     const member = app.service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE.member) as { id: number }
     ids.order = (app.service.db.prepare('SELECT MAX(id) AS id FROM orders WHERE user_id = ?').get(member.id) as { id: number }).id
   })
-  afterAll(async () => {
-    for (const c of contexts.values()) await c.close()
-    await app?.close()
-  })
+  afterAll(() => app?.close())
 
   async function reach(state: State) {
     const page = await contexts.get(state.who)!.newPage()
     page.on('pageerror', (e) => console.error('[page error]', e.message))
+    // colours are read when settled, not halfway through a transition
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     const query = state.query?.(ids)
     await page.goto(`${app.base}/#/${state.route}${query ? `?${query}` : ''}`)
     await expect.poll(() => topRoute(page)).toBe(state.route)

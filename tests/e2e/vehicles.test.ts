@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { card, render } from '../server/ocr/cards'
-import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+import { chromiumPath, screen, slide, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
@@ -24,18 +24,6 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await page.goto('about:blank')
     await page.goto(`${app.base}/${route ? `#/${route}` : ''}`)
     return { page, auth }
-  }
-
-  /** a finger on `target`, slid `dx` pixels sideways in a few steps, lifted */
-  async function slide(page: Page, target: Locator, dx: number) {
-    const box = (await target.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const x = box.x + box.width * 0.7
-    const y = box.y + box.height / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 4, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
   }
 
   const plates = (page: Page) => screen(page).locator('.car-card__plate').allTextContents()
