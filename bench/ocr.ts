@@ -11,7 +11,7 @@ const verbose = process.env.OCR_VERBOSE === '1'
 
 const cards = cardSet(N, 1000)
 const pictures = await Promise.all(cards.map((c) => render(c)))
-const ocr = createOcr()
+const ocr = createOcr({ recogniser: process.env.OCR_ENGINE === 'tesseract' ? 'tesseract' : 'ppocr' })
 await ocr.warm()
 
 async function answer(c: Card, picture: Buffer): Promise<Record<string, string> | null> {

@@ -6,7 +6,8 @@ import { OcrEngine, OcrFailure, type EngineOptions } from './engine'
 import { readIdCard, type IdCardReading, type Reading } from './idcard'
 import { readLicence, type LicencePage } from './licence'
 import { readPage, threshold, type Page } from './page'
-import type { OcrWorker } from './worker'
+import { ppocrWorker } from './ppocr'
+import { tesseractWorker, type OcrWorker } from './worker'
 
 export type { IdCardReading, IdFrontInfo, IdBackInfo } from './idcard'
 export type { LicencePage } from './licence'
@@ -44,14 +45,20 @@ function turns(width: number, height: number): number[] {
   return width >= height ? [0, 2, 1, 3] : [1, 3, 0, 2]
 }
 
-export function createOcr(opts: EngineOptions = {}): Ocr {
-  const engine = new OcrEngine(opts)
+export interface OcrOptions extends EngineOptions {
+  /** which recogniser reads: PP-OCR's models (the default) or tesseract's */
+  recogniser?: 'ppocr' | 'tesseract'
+}
+
+export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): Ocr {
+  const binary = recogniser === 'tesseract'
+  const engine = new OcrEngine({ createWorker: binary ? () => tesseractWorker() : () => ppocrWorker(), ...opts })
 
   async function recognize<T>(picture: Buffer, reader: Reader<T>): Promise<Recognition<T>> {
     let grey, bin
     try {
       grey = await decodeRed(picture)
-      bin = threshold(grey)
+      bin = binary ? threshold(grey) : null
     } catch (e) {
       if (e instanceof BadPicture) return failed('unreadable')
       throw e
@@ -59,7 +66,7 @@ export function createOcr(opts: EngineOptions = {}): Ocr {
     try {
       const best = await engine.run(async (w) => {
         let best: Reading<T> | null = null
-        for (const q of turns(bin.width, bin.height)) {
+        for (const q of turns(grey.width, grey.height)) {
           const r = await reader(w, await readPage(w, grey, bin, q))
           if (r.ok) return r
           if (!best || r.score > best.score) best = r
