@@ -6,8 +6,13 @@ import type { Gray } from './sauvola'
 /** pictures larger than this are refused before they are decoded */
 const MAX_INPUT_PIXELS = 40_000_000
 
-/** the longer side is brought to this: a card that fills the picture then has its text at the size the recogniser reads best */
-const SIDE = Number(process.env.OCR_SIDE ?? 1100)
+/**
+ * The longer side is brought to at least the first (a card that fills a
+ * small picture then has its text at a size the recogniser reads well) and
+ * at most the second (a card that fills 60 % of a photograph still has
+ * its text large enough); decoded at that size, never larger.
+ */
+const SIDE = [1100, 1600]
 
 export class BadPicture extends Error {}
 
@@ -26,7 +31,7 @@ export async function decodeRed(buf: Buffer): Promise<Gray> {
   const w = (turned ? meta.height : meta.width) ?? 0
   const h = (turned ? meta.width : meta.height) ?? 0
   if (!w || !h) throw new BadPicture('no size')
-  const scale = SIDE / Math.max(w, h)
+  const scale = Math.max(SIDE[0], Math.min(SIDE[1], Math.max(w, h))) / Math.max(w, h)
   try {
     const { data, info } = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()

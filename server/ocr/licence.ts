@@ -13,15 +13,15 @@ const EMPTY: LicencePage = emptyLicence()
 const FIELDS: FieldLabel[] = [
   { key: 'title', label: '中华人民共和国机动车行驶证', row: true },
   { key: 'plate_number', label: '号牌号码', row: true },
-  { key: 'vehicle_type', label: '车辆类型', row: false },
+  { key: 'vehicle_type', label: '车辆类型', row: false, either: true },
   { key: 'owner', label: '所有人', row: true },
   { key: 'address', label: '住址', row: true, lines: true },
   { key: 'use_character', label: '使用性质', row: true },
-  { key: 'model', label: '品牌型号', row: false },
+  { key: 'model', label: '品牌型号', row: false, either: true },
   { key: 'VIN', label: '车辆识别代号', row: true },
   { key: 'engine_number', label: '发动机号码', row: true },
   { key: 'register_date', label: '注册日期', row: true },
-  { key: 'issue_date', label: '发证日期', row: false },
+  { key: 'issue_date', label: '发证日期', row: false, either: true },
 ]
 
 // the names printed on licences for the common kinds and uses; a reading one
