@@ -32,6 +32,9 @@ export interface ServerOptions {
   ocrTimeoutMs: number
   /** start the recogniser with the service instead of with the first picture */
   ocrWarm: boolean
+  /** document pictures waiting to be read, and of those one user's (waiting or being read) */
+  ocrQueue: number
+  ocrPerUser: number
   newestVersion: string
   newestLog: string[]
   /** versions below this one must update */
@@ -117,6 +120,8 @@ export function defaults(): ServerOptions {
     documentUrlTtlSec: 3600,
     ocrTimeoutMs: 20_000,
     ocrWarm: false,
+    ocrQueue: 16,
+    ocrPerUser: 2,
     newestVersion: '2.4.0',
     newestLog: ['优化一键救援响应速度', '新增救援进度实时提醒', '修复已知问题，提升稳定性'],
     minVersion: '0.0.0',

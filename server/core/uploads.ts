@@ -20,6 +20,7 @@ const DAY = 86400
 const uploadRepository = repository((db: DB) => {
   const q = {
     add: db.prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    addRefused: db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at, removed) VALUES (?, ?, '', ?, ?, ?, 1)"),
     kindOf: db.prepare('SELECT kind FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
     mimeOf: db.prepare('SELECT mime FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
     usedSince: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?'),
@@ -28,6 +29,8 @@ const uploadRepository = repository((db: DB) => {
   return {
     add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
       void q.add.run(userId, kind, stored, mime, size, now()),
+    /** a picture looked at and refused: nothing stored, but it counts towards the day's quota */
+    addRefused: (userId: number, kind: string, mime: string, size: number) => void q.addRefused.run(userId, kind, mime, size, now()),
     kindOf: (userId: number, stored: string) => (q.kindOf.get(userId, stored) as { kind: string } | undefined)?.kind,
     mimeOf: (userId: number, stored: string) => (q.mimeOf.get(userId, stored) as { mime: string } | undefined)?.mime,
     /** what the user uploaded after `since`, removed pictures included */
@@ -56,8 +59,11 @@ export interface UploadCall<T = undefined> {
 export interface UploadOptions<T> {
   /** a picture of a document: stored apart, its address signed for the owner */
   personal?: boolean
-  /** looks at the picture before it is stored; a refusal stores nothing */
-  inspect?: (bytes: Buffer) => Promise<{ refusal: Envelope<null> } | { value: T }>
+  /**
+   * looks at the picture before it is stored; a refusal stores nothing, and
+   * counts towards the user's quota when `spent` says the looking cost work
+   */
+  inspect?: (bytes: Buffer, user: UserRow) => Promise<{ refusal: Envelope<null>; spent?: boolean } | { value: T }>
 }
 
 function sizeText(bytes: number): string {
@@ -206,8 +212,11 @@ export function uploadRoute<T = undefined>(
       if (over) return over
       const type = sniffImage(file)
       if (!type) return fail(CODE.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const seen = options.inspect ? await options.inspect(file) : { value: undefined as T }
-      if ('refusal' in seen) return seen.refusal
+      const seen = options.inspect ? await options.inspect(file, user) : { value: undefined as T }
+      if ('refusal' in seen) {
+        if (seen.spent) uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
+        return seen.refusal
+      }
       const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
       // personal pictures: readable by the service's own user only
       fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })

@@ -38,6 +38,8 @@ const TEXT = 0.3
 const REGION = 0.6
 /** how far a region's box is widened: the detector marks a shrunk core of each line */
 const UNCLIP = 1.6
+/** a card holds far fewer lines than this: the largest are read, the rest of a busy picture is not */
+const MOST_LINES = 60
 /** the line reader's input height, and the width of one of its output steps */
 const LINE_HEIGHT = 48
 const STEP = 8
@@ -185,11 +187,13 @@ export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOption
     const { map } = await thread.ask({ kind: 'detect', input, dims: [1, 3, h, w] }, [input.buffer as ArrayBuffer])
     const sx = g.width / w
     const sy = g.height / h
-    return regions(map as Float32Array, w, h).map((r) => ({ x0: r.x0 * sx, y0: r.y0 * sy, x1: r.x1 * sx, y1: r.y1 * sy }))
+    const found = regions(map as Float32Array, w, h)
+    const largest = found.length <= MOST_LINES ? found : found.sort((a, b) => (b.x1 - b.x0) * (b.y1 - b.y0) - (a.x1 - a.x0) * (a.y1 - a.y0)).slice(0, MOST_LINES)
+    return largest.map((r) => ({ x0: r.x0 * sx, y0: r.y0 * sy, x1: r.x1 * sx, y1: r.y1 * sy }))
   }
 
   /** one line of text: characters with where each stands, in the picture's pixels */
-  async function readLine(g: Gray, r: Region, whitelist?: string): Promise<TextLine | null> {
+  async function readLine(g: Gray, r: Region, whitelist?: string): Promise<TextLine> {
     const part = crop(g, r)
     const width = Math.min(LINE_HEIGHT * 60, Math.max(LINE_HEIGHT, Math.round((part.width * LINE_HEIGHT) / part.height)))
     const input = tensor(resizeGray(part, width, LINE_HEIGHT), [0.5, 0.5, 0.5], [0.5, 0.5, 0.5])
@@ -209,7 +213,8 @@ export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOption
         last.conf = Math.max(last.conf, prob[t])
       } else runs.push({ ch: characters[c - 1] ?? '', from: t, to: t, conf: prob[t] })
     }
-    if (!runs.length) return null
+    // text that cannot be read this way up still counts as text found
+    if (!runs.length) return { x0: r.x0, y0: r.y0, x1: r.x1, y1: r.y1, conf: 0, glyphs: [] }
     // the text is a little lower than the region, which runs over it on all sides
     const text = part.height / (1 + (2 * UNCLIP) / 4)
     const cy = y0 + part.height / 2
@@ -230,13 +235,10 @@ export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOption
     async read(g: Gray, opts: ReadOptions): Promise<TextLine[]> {
       if (opts.mode === 'line') {
         const line = await readLine(g, { x0: 0, y0: 0, x1: g.width, y1: g.height }, opts.whitelist)
-        return line ? [line] : []
+        return line.glyphs.length ? [line] : []
       }
       const out: TextLine[] = []
-      for (const r of await detect(g)) {
-        const line = await readLine(g, r, opts.whitelist)
-        if (line) out.push(line)
-      }
+      for (const r of await detect(g)) out.push(await readLine(g, r, opts.whitelist))
       return out
     },
     terminate: () => thread.end(),
