@@ -8,8 +8,10 @@
 //   ocr-median-ms-<set>      median time from upload bytes to answer (goal: under 1500)
 //   ocr-peak-rss-mb          the process's peak resident memory (goal: under 1024)
 //   ocr-flood-good-card-ms   time to read a good card of one user while another floods the queue with noise
+//   ocr-flood8-good-card-ms  the same while eight users flood it
 // OCR_CARDS=n sets the cards of each kind and set (default 20); OCR_VERBOSE=1
 // prints every miss; OCR_ENGINE=tesseract reads with tesseract instead.
+import sharp from 'sharp'
 import { createOcr } from '../server/ocr'
 import { cardSet, render } from '../tests/server/ocr/cards'
 import { photoSet } from '../tests/server/ocr/photos'
@@ -50,7 +52,7 @@ const photographed: Sample[] = photoSet(N, 5000).map((p) => ({
 const ocr = createOcr({ recogniser })
 await ocr.warm()
 
-async function answer(kind: Sample['kind'], picture: Buffer, owner?: number): Promise<Record<string, string> | null> {
+async function answer(kind: Sample['kind'], picture: Buffer, owner?: string): Promise<Record<string, string> | null> {
   if (kind === 'licence') {
     const r = await ocr.recognizeLicence(picture, owner)
     return r.ok ? { ...r.value } : null
@@ -95,8 +97,51 @@ async function run(set: string, samples: Sample[]) {
   console.log(`ocr-median-ms-${set} ${Math.round(times[times.length >> 1])}`)
 }
 
+/**
+ * Users keep sending large noise pictures (6 megapixels each), 16 at once
+ * each, while one more user sends good cards one after the other: how long
+ * each of those takes. One user flooding, as a probe did; then eight, who
+ * between them fill the whole queue (the memory figure includes them).
+ */
+async function flood(users: number, figure: string) {
+  const w = 3000
+  const h = 2000
+  const px = Buffer.alloc(w * h * 3)
+  let a = 7
+  for (let i = 0; i < px.length; i++) px[i] = (a = (a * 1103515245 + 12345) >>> 0) >>> 24
+  const big = await sharp(px, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 80 }).toBuffer()
+  let on = true
+  let refused = 0
+  let read = 0
+  const flooders = Array.from({ length: 16 * users }, async (_, i) => {
+    while (on) {
+      const r = await ocr.recognizeIdCard(big, `flood-${i % users}`)
+      if (r.ok || r.reason !== 'unreadable') refused++
+      else read++
+      // refused at once: the flood comes back a moment later, as a client would
+      if (!r.ok && r.reason !== 'unreadable') await new Promise((res) => setTimeout(res, 20))
+    }
+  })
+  await new Promise((r) => setTimeout(r, 1500))
+  const times: number[] = []
+  for (const s of photographed.slice(0, 6)) {
+    const picture = await s.picture()
+    const t0 = performance.now()
+    const got = await answer(s.kind, picture, 'good')
+    times.push(performance.now() - t0)
+    if (!got) console.log(`ocr flood: ${s.name} not read`)
+  }
+  on = false
+  await Promise.all(flooders)
+  times.sort((x, y) => x - y)
+  console.log(`ocr flood of ${users}: ${read} noise pictures of ${(big.length / 1e6).toFixed(1)} MB read and refused, ${refused} refused unread; good cards ${times.map(Math.round).join(', ')} ms`)
+  console.log(`${figure} ${Math.round(times[times.length >> 1])}`)
+}
+
 console.log(`ocr recogniser: ${recogniser}`)
 await run('generated', generated)
 await run('photographed', photographed)
+await flood(1, 'ocr-flood-good-card-ms')
+await flood(8, 'ocr-flood8-good-card-ms')
 console.log(`ocr-peak-rss-mb ${Math.round(process.resourceUsage().maxRSS / 1024)}`)
 await ocr.close()
