@@ -23,10 +23,18 @@ function bestPath(out, allowed) {
     if (allowed) {
       for (let k = 0; k < allowed.length; k++) {
         const c = allowed[k]
-        if (data[o + c] > p) (p = data[o + c]), (best = c)
+        if (data[o + c] > p) {
+          p = data[o + c]
+          best = c
+        }
       }
     } else {
-      for (let c = 1; c < classes; c++) if (data[o + c] > p) (p = data[o + c]), (best = c)
+      for (let c = 1; c < classes; c++) {
+        if (data[o + c] > p) {
+          p = data[o + c]
+          best = c
+        }
+      }
     }
     index[t] = best
     prob[t] = p

@@ -77,10 +77,12 @@ export function regions(map: Float32Array, width: number, height: number): Regio
       if (x > x1) x1 = x
       if (y < y0) y0 = y
       if (y > y1) y1 = y
-      if (x > 0 && !seen[i - 1] && map[i - 1] > TEXT) (seen[i - 1] = 1), (stack[top++] = i - 1)
-      if (x < width - 1 && !seen[i + 1] && map[i + 1] > TEXT) (seen[i + 1] = 1), (stack[top++] = i + 1)
-      if (y > 0 && !seen[i - width] && map[i - width] > TEXT) (seen[i - width] = 1), (stack[top++] = i - width)
-      if (y < height - 1 && !seen[i + width] && map[i + width] > TEXT) (seen[i + width] = 1), (stack[top++] = i + width)
+      // the four neighbours still unseen that are text
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, y > 0 ? i - width : -1, y < height - 1 ? i + width : -1]) {
+        if (j < 0 || seen[j] || map[j] <= TEXT) continue
+        seen[j] = 1
+        stack[top++] = j
+      }
     }
     const w = x1 - x0 + 1
     const h = y1 - y0 + 1
