@@ -178,9 +178,10 @@ describe('unreadable pictures', () => {
     const p = photo('licence', 41)
     const read = s.upload(LICENCE, good, await p.render())
     const answers = await Promise.all(flood)
-    const msgs = answers.map((a) => a.msg).sort()
+    const said = answers.map((a) => `${a.code} ${a.msg}`).sort()
     // two read (and refused as what they are), the rest refused at once
-    expect(msgs).toEqual(['您的证件照片正在识别，请稍候再传', '您的证件照片正在识别，请稍候再传', '您的证件照片正在识别，请稍候再传', '未能识别证件，请重新上传', '未能识别证件，请重新上传'])
+    const share = '429 您的证件照片正在识别，请稍候再传'
+    expect(said).toEqual(['400 未能识别证件，请重新上传', '400 未能识别证件，请重新上传', share, share, share])
     const got = await read
     expect(got.code).toBe(0)
     expect(got.data.ocr.data.page_a).toMatchObject({ VIN: p.expect.VIN, register_date: p.expect.register_date })
