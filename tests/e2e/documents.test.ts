@@ -54,7 +54,8 @@ describe.skipIf(!chromiumPath)('documents read in a phone browser', () => {
     const page = await app.phone()
     await addVehicle(page, '13800138000')
     const p = photo('licence', 3, 0)
-    const jpeg = await p.render()
+    // as a phone's 12-megapixel camera saves it: large, but under the upload cap
+    const jpeg = await sharp(await p.render()).resize(4000).jpeg({ quality: 95 }).toBuffer()
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), screen(page).getByText('点击上传行驶证').tap()])
     await chooser.setFiles({ name: 'IMG_2041.jpg', mimeType: 'image/jpeg', buffer: jpeg })
 
