@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // one signature digest per build: the other is not shipped
     __DIGEST__: JSON.stringify(digestName(loadEnv(mode, process.cwd(), 'VITE_').VITE_DIGEST ?? process.env.VITE_DIGEST)),
+    // the version the client reports is the package's own: one version
+    __APP_VERSION__: JSON.stringify(JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version),
   },
   resolve: {
     alias: {

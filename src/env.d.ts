@@ -16,6 +16,9 @@ interface ImportMetaEnv {
 /** the signature digest the client was built with (VITE_DIGEST) */
 declare const __DIGEST__: 'sha256' | 'md5'
 
+/** the package's version (package.json), the one the client reports */
+declare const __APP_VERSION__: string
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
@@ -26,7 +29,6 @@ declare module '*.vue' {
   export default component
 }
 
-declare module 'vant/es/image-preview/style/index.mjs'
 declare module 'vant/es/image-preview/index.mjs' {
   export { showImagePreview } from 'vant'
 }

@@ -1,5 +1,6 @@
-import { hideLoading, myLoading, showErrorToast, type Envelope } from '@/common/util'
-import { useAlive, type AliveCheck } from './lifecycle'
+import { hideLoading, myLoading, showErrorToast, showMsg, type Envelope } from '@/common/util'
+import { platform } from '@/platform'
+import { useAlive, useOnTop, type AliveCheck } from './lifecycle'
 
 export interface UseSubmitOptions {
   /** the user stays on the form after a success: unlock it again */
@@ -19,6 +20,11 @@ export interface UseSubmitReturn {
   send<T>(loading: string | undefined, exchange: () => Promise<Envelope<T>>, options?: SendOptions<T>): Promise<Envelope<T> | null>
   /** whether the screen is still open */
   alive: AliveCheck
+  /**
+   * The success toast, then back one screen as it goes away: only while
+   * this screen is still on top (the user may have left it meanwhile).
+   */
+  backAfter(text: string, duration?: number): void
 }
 
 /**
@@ -30,6 +36,7 @@ export interface UseSubmitReturn {
  */
 export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitReturn {
   const alive = useAlive()
+  const onTop = useOnTop()
   let busy = false
 
   async function send<T>(
@@ -52,5 +59,11 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
     return res
   }
 
-  return { send, alive }
+  function backAfter(text: string, duration = 1500) {
+    showMsg(text, duration, () => {
+      if (onTop()) void platform.nav.back()
+    })
+  }
+
+  return { send, alive, backAfter }
 }

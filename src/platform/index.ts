@@ -61,7 +61,11 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media,
-    location: createBrowserLocation(),
+    // the geocoder asks through whatever exchange the platform holds at the time
+    location: createBrowserLocation(
+      (req) => platform.http.request(req),
+      (close) => platform.nav.overlay(close),
+    ),
     nav,
     system: getBrowserSystemInfo,
   })
@@ -103,3 +107,4 @@ export { createBrowserHistory } from './history'
 export { default as PageStackView } from './PageStackView.vue'
 export { default as Overlays } from './Overlays.vue'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom } from './page'
+export { useBackClose } from './backClose'

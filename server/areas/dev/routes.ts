@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { params, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { latestSms } from '../accounts/accounts'
+import { latestSms } from '../accounts'
 
 // Development mode only: the SMS outbox and a way to push a notice by hand.
 export function devRoutes(app: FastifyInstance, ctx: Ctx) {

@@ -6,7 +6,7 @@ import { publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
-import { LICENCE_UPLOADS } from '../insurance/routes'
+import { LICENCE_UPLOADS } from '../insurance'
 import { brandBadge } from './badge'
 import { TYPE_ID_BASE, vehicleRepository, type BrandRow, type VehicleRow } from './repository'
 

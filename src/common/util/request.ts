@@ -72,12 +72,19 @@ export async function getUserInfoAll<T = any>(): Promise<Envelope<T>> {
   return res
 }
 
+/** The common image upload without an indicator: signature fields, one picture; a refusal shows its message. */
+export async function sendImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<Envelope<UploadData>> {
+  const res = await platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
+  const env = toEnvelope(res) as Envelope<UploadData>
+  if (env.code !== 0) showErrorToast(env.msg)
+  return env
+}
+
 /** The common image upload: "正在上传", signature fields, one picture. */
 export async function uploadImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<Envelope<UploadData>> {
   myLoading('正在上传')
-  const res = await platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
+  const env = await sendImage(url, file, extra, fileName)
+  // a refusal's toast has taken the indicator's place: hiding it leaves the toast
   platform.ui.hideLoading()
-  const env = toEnvelope(res) as Envelope<UploadData>
-  if (env.code !== 0) showErrorToast(env.msg)
   return env
 }
