@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   readonly VITE_HOST_URL?: string
@@ -11,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string
   readonly VITE_TILE_ATTRIBUTION?: string
   readonly VITE_GEOCODER_URL?: string
+  readonly VITE_HTTP_TIMEOUT_MS?: string
 }
 
 /** the signature digest the client was built with (VITE_DIGEST) */

@@ -30,6 +30,8 @@ export interface Navigator<U extends string = string> {
   /** close the current screen (or `delta` screens) */
   back(delta?: number): Promise<void>
   current(): { path: string; query: Query } | undefined
+  /** whether a screen lies beneath the current one */
+  canGoBack(): boolean
   /**
    * An overlay (picker, sheet, dialog) has opened, over the screen `owner`
    * (a page id) or over every screen: until the function returned is
@@ -190,6 +192,9 @@ export function createPageStack<U extends string = string>(
         if (top) firePage(top.ctx, 'show')
         sync()
       })
+    },
+    canGoBack() {
+      return pages.length > 1
     },
     current() {
       const top = pages[pages.length - 1]

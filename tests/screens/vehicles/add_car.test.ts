@@ -115,11 +115,15 @@ describe('add vehicle', () => {
       expect(s.wrapper.findAllComponents(BottomPicker).every((p) => !p.props('show'))).toBe(true)
     })
 
-    it('a refused type list shows its message', async () => {
+    it('a refused type list shows its message; "车辆类型" asks for it again and opens with it', async () => {
       const s = await open()
       fake.backend.on('getTypeById', { code: 404, msg: '品牌不存在' })
       await s.backFromPicker({ name: '宝马', id: 11 })
       expect(fake.ui.lastToast).toBe('品牌不存在')
+      fake.backend.on('getTypeById', (p) => ({ code: 0, data: TYPES[p.id] ?? [] }))
+      await s.pick('车辆类型', 0)
+      expect(fake.backend.last('getTypeById').params).toMatchObject({ id: '100001' })
+      expect(fake.ui.toasts).not.toContain('请选择车辆品牌')
     })
   })
 
