@@ -59,6 +59,11 @@ export interface ServerOptions {
   keepAliveTimeoutMs: number
   /** open connections at once (requests and push channels); more are refused */
   maxConnections: number
+  /** of those, what one client address may hold at once */
+  maxConnectionsPerClient: number
+  /** a request body must arrive at this rate at least, judged over each window after the first */
+  minBodyBytesPerSec: number
+  bodyRateWindowMs: number
 
   // Uploads.
   /** uploads received at once, and of those from one client address */
@@ -67,6 +72,8 @@ export interface ServerOptions {
   /** what one user may upload in any 24 hours */
   uploadQuotaFiles: number
   uploadQuotaBytes: number
+  /** a document picture that nothing submitted within this is removed */
+  unsubmittedDocumentSec: number
 
   /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
   dispatchStepMs: number
@@ -133,10 +140,14 @@ export function defaults(): ServerOptions {
     idleTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
     maxConnections: 2000,
+    maxConnectionsPerClient: 50,
+    minBodyBytesPerSec: 1024,
+    bodyRateWindowMs: 5000,
     uploadsAtOnce: 16,
     uploadsPerClient: 4,
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
+    unsubmittedDocumentSec: 86400,
     dispatchStepMs: 0,
     tokenIdleSec: 30 * 86400,
     signInFreeFailures: 5,
@@ -169,6 +180,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     host: env.HOST || d.host,
     publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
     maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
+    maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     dbPath: env.RUVOLA_DB === ':memory:' ? env.RUVOLA_DB : dir(env.RUVOLA_DB, d.dbPath),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
