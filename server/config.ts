@@ -88,7 +88,8 @@ export interface ServerOptions {
   signInWaitSec: number
   signInLongestWaitSec: number
   signInLongestWaitPerClientSec: number
-  /** SMS codes one client address may ask for in any 10 minutes and any hour, and all clients in any minute */
+  /** SMS codes one client address may ask for in any minute, 10 minutes and hour, and all clients in any minute */
+  smsPerClientPerMinute: number
   smsPerClientPer10Min: number
   smsPerClientPerHour: number
   smsAllPerMinute: number
@@ -155,11 +156,12 @@ export function defaults(): ServerOptions {
     signInWaitSec: 60,
     signInLongestWaitSec: 15 * 60,
     signInLongestWaitPerClientSec: 60 * 60,
-    smsPerClientPer10Min: 10,
-    smsPerClientPerHour: 30,
+    smsPerClientPerMinute: 2,
+    smsPerClientPer10Min: 5,
+    smsPerClientPerHour: 20,
     smsAllPerMinute: 120,
     pushMaxConnections: 1000,
-    pushPerClient: 50,
+    pushPerClient: 10,
     pushIdleMs: 90_000,
     pushPingMs: 30_000,
   }

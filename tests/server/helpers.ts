@@ -47,7 +47,12 @@ export function bytesOf(...parts: Array<string | number[]>): Uint8Array {
   return new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)))
 }
 
-export async function start(overrides: Partial<ServerOptions> = {}): Promise<Running> {
+/**
+ * A service on a free port, in development mode, with its own folders. Every
+ * test client is 127.0.0.1, so the limits by address are loosened, unless
+ * `serviceLimits` asks for the service's own.
+ */
+export async function start(overrides: Partial<ServerOptions> = {}, { serviceLimits = false } = {}): Promise<Running> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
   const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
   const service = await buildService({
@@ -60,9 +65,7 @@ export async function start(overrides: Partial<ServerOptions> = {}): Promise<Run
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
     // every test client is 127.0.0.1: the limits by address are tested on their own
-    smsPerClientPer10Min: 1000,
-    smsPerClientPerHour: 1000,
-    signInFreeFailuresPerClient: 1000,
+    ...(!serviceLimits && { smsPerClientPerMinute: 1000, smsPerClientPer10Min: 1000, smsPerClientPerHour: 1000, signInFreeFailuresPerClient: 1000 }),
     ...overrides,
   })
   const base = await service.listen()

@@ -37,7 +37,8 @@ describe('schema migrations', () => {
 
     const extra = { name: '999-extra.sql', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY); INSERT INTO extra (id) VALUES (1);' }
     const db = openDb(file, [...readMigrations(), extra])
-    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13900000000' }])
+    // old rows stay; a user without a nickname gets the one every new account has
+    expect(db.prepare('SELECT mobile, nick_name FROM users').all()).toEqual([{ mobile: '13900000000', nick_name: '车主0000' }])
     expect(migrate(db, [...readMigrations(), extra])).toEqual([])
     expect(db.prepare('SELECT COUNT(*) AS n FROM extra').get()).toEqual({ n: 1 })
     db.close()
