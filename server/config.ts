@@ -77,6 +77,9 @@ export interface ServerOptions {
 
   /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
   dispatchStepMs: number
+  /** orders one user may have waiting or under way, and place in any hour */
+  openOrdersPerUser: number
+  ordersPerUserPerHour: number
 
   // Logins.
   /** a login unused for this long has ended */
@@ -150,6 +153,8 @@ export function defaults(): ServerOptions {
     uploadQuotaBytes: 200 * 1024 * 1024,
     unsubmittedDocumentSec: 86400,
     dispatchStepMs: 0,
+    openOrdersPerUser: 3,
+    ordersPerUserPerHour: 10,
     tokenIdleSec: 30 * 86400,
     signInFreeFailures: 5,
     signInFreeFailuresPerClient: 20,

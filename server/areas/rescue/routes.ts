@@ -124,6 +124,7 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         pay_price: total,
         pay_type: 30,
       })
+      if ('refusal' in placed) return placed.refusal
       return ok({ order_id: placed.id, order_no: placed.order_no }, '下单成功')
     },
   )
