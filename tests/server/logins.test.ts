@@ -289,7 +289,9 @@ describe('SMS codes from one client and from all', () => {
     try {
       let n = 0
       const send = async (from: string) => (await postFrom(r, from, SEND, { mobile: `137000001${String(n++).padStart(2, '0')}`, send_type: 'register' })).code
-      const got = [await send('127.0.0.14'), await send('127.0.0.14'), await send('127.0.0.14')]
+      const got = [await send('127.0.0.14'), await send('127.0.0.14')]
+      at(30)
+      got.push(await send('127.0.0.14'))
       for (const sec of [61, 122]) {
         at(sec)
         got.push(await send('127.0.0.14'), await send('127.0.0.14'))

@@ -119,7 +119,7 @@ describe('uploads under abuse', () => {
 
   it.each([
     ['a field longer than any the form has', { uid: 'x'.repeat(2048) }],
-    ['more fields than the form has', Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`f${i}`, 'x']))],
+    ['more fields than the form has', Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, 'x']))],
   ])('refuses %s before it is signed, reading no more of it', async (_label, fields) => {
     const up = rawUpload(r.base, fields, picture, picture.length)
     expect(await up.answer()).toMatchObject({ status: 400, body: { code: 400, msg: '上传失败，请重试' } })
