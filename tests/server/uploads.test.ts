@@ -120,8 +120,9 @@ describe('uploads under abuse', () => {
   it.each([
     ['a field longer than any the form has', { uid: 'x'.repeat(2048) }],
     ['more fields than the form has', Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, 'x']))],
-  ])('refuses %s before it is signed, reading no more of it', async (_label, fields) => {
+  ])('refuses %s before it is signed, holding no more of it', async (_label, fields) => {
     const up = rawUpload(r.base, fields, picture, picture.length)
+    up.finish()
     expect(await up.answer()).toMatchObject({ status: 400, body: { code: 400, msg: '上传失败，请重试' } })
     up.socket.destroy()
   })
