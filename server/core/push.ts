@@ -7,6 +7,8 @@ import { safeEqual } from './crypto'
 export interface PushMessage {
   type: string
   msg: string
+  /** fields sent beside the two the client reads (an order's notice names its order) */
+  [beside: string]: string | number
 }
 
 export interface Push {

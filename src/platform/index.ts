@@ -61,7 +61,8 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media,
-    location: createBrowserLocation(),
+    // the geocoder asks through whatever exchange the platform holds at the time
+    location: createBrowserLocation((req) => platform.http.request(req)),
     nav,
     system: getBrowserSystemInfo,
   })

@@ -219,11 +219,10 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     expect(stored).toMatchObject({ owner_name: '王一鸣', vin: first.read.VIN, brand: '宝马', type: '宝马3系' })
     expect(stored.license_path).not.toBe('')
 
-    // back on the home tab (the request screen gave its place to the list): towing again, now to the confirmation
+    // back on the request (the list opened above it), as it was: now to the confirmation
     await screen(page).getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
-    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    expect(await screen(page).getByLabel('车辆位置').inputValue()).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     await expect.poll(() => screen(page).locator('.order__car').textContent()).toBe(`宝马 ${first.read.plate_number}`)

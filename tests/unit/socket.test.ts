@@ -147,6 +147,36 @@ describe('push channel: messages', () => {
     expect(fake.ui.modal).toMatchObject({ title: '通知', content })
   })
 
+  it.each([
+    ['a step under way: 确定 opens its details', { order_id: 37, rescue_status: 20 }, '确定', 'pages/form_details/form_details?order_id=37'],
+    ['the id as text', { order_id: '37', rescue_status: '21' }, '确定', 'pages/form_details/form_details?order_id=37'],
+    ['the rescue done: the evaluation is offered', { order_id: 37, rescue_status: 30 }, '去评价', 'pages/evaluate/evaluate?order_id=37'],
+  ])('an order notice that names its order leads to it: %s', async (_label, fields, confirmText, url) => {
+    open().message(JSON.stringify({ type: 'orderStatus', msg: '【救援已接单】救援人员正在赶来', ...fields }))
+    expect(fake.ui.modal).toMatchObject({ title: '通知', content: '【救援已接单】救援人员正在赶来', confirmText, cancelText: '关闭' })
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.nav.ops).toEqual([{ op: 'open', url }])
+  })
+
+  it.each([
+    ['closed', { order_id: 37, rescue_status: 20 }, 'cancel', []],
+    ['of an id that is no order', { order_id: '37; x', rescue_status: 30 }, 'confirm', []],
+  ])('an order notice %s opens nothing', async (_label, fields, answer, ops) => {
+    open().message(JSON.stringify({ type: 'orderStatus', msg: 'x', ...fields }))
+    fake.ui.modal[answer as 'cancel' | 'confirm']()
+    await flush()
+    expect(fake.nav.ops).toEqual(ops)
+  })
+
+  it('an order notice over that order\'s own details opens no second copy: they follow it by themselves', async () => {
+    await fake.nav.open('pages/form_details/form_details', { order_id: '37' })
+    open().message(JSON.stringify({ type: 'orderStatus', msg: 'x', order_id: 37, rescue_status: 21 }))
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.nav.ops).toHaveLength(1)
+  })
+
   it('a frame that is not JSON is ignored and the connection stays', () => {
     const s = open()
     s.message('not json {')

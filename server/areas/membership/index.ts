@@ -5,6 +5,8 @@ import { demoUserId } from '../accounts'
 import { membershipRepository, type NewCoupon, type PackageRow } from './repository'
 import { membershipRoutes } from './routes'
 
+export { CARD_BENEFITS, FREE_TOW, holdsCard, type CardBenefit } from './benefits'
+
 // month, quarter, year: the purchase screen fills its slots in this order
 const PACKAGES: PackageRow[] = [
   { id: 1, sort: 1, name: '月卡', months: 1, auto_price: 1990, renew_price: 2500, list_price: 3000 },

@@ -34,27 +34,39 @@ export interface StepNotice {
   notice: string
 }
 
+/** a service's name as a sentence takes it: "接电服务" is one already, "拖车牵引" becomes "拖车牵引服务" */
+export const serviceWord = (name: string) => (name.endsWith('服务') ? name : `${name}服务`)
+
+type Noticed = Pick<OrderRow, 'service_name' | 'address' | 'total_price' | 'destination' | 'benefit'>
+
 /** what the user is told when the order reaches `status` */
-export function stepNotice(status: number, o: Pick<OrderRow, 'service_name' | 'address' | 'total_price'>, depot = ''): StepNotice {
+export function stepNotice(status: number, o: Noticed, depot = ''): StepNotice {
+  const service = serviceWord(o.service_name)
   switch (status) {
     case accepted:
       return {
         title: '救援已接单',
-        content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}，请保持电话畅通。`,
+        content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}${o.destination ? `，车辆将拖往${o.destination}` : ''}，请保持电话畅通。`,
         notice: '救援人员正在赶来，请保持电话畅通。',
       }
     case rescuing:
       return {
         title: '救援人员已到达',
-        content: `救援人员已到达现场，正在为您提供${o.service_name}服务。`,
+        content: `救援人员已到达现场，正在为您提供${service}${o.destination ? `，车辆将拖往${o.destination}` : ''}。`,
         notice: '救援人员已到达现场。',
       }
-    default:
+    default: {
+      const towed = o.destination ? `，车辆已拖至${o.destination}` : ''
+      const fee =
+        o.benefit && Number(o.total_price) === 0
+          ? `本次费用由救援服务卡承担（${o.benefit}），无需支付。`
+          : `费用￥${o.total_price}，请与救援人员现场结算。`
       return {
         title: '救援已完成',
-        content: `您的${o.service_name}服务已完成，费用￥${o.total_price}请与救援人员现场结算。欢迎对本次服务进行评价。`,
+        content: `您的${service}已完成${towed}。${fee}欢迎对本次服务进行评价。`,
         notice: '救援服务已完成，欢迎对本次服务进行评价。',
       }
+    }
   }
 }
 
@@ -66,6 +78,9 @@ export function stepInterval(opts: Ctx['opts']): number {
 interface Sent {
   userId: number
   msg: string
+  /** the order and the step it reached: the notice names them, so that it can lead to the order */
+  orderId: number
+  status: number
 }
 
 /** steps taken in one transaction: a batch holds the service's one thread for milliseconds, however many are due */
@@ -101,7 +116,7 @@ export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Se
         type: MESSAGE_TYPE.order,
         order: { id: o.id, service_name: o.service_name, image: o.service_image },
       })
-      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}` })
+      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
     }
     return steps.length
   })
@@ -134,7 +149,9 @@ export function startDispatch(app: FastifyInstance, ctx: Ctx) {
     let more = false
     try {
       const batch = advanceBatch(ctx, Date.now())
-      for (const s of batch.sent) ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg })
+      for (const s of batch.sent)
+        // beside type and msg, the order and its step: nothing private, the details take a signed request
+        ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
       more = batch.more
     } catch (e) {
       app.log.error(e)

@@ -46,5 +46,9 @@ export function orderJson(req: FastifyRequest, o: OrderRow) {
     pay_type: o.pay_type,
     create_time,
     pay_time: timeText(o.paid_at),
+    // beside the record's own fields: where a tow goes, and a benefit that lowered the price
+    destination: o.destination,
+    destination_lotion: o.destination_latitude == null || o.destination_longitude == null ? '' : `${o.destination_latitude},${o.destination_longitude}`,
+    ...(o.benefit && { benefit: o.benefit, original_price: o.list_price }),
   }
 }

@@ -29,6 +29,13 @@ export interface OrderRow {
   total_price: number
   pay_price: number
   pay_type: number
+  /** where a tow goes: its name and point; '' and null for every other order */
+  destination: string
+  destination_latitude: number | null
+  destination_longitude: number | null
+  /** the price before a membership benefit, and the benefit's name; null and '' when none applied */
+  list_price: number | null
+  benefit: string
   order_status: number
   order_status_name: string
   rescue_status: number
@@ -36,8 +43,13 @@ export interface OrderRow {
   paid_at: number
 }
 
+/** what an order holds beside the order form's own fields; none of it for most orders */
+type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit'
+const NO_EXTRAS: Pick<OrderRow, Extras> = { destination: '', destination_latitude: null, destination_longitude: null, list_price: null, benefit: '' }
+
 /** an order as it is placed: priced, with a copy of its service and vehicle */
-export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at'>
+export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at' | Extras> &
+  Partial<Pick<OrderRow, Extras>>
 
 /** the status tabs of the orders list; '' lists every order */
 export const DATA_TYPES = ['', 'payment', 'ongoing', 'comment', 'service'] as const
@@ -92,11 +104,11 @@ export interface DueStep {
 export type Counts = Record<Exclude<DataType, ''>, number>
 
 /** a past order of the demo account, as it ended */
-export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name'> & { steps: StepRow[] }
+export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name' | Extras> & Partial<Pick<OrderRow, Extras>> & { steps: StepRow[] }
 
 const ORDER_FIELDS = `order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
   car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id, depot_name,
-  distance, total_price, pay_price, pay_type, created_at`
+  distance, total_price, pay_price, pay_type, destination, destination_latitude, destination_longitude, list_price, benefit, created_at`
 const valuesOf = (fields: string) => fields.replace(/\w+/g, (f) => `@${f}`)
 
 // The orders: placed, listed by status tab, counted, deleted, moved on by
@@ -161,7 +173,7 @@ export const orderRepository = repository((db: DB) => {
     place(order: NewOrder, makeNo: () => string): { id: number; order_no: string } {
       let order_no = makeNo()
       while (q.orderNoTaken.get(order_no)) order_no = makeNo()
-      const id = Number(q.place.run({ ...order, order_no, created_at: now() }).lastInsertRowid)
+      const id = Number(q.place.run({ ...NO_EXTRAS, ...order, order_no, created_at: now() }).lastInsertRowid)
       return { id, order_no }
     },
     /** how many of the user's orders are waiting or under way, and how many were placed after `since` */
@@ -209,7 +221,7 @@ export const orderRepository = repository((db: DB) => {
     /** a past order with its steps, as it ended; its id */
     addPast(o: PastOrder): number {
       const { steps, ...row } = o
-      const id = Number(q.addPast.run(row).lastInsertRowid)
+      const id = Number(q.addPast.run({ ...NO_EXTRAS, ...row }).lastInsertRowid)
       for (const s of steps) q.addStep.run(id, s.rescue_status, s.at)
       return id
     },

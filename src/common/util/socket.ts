@@ -3,6 +3,7 @@ import { ROUTES } from '@/routes/paths'
 import { settings } from '@/settings'
 import { digest } from './digest'
 import { checkLogin, getLoginSign } from './login'
+import { showOrderNotice } from './orders'
 
 export const HEARTBEAT_MS = 30000
 export const MAX_FAILURES = 5
@@ -60,6 +61,8 @@ function stopHeartbeat() {
 export interface PushNotice {
   type: string
   msg: string
+  /** the order the notice is about, when it names one (beside type and msg); '' otherwise */
+  order_id: string
 }
 
 const listeners = new Set<(notice: PushNotice) => void>()
@@ -75,14 +78,19 @@ export function onPushNotice(fn: (notice: PushNotice) => void): () => void {
 }
 
 function onMessage(text: string) {
-  let msg: { type?: unknown; msg?: unknown }
+  let msg: { type?: unknown; msg?: unknown; order_id?: unknown; rescue_status?: unknown }
   try {
     msg = JSON.parse(text)
   } catch {
     return
   }
   if (!msg || typeof msg !== 'object') return
-  const notice = { type: msg.type == null ? '' : String(msg.type), msg: msg.msg == null ? '' : String(msg.msg) }
+  const named = typeof msg.order_id === 'number' || typeof msg.order_id === 'string' ? String(msg.order_id).trim() : ''
+  const notice: PushNotice = {
+    type: msg.type == null ? '' : String(msg.type),
+    msg: msg.msg == null ? '' : String(msg.msg),
+    order_id: /^\d+$/.test(named) ? named : '',
+  }
   for (const fn of [...listeners]) {
     try {
       fn(notice)
@@ -96,6 +104,11 @@ function onMessage(text: string) {
       .then((r) => {
         if (r.confirm) void platform.nav.open(OFFERS_ROUTE)
       })
+    return
+  }
+  // a notice that names its order leads to it
+  if (notice.order_id) {
+    void showOrderNotice(notice.msg, notice.order_id, msg.rescue_status)
     return
   }
   void platform.ui.showModal({ title: '通知', content: msg.msg == null ? '' : String(msg.msg) })

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import type { Geocoder } from './geocoder'
 import PlacePicker from './PlacePicker.vue'
 import type { ChosenPlace, PlacePickerOptions } from './types'
 
@@ -11,7 +12,7 @@ let open = false
  * confirms or cancels. A second call while it is open (a double tap) is
  * answered as cancelled.
  */
-export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace | null> {
+export function chooseLocation(geocoder: Geocoder, o: PlacePickerOptions = {}): Promise<ChosenPlace | null> {
   if (open) return Promise.resolve(null)
   open = true
   const start =
@@ -23,6 +24,7 @@ export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace 
     ;(document.getElementById('app') ?? document.body).appendChild(host)
     const app = createApp(PlacePicker, {
       start,
+      geocoder,
       onDone(place: ChosenPlace | null) {
         open = false
         app.unmount()

@@ -174,6 +174,9 @@ describe('rescue request: places', () => {
     ])
     // panning is the map's own: the screen's centre stays where it was put
     expect(state).toMatchObject({ latitude: 39.8949, longitude: 116.3213 })
+    // and the map is asked once to bring both pins into view
+    expect(state.fit).toEqual({ key: 1, points: state.polyline[0].points })
+    expect(fake.location.maps.flatMap((m) => m.states).filter((x) => x.fit).map((x) => x.fit!.key)).toEqual([1])
   })
 
   it('a new vehicle location after the destination moves marker 0 and leaves the line where it was drawn', async () => {
@@ -185,6 +188,8 @@ describe('rescue request: places', () => {
     await pick(0)
     expect(fake.location.map.state.markers[0]).toMatchObject({ latitude: 39.9029, longitude: 116.4272 })
     expect(fake.location.map.state.polyline).toEqual(line)
+    // no new fit: the map centres on the new location as before
+    expect(fake.location.map.state.fit?.key).toBe(1)
   })
 
   it('cancelling the picker changes nothing', async () => {
@@ -274,10 +279,12 @@ describe('rescue request: 下单', () => {
     expect(fake.nav.ops).toEqual([])
   })
 
-  it('without vehicles: "请添加您的车辆" for 1500 ms, then the vehicle list takes this screen\'s place', async () => {
+  it('without vehicles: "请添加您的车辆" for 1500 ms, then the vehicle list opens above this screen, which stays as it was', async () => {
     vi.useFakeTimers()
     try {
-      const { tap } = await car()
+      const { tap, pick, field } = await car()
+      fake.location.picks.push({ name: '宣武医院', latitude: 39.892, longitude: 116.365 })
+      await pick(1)
       fake.backend.on('getCarByUserId', { code: 0, data: [] })
       await tap('下单')
       expect(fake.ui.lastToast).toBe('请添加您的车辆')
@@ -285,7 +292,26 @@ describe('rescue request: 下单', () => {
       await vi.advanceTimersByTimeAsync(1499)
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(fake.nav.ops).toEqual([{ op: 'replace', url: 'pages/select_car/select_car' }])
+      expect(fake.nav.ops).toEqual([{ op: 'open', url: 'pages/select_car/select_car' }])
+      // back from the list with a vehicle: the request as it was, and 下单 goes on
+      expect([field('车辆位置'), field('目的地')]).toEqual(['北京南站', '宣武医院'])
+      fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
+      await tap('下单')
+      expect(parseUrl(fake.nav.last.url)).toMatchObject({ path: 'pages/form/form', query: { location: '北京南站', destination: '宣武医院' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('without vehicles, a screen opened above the request meanwhile is not covered by the vehicle list', async () => {
+    vi.useFakeTimers()
+    try {
+      const { tap, fire } = await car()
+      fake.backend.on('getCarByUserId', { code: 0, data: [] })
+      await tap('下单')
+      await fire('hide')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.ops).toEqual([])
     } finally {
       vi.useRealTimers()
     }
@@ -305,7 +331,8 @@ describe('rescue request: 下单', () => {
     expect(op.op).toBe('open')
     const { path, query } = parseUrl(op.url)
     expect(path).toBe('pages/form/form')
-    expect(Object.keys(query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude'])
+    // the keys the confirmation reads, in their order; where the tow goes after them
+    expect(Object.keys(query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude', 'destination_latitude', 'destination_longitude'])
     expect(query).toEqual({
       id: '吊装救援',
       service_id: '2',
@@ -313,7 +340,16 @@ describe('rescue request: 下单', () => {
       destination: '修理厂 A&B=C',
       latitude: '39.8652',
       longitude: '116.3786',
+      destination_latitude: '39.892',
+      destination_longitude: '116.365',
     })
+  })
+
+  it('without a destination the confirmation gets the six keys alone', async () => {
+    const { tap } = await car()
+    fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
+    await tap('下单')
+    expect(Object.keys(parseUrl(fake.nav.last.url).query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude'])
   })
 
   it('a second tap while the vehicles are on their way asks once', async () => {
