@@ -325,6 +325,8 @@ describe('the dispatch, step by step', () => {
     r.service.db.prepare('UPDATE order_steps SET at = ? WHERE order_id = ?').run(t0 / 1000, id)
     advanceDue(ctx(), t0)
     advanceDue(ctx(), t0 + 3_600_000)
+    // its next step, long due by now, is no other test's, nor the running dispatch's
+    orderRepository(r.service.db).unschedule(id)
     const detail = (await r.signedGet(DETAIL, me, { order_id: id })).data.order
     expect(detail.steps).toEqual([
       { rescue_status: 10, time: '2026-01-01 08:00:00' },
@@ -332,8 +334,6 @@ describe('the dispatch, step by step', () => {
     ])
     // the lists answer the record without them
     expect((await r.signedGet(LISTS, me, { page: '', data_type: '' })).data.list.data[0].steps).toBeUndefined()
-    // its next step, long due by now, is no other test's
-    orderRepository(r.service.db).unschedule(id)
   })
 
   it.each([
