@@ -63,6 +63,7 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   })
 
   tidyUploads(app, ctx)
+  for (const area of areas) area.intercept?.(app, ctx)
   for (const area of areas) {
     await app.register(async (scope) => area.routes(scope, ctx))
   }

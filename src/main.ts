@@ -7,6 +7,7 @@ import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
 import { ENTRY, entryRoutes, loadScreens, type RouteUrl } from './routes'
 import { afterFirstRender } from './splash'
+import { startUpdates } from './common/appUpdate'
 
 const stack = createPageStack<RouteUrl>(entryRoutes, createBrowserHistory(), undefined, loadScreens)
 installBrowserPlatform(stack)
@@ -23,4 +24,5 @@ void stack.start(ENTRY)
 afterFirstRender(() => {
   prefetchPlatform()
   void loadScreens()
+  startUpdates(stack)
 })

@@ -1,17 +1,19 @@
 import type { Http } from './http'
+import type { OverlayPort } from './location/picker'
 import type { Location } from './location/types'
 
 /**
  * Positions, maps and the place picker load with the first screen that asks
  * for them: none of their code, nor the map library, ships with the entry.
- * They get the exchange they name places with from here, so the location
- * code never reaches back for the platform's front.
+ * They get the exchange they name places with, and the page stack's
+ * overlay port for the picker, from here, so the location code never
+ * reaches back for the platform's front.
  */
-export function createBrowserLocation(request: Http['request']): Location {
+export function createBrowserLocation(request: Http['request'], overlay?: OverlayPort): Location {
   let loaded: Promise<Location> | undefined
   const load = () =>
     (loaded ??= import('./location/browser').then(
-      (m) => m.createLocation(request),
+      (m) => m.createLocation(request, overlay),
       (e) => {
         // no connection for the chunk: the next use asks again
         loaded = undefined

@@ -287,7 +287,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the backend goes away
     await page.context().route(`${app.base}/rescue/**`, (r) => r.abort('connectionrefused'))
     await form.getByRole('button', { name: '立即下单' }).tap()
-    await toast(page, '网络连接失败，请检查网络后重试')
+    // one notice of the lost network, in place of the toast
+    await page.locator('.ov-offline', { hasText: '网络不可用，请检查网络后重试' }).waitFor()
     const call = form.getByRole('link', { name: /拨打救援电话/ })
     expect(await call.getAttribute('href')).toBe('tel:95511')
     const sms = await form.getByRole('link', { name: '发送求助短信' }).getAttribute('href')

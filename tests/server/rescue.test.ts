@@ -330,12 +330,13 @@ describe('geocoder', () => {
   const geo = (p: string) => fetch(r.base + p).then(async (x) => ({ status: x.status, body: await x.json() }))
 
   it.each([
-    ['beside a station', '39.8655', '116.3790', '北京南站'],
-    ['between places, in a district', '39.9600', '116.2900', '海淀区'],
-  ])('reverse: a point %s is named %s', async (_label, lat, lon, name) => {
+    ['beside a station', '39.8655', '116.3790', '北京南站', '北京市丰台区北京南站'],
+    ['between places, in a district', '39.9600', '116.2900', '海淀区', '北京市海淀区'],
+    ['beside a station of a province', '30.2906', '120.2127', '杭州东站', '浙江省杭州市上城区杭州东站'],
+  ])('reverse: a point %s is named %s, its address written in Chinese order without commas', async (_label, lat, lon, name, address) => {
     const { status, body } = await geo(`/geocoder/reverse?format=jsonv2&lat=${lat}&lon=${lon}`)
     expect(status).toBe(200)
-    expect(body).toMatchObject({ name, lat: expect.any(String), lon: expect.any(String), display_name: expect.stringContaining('北京市') })
+    expect(body).toMatchObject({ name, lat: expect.any(String), lon: expect.any(String), display_name: address })
   })
 
   it('reverse: the open sea has no name; a text is no latitude', async () => {
@@ -349,7 +350,7 @@ describe('geocoder', () => {
     // a view around Hangzhou: its hospitals come before those of other cities
     const near = await geo(`/geocoder/search?format=jsonv2&limit=3&viewbox=120.1,30.3,120.2,30.2&q=${encodeURIComponent('医院')}`)
     expect(near.body).toHaveLength(3)
-    for (const p of near.body) expect(p.display_name).toContain('杭州市')
+    for (const p of near.body) expect(p.display_name).toMatch(/^浙江省杭州市\S+医院/)
   })
 
   it.each(['%', '_', "' OR 1=1 --"])('search: %j is a plain text, not a pattern', async (q) => {

@@ -31,12 +31,15 @@ describe('push channel: connection', () => {
     expect(fake.sockets.current!.query.uid).toBe('77')
   })
 
-  it('an open connection sets the state and clears the failure count', () => {
+  it('an open connection sets the state; once it has stayed open 10 s the failure count is cleared', () => {
     randomId()
     fake.store.set('socket_num', { num: 3 })
     websocket()
     fake.sockets.current!.open()
     expect(state()).toBe(true)
+    vi.advanceTimersByTime(9999)
+    expect(failures()).toBe(3)
+    vi.advanceTimersByTime(1)
     expect(failures()).toBe(0)
   })
 })
@@ -65,14 +68,28 @@ describe('push channel: failures', () => {
     expect(fake.sockets.all).toHaveLength(2)
   })
 
-  it('after a successful open, later failures get four retries again', () => {
+  it('after a connection that stayed open, later failures get four retries again', () => {
     randomId()
     websocket()
     fake.sockets.current!.drop()
     fake.sockets.current!.drop()
     fake.sockets.current!.open()
+    vi.advanceTimersByTime(10000)
     for (let i = 0; i < 5; i++) fake.sockets.current!.drop()
     expect(fake.sockets.all).toHaveLength(3 + 4)
+  })
+
+  it('a server that drops every connection as it opens is given up after five, like one that refuses', () => {
+    randomId()
+    websocket()
+    for (let i = 0; i < 10; i++) {
+      fake.sockets.current!.open()
+      fake.sockets.current!.drop()
+    }
+    expect(fake.sockets.all).toHaveLength(5)
+    expect(failures()).toBe(5)
+    vi.advanceTimersByTime(120000)
+    expect(fake.sockets.all).toHaveLength(5)
   })
 
   it('socketConnect leaves a connected channel alone', () => {

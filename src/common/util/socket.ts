@@ -7,6 +7,12 @@ import { showOrderNotice } from './orders'
 
 export const HEARTBEAT_MS = 30000
 export const MAX_FAILURES = 5
+/**
+ * How long a connection must have stayed open before its failures are
+ * forgiven: a server that drops every connection as soon as it opens would
+ * otherwise be asked again at once, for ever.
+ */
+export const STEADY_MS = 10000
 export const OFFERS_ROUTE = `${ROUTES.car_offer}?basics=1` as const
 
 interface Flag {
@@ -120,10 +126,12 @@ export function websocket() {
   const me = {}
   live = me
   let failed = false
+  let steady: ReturnType<typeof setTimeout> | undefined
   const fail = () => {
     // error and close of one attempt count as one failure
     if (live !== me || failed) return
     failed = true
+    clearTimeout(steady)
     stopHeartbeat()
     socketFail()
   }
@@ -131,7 +139,9 @@ export function websocket() {
     onOpen() {
       if (live !== me) return
       platform.store.set('socket', { state: true })
-      platform.store.set('socket_num', { num: 0 })
+      steady = setTimeout(() => {
+        if (live === me && !failed) platform.store.set('socket_num', { num: 0 })
+      }, STEADY_MS)
       stopHeartbeat()
       heartbeat = setInterval(() => {
         if (live === me && socketOpen()) t.send('')

@@ -79,7 +79,7 @@ describe('service evaluation', () => {
     [3, '一般'],
     [4, '好'],
     [5, '非常好'],
-  ])('star %s fills %s stars, reads "%s" and is sent as the quality', async (k, word) => {
+  ])('star %s fills that many stars, reads "%s" and is sent as the quality', async (k, word) => {
     const { w, filled, submit, sent } = await evaluate()
     await w.findAll('.evaluate__star')[k - 1].trigger('click')
     expect(filled()).toBe(k)

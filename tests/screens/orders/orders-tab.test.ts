@@ -185,6 +185,14 @@ describe('orders tab: paging', () => {
     expect(w.find('.orders__more').text()).toBe('没有更多了')
   })
 
+  it('a later page that comes back empty keeps the orders shown and no empty-state picture', async () => {
+    const answers = [page(ten(1), 1, 2), page([], 2, 2)]
+    const { w, cards, bottom } = await ordersTab(() => answers.shift())
+    await bottom()
+    expect(cards()).toHaveLength(10)
+    expect(w.find('.orders__empty').exists()).toBe(false)
+  })
+
   it('a single page asks for nothing more and shows no footer', async () => {
     const { w, ids, bottom } = await ordersTab(pages(1))
     await bottom()

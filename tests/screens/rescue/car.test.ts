@@ -55,12 +55,29 @@ describe('rescue request: opening', () => {
     expect(fake.ui.loading).toBeNull()
   })
 
-  it('a refused fix leaves the map at its first centre and the location empty', async () => {
-    const { w, field } = await car({ fix: null })
+  it('a refused fix leaves the map at its first centre and the location empty, says so, and opens the picker on request', async () => {
+    const { w, field, tap } = await car({ fix: null })
     expect(fake.location.map.state).toMatchObject({ latitude: 39.9, longitude: 116.4 })
     expect(fake.location.map.state.markers[0]).toMatchObject({ latitude: 39.9, longitude: 116.39 })
     expect(field('车辆位置')).toBe('')
     expect(w.find('.car__code').exists()).toBe(false)
+    const notice = w.find('.car__nofix')
+    expect(notice.text()).toContain('定位失败，请在地图上选择车辆位置')
+    expect(notice.find('a').attributes('href')).toBe('tel:95511')
+    expect(fake.location.pickerOpened).toHaveLength(0)
+    // cancelled: the notice stays; a place picked: it goes
+    await tap('选择位置')
+    expect(fake.location.pickerOpened).toEqual([{ latitude: 39.9, longitude: 116.4 }])
+    expect(w.find('.car__nofix').exists()).toBe(true)
+    fake.location.picks.push({ name: '北京南站', latitude: 39.8652, longitude: 116.3786 })
+    await tap('选择位置')
+    expect(field('车辆位置')).toBe('北京南站')
+    expect(w.find('.car__nofix').exists()).toBe(false)
+  })
+
+  it('a fix says nothing of the kind', async () => {
+    const { w } = await car()
+    expect(w.find('.car__nofix').exists()).toBe(false)
   })
 
   it.each([
@@ -238,22 +255,35 @@ describe('rescue request: places', () => {
 })
 
 describe('rescue request: 下单', () => {
+  // the prompts of a missing sign-in or verification have the centre's phone and SMS beside them
   it.each([
-    ['signed out', { signedIn: false }, 'login'],
-    ['signed out, no location', { signedIn: false, fix: null }, 'login'],
-    ['not verified', { auth: 0 }, '请先实名认证'],
-    ['not verified, no location', { auth: 0, fix: null }, '请先实名认证'],
-    ['awaiting review', { auth: 2 }, '请先实名认证'],
-    ['verified as text, no location', { auth: '1', fix: null }, '请输入车辆位置'],
-    ['verified, no location', { fix: null }, '请输入车辆位置'],
-  ])('%s: stops with its answer and asks for no vehicles', async (_label, setup, outcome) => {
-    const { tap } = await car(setup as Setup)
+    ['signed out', { signedIn: false }, 'login', '登录后即可下单'],
+    ['signed out, no location', { signedIn: false, fix: null }, 'login', '登录后即可下单'],
+    ['not verified', { auth: 0 }, '请先实名认证', '实名认证后即可下单'],
+    ['not verified, no location', { auth: 0, fix: null }, '请先实名认证', '实名认证后即可下单'],
+    ['awaiting review', { auth: 2 }, '请先实名认证', '实名认证后即可下单'],
+    ['verified as text, no location', { auth: '1', fix: null }, '请输入车辆位置', null],
+    ['verified, no location', { fix: null }, '请输入车辆位置', null],
+  ])('%s: stops with its answer and asks for no vehicles', async (_label, setup, outcome, help) => {
+    const { w, tap } = await car(setup as Setup)
     await tap('下单')
     if (outcome === 'login') {
       expect(fake.ui.modal).toMatchObject({ content: '您还没有登录' })
       expect(fake.ui.toasts).toEqual([])
     } else expect(fake.ui.toasts).toEqual([outcome])
     expect(fake.backend.callsTo('getCarByUserId')).toHaveLength(0)
+    const block = w.find('.car__blocked')
+    expect(block.exists() ? block.find('.rescue-help__note span').text() : null).toBe(help && `${help}，急需救援可直接联系救援中心`)
+  })
+
+  it('the SMS beside "请先实名认证" carries the place, its coordinates and plus code; "去认证" leads to verification', async () => {
+    const { w, tap } = await car({ auth: 0 })
+    await tap('下单')
+    const href = w.findAll('.car__blocked a')[1].attributes('href')!
+    const body = decodeURIComponent(href.slice('sms:95511?body='.length))
+    expect(body.split('\n').slice(1)).toEqual(['姓名：陈安然', '电话：13800138000', '位置：北京南站', '坐标：39.865200,116.378600（WGS-84）', 'Plus Code：8PFRV98H+3C'])
+    await tap('去认证')
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/autonym/autonym' })
   })
 
   it('before the profile has arrived even a verified user is asked to verify', async () => {
