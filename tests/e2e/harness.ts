@@ -90,6 +90,9 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     documentsDir,
     logSms: false,
     // every page is 127.0.0.1: the limits by address are tested on their own
+    maxConnectionsPerClient: 2000,
+    pushPerClient: 1000,
+    smsPerClientPerMinute: 1000,
     smsPerClientPer10Min: 1000,
     smsPerClientPerHour: 1000,
     signInFreeFailuresPerClient: 1000,

@@ -5,7 +5,7 @@ import { ROOT } from '../../config'
 import { publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
-import { ownUpload } from '../../core/uploads'
+import { keepUpload, ownUpload } from '../../core/uploads'
 import { LICENCE_UPLOADS } from '../insurance'
 import { brandBadge } from './badge'
 import { TYPE_ID_BASE, vehicleRepository, type BrandRow, type VehicleRow } from './repository'
@@ -133,6 +133,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       insurance_end: insuranceEnd,
       license_path: licensePath,
     })
+    keepUpload(ctx, user.id, licensePath)
     return ok({ id }, '添加成功')
   })
 
