@@ -9,7 +9,8 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
   afterAll(() => app?.close())
 
   it('opened once, it opens again offline: the home tab, the waiting call with its safety card, the call and the SMS, other screens', async () => {
-    const page = await app.phone(undefined, { worker: true })
+    // the phone knows where it is: offline its fix is named by its coordinates
+    const page = await app.phone(undefined, { worker: true, at: { latitude: 39.8652, longitude: 116.3786, accuracy: 25 } })
     await page.goto(app.base)
     await app.signInAs(page, '13800138001')
     await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
