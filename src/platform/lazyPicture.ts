@@ -4,22 +4,17 @@ import type { Directive } from 'vue'
 // brings it near the screen. The browser's own lazy loading reaches 1250 px
 // and more below the screen on a slow link, a whole phone screen and a half,
 // so a tab would still fetch every picture it holds. Here a picture the
-// screen does not show waits; once the page has been scrolled, the ones
-// within half a screen of view load, ahead of the finger. The address
-// waits in the picture's data-src.
+// screen does not show waits; once the list or page around it has been
+// scrolled, the ones within half a screen of view load, ahead of the finger.
+// The address waits in the picture's data-src.
 
 const AHEAD = '0px 0px 50% 0px'
 
-interface Watch {
-  /** pictures on screen, before the page has moved */
-  shown: IntersectionObserver
-  /** pictures near the screen, once it has */
-  near: IntersectionObserver | null
-  pictures: Set<HTMLImageElement>
-  stop(): void
-}
-
-const watches = new Map<Element | null, Watch>()
+const waiting = new Set<HTMLImageElement>()
+/** lists and pages scrolled at least once */
+const scrolled = new Set<Element>()
+let shown: IntersectionObserver | null = null
+let near: IntersectionObserver | null = null
 
 function load(img: HTMLImageElement) {
   const url = img.dataset.src
@@ -27,68 +22,50 @@ function load(img: HTMLImageElement) {
   forget(img)
 }
 
-function observer(root: Element | null, rootMargin: string) {
-  return new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) if (e.isIntersecting) load(e.target as HTMLImageElement)
+function observers() {
+  if (shown && near) return { shown, near }
+  const onEntries = (entries: IntersectionObserverEntry[]) => {
+    for (const e of entries) if (e.isIntersecting) load(e.target as HTMLImageElement)
+  }
+  shown = new IntersectionObserver(onEntries)
+  // the margin also widens the lists and pages the picture scrolls in
+  near = new IntersectionObserver(onEntries, { rootMargin: AHEAD, scrollMargin: AHEAD } as IntersectionObserverInit)
+  // scroll events do not bubble; caught on their way down, they tell which list moved
+  window.addEventListener(
+    'scroll',
+    (e) => {
+      const list = e.target instanceof Element ? e.target : document.documentElement
+      if (scrolled.has(list)) return
+      scrolled.add(list)
+      for (const img of waiting) if (list.contains(img)) near!.observe(img)
     },
-    { root, rootMargin },
+    { capture: true, passive: true },
   )
+  return { shown, near }
 }
 
-/** the scrolling page around a picture (the page stack's screen), else the viewport */
-function scroller(img: HTMLImageElement): Element | null {
-  return img.closest('.page')
-}
-
-/** the watch over one scrolling page; it ends when its last picture has loaded or gone */
-function watchOf(root: Element | null): Watch {
-  const known = watches.get(root)
-  if (known) return known
-  const target = root ?? window
-  const moved = () => {
-    if (watch.near) return
-    watch.near = observer(root, AHEAD)
-    for (const img of watch.pictures) watch.near.observe(img)
+function watch(img: HTMLImageElement) {
+  if (typeof IntersectionObserver === 'undefined') return load(img)
+  const o = observers()
+  waiting.add(img)
+  o.shown.observe(img)
+  for (const list of scrolled) {
+    if (!list.isConnected) scrolled.delete(list)
+    else if (list.contains(img)) o.near.observe(img)
   }
-  const watch: Watch = {
-    shown: observer(root, '0px'),
-    near: null,
-    pictures: new Set(),
-    stop() {
-      target.removeEventListener('scroll', moved)
-      watch.shown.disconnect()
-      watch.near?.disconnect()
-      watches.delete(root)
-    },
-  }
-  target.addEventListener('scroll', moved, { passive: true, once: true })
-  watches.set(root, watch)
-  return watch
-}
-
-function watchPicture(img: HTMLImageElement) {
-  const w = watchOf(scroller(img))
-  w.pictures.add(img)
-  w.shown.observe(img)
-  w.near?.observe(img)
 }
 
 function forget(img: HTMLImageElement) {
-  for (const w of [...watches.values()]) {
-    if (!w.pictures.delete(img)) continue
-    w.shown.unobserve(img)
-    w.near?.unobserve(img)
-    if (w.pictures.size === 0) w.stop()
-  }
+  if (!waiting.delete(img)) return
+  shown?.unobserve(img)
+  near?.unobserve(img)
 }
 
 export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = {
   mounted(img, { value }) {
     if (!value) return
     img.dataset.src = value
-    if (typeof IntersectionObserver === 'undefined') load(img)
-    else watchPicture(img)
+    watch(img)
   },
   updated(img, { value, oldValue }) {
     if (value === oldValue) return
@@ -101,8 +78,7 @@ export const vLazySrc: Directive<HTMLImageElement, string | null | undefined> = 
     img.dataset.src = value
     // a picture already shown changes at once; one still waiting keeps waiting
     if (img.hasAttribute('src')) img.src = value
-    else if (typeof IntersectionObserver === 'undefined') load(img)
-    else watchPicture(img)
+    else watch(img)
   },
   beforeUnmount(img) {
     forget(img)
