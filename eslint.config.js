@@ -83,4 +83,21 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [...frontFiles, screensFromShared] }],
     },
   },
+  // The service's layers: the core stands below every area, and an area
+  // reaches another only through what that area's front (index.ts) exports.
+  {
+    files: ['server/core/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)areas(/|$)', message: 'the core stands below every area and imports none' }] }],
+    },
+  },
+  {
+    files: ['server/areas/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./(?!\\.\\.)[^/]+/', message: "another area is reached through its front: import '../<area>'" }] },
+      ],
+    },
+  },
 )

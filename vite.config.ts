@@ -1,6 +1,7 @@
 import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -62,22 +63,24 @@ function precompress(): Plugin {
   let outDir = ''
   const files = (dir: string): string[] =>
     fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)]))
+  function compressAll() {
+    for (const file of files(outDir).filter((f) => TEXT.test(f))) {
+      const body = fs.readFileSync(file)
+      const copies: Array<[string, Buffer]> = [
+        ['.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+        ['.gz', gzipSync(body, { level: 9 })],
+      ]
+      for (const [ext, packed] of copies) if (packed.length < body.length) fs.writeFileSync(file + ext, packed)
+    }
+  }
   return {
     name: 'ruvola:precompress',
     apply: 'build',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of files(outDir).filter((f) => TEXT.test(f))) {
-        const body = fs.readFileSync(file)
-        const copies: Array<[string, Buffer]> = [
-          ['.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })],
-          ['.gz', gzipSync(body, { level: 9 })],
-        ]
-        for (const [ext, packed] of copies) if (packed.length < body.length) fs.writeFileSync(file + ext, packed)
-      }
-    },
+    // after the service worker is written, so that it gets its copies too
+    closeBundle: { order: 'post', sequential: true, handler: compressAll },
   }
 }
 
@@ -109,6 +112,36 @@ const AFTER_START = [
 const ENTRY_ROUTES = ['index.ts', 'paths.ts', 'tabs.ts', 'lazy.ts'].map((f) => fileURLToPath(new URL(`./src/routes/${f}`, import.meta.url)))
 const afterStart = (id: string) => AFTER_START.some((f) => id.startsWith(f)) && !ENTRY_ROUTES.some((f) => id.startsWith(f))
 
+// The service worker keeps the app itself (never the backend's answers) so
+// that a phone that opened it once opens it again with no signal. A new
+// version waits for the next start, or for the user's yes.
+function appWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    registerType: 'prompt',
+    // registered by the app after its first screen (src/platform/appWorker.ts)
+    injectRegister: false,
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,webp,png,jpg,jpeg,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', SOURCES_FILE],
+      // one file, so the worker needs nothing but its own origin's files
+      inlineWorkboxRuntime: true,
+      // screens are hash routes: the only page is index.html; the service's own
+      // pages (payment, products) must never get the app in their place
+      navigateFallback: null,
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // the first visit's tab is kept too: a screen's code fetched later comes from the cache
+      clientsClaim: true,
+      skipWaiting: false,
+      // hashed names change with their content
+      dontCacheBustURLsMatching: /^assets\//,
+    },
+  })
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures are public files addressed as "static/..." from the page, as the
@@ -117,6 +150,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     startPage(loadEnv(mode, process.cwd(), 'VITE_')),
     cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
+    appWorker(),
     precompress(),
   ],
   envPrefix: ['VITE_'],
@@ -127,6 +161,8 @@ export default defineConfig(({ mode }) => ({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     // one signature digest per build: the other is not shipped
     __DIGEST__: JSON.stringify(digestName(loadEnv(mode, process.cwd(), 'VITE_').VITE_DIGEST ?? process.env.VITE_DIGEST)),
+    // the version the client reports is the package's own: one version
+    __APP_VERSION__: JSON.stringify(JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version),
   },
   resolve: {
     alias: {

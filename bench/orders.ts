@@ -34,7 +34,7 @@ function userWithOrders(service: Service, count: number) {
     for (let i = 0; i < count; i++) {
       const s = services[i % services.length]
       const at = start + i * 3600
-      orders.addDemo({
+      orders.addPast({
         order_no: `RVBENCH${String(i).padStart(6, '0')}`,
         user_id: id,
         service_id: s.id,
@@ -54,6 +54,7 @@ function userWithOrders(service: Service, count: number) {
         latitude: 39.8652,
         longitude: 116.3786,
         depot_id: null,
+        depot_name: '',
         distance: 12.5,
         total_price: s.start_price + 20,
         pay_price: s.start_price + 20,

@@ -36,7 +36,7 @@ export const calls: { readonly [N in ApiName]: Call | readonly Call[] } = {
   dataStatistics: 'signed GET',
   orderDelete: 'signed GET',
   ruvola: 'signed POST',
-  servicecard: 'none',
+  servicecard: 'signed GET',
   uplodeEvaluate: 'upload',
   Evaluate: 'signed POST',
   getOrderByid: 'signed GET',

@@ -56,6 +56,7 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
     return fail(CODE.NOT_FOUND, '接口不存在')
   })
 
+  for (const area of areas) area.intercept?.(app, ctx)
   for (const area of areas) {
     await app.register(async (scope) => area.routes(scope, ctx))
   }

@@ -1,6 +1,6 @@
 import { buildService } from './app'
 import { optionsFromEnv } from './config'
-import { DEMO_MOBILES } from './areas/accounts/seed'
+import { DEMO_MOBILES } from './areas/accounts'
 
 const opts = optionsFromEnv()
 const service = await buildService(opts)

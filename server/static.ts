@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ROOT, type ServerOptions } from './config'
+import { WORKER_FILE } from './core/csp'
 
 // Build output under assets/ carries a content hash in its name: a changed
 // file gets a new name, so browsers may keep these for good.
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 // Everything else (index.html, the manifest, pictures) is asked about again.
 const REVALIDATE = 'no-cache'
+// The service worker is never kept: a new version must be seen at once.
+const UNCACHED = 'no-store'
 
 /**
  * Files of the service: uploaded pictures, its own media, the built client.
@@ -34,6 +37,7 @@ export async function registerStatic(app: FastifyInstance, opts: Pick<ServerOpti
   const client = opts.staticDir
   if (!fs.existsSync(path.join(client, 'index.html'))) return
   const assets = path.join(client, 'assets') + path.sep
+  const worker = path.join(client, WORKER_FILE)
   await app.register(fastifyStatic, {
     root: client,
     prefix: '/',
@@ -42,7 +46,7 @@ export async function registerStatic(app: FastifyInstance, opts: Pick<ServerOpti
     // the plugin's own header would say max-age=0 for every file
     cacheControl: false,
     setHeaders: (res, file) => {
-      res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
+      res.setHeader('Cache-Control', file.startsWith(assets) ? IMMUTABLE : file.replace(/\.(br|gz)$/, '') === worker ? UNCACHED : REVALIDATE)
       res.setHeader('Vary', 'Accept-Encoding')
     },
   })

@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 
 interface ImportMetaEnv {
   readonly VITE_HOST_URL?: string
@@ -11,10 +12,14 @@ interface ImportMetaEnv {
   readonly VITE_TILE_URL?: string
   readonly VITE_TILE_ATTRIBUTION?: string
   readonly VITE_GEOCODER_URL?: string
+  readonly VITE_HTTP_TIMEOUT_MS?: string
 }
 
 /** the signature digest the client was built with (VITE_DIGEST) */
 declare const __DIGEST__: 'sha256' | 'md5'
+
+/** the package's version (package.json), the one the client reports */
+declare const __APP_VERSION__: string
 
 interface ImportMeta {
   readonly env: ImportMetaEnv
@@ -26,7 +31,6 @@ declare module '*.vue' {
   export default component
 }
 
-declare module 'vant/es/image-preview/style/index.mjs'
 declare module 'vant/es/image-preview/index.mjs' {
   export { showImagePreview } from 'vant'
 }

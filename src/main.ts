@@ -6,12 +6,14 @@ import { afterFirstRender, createBrowserHistory, createPageStack, installBrowser
 import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
 import { ENTRY, entryRoutes, loadScreens, type RouteUrl } from './routes'
+import { startUpdates } from './common/appUpdate'
+
+const stack = createPageStack<RouteUrl>(entryRoutes, createBrowserHistory(), undefined, loadScreens)
 
 // The start page already shows the home header and takes its taps, so the
 // launch takes its steps a task at a time: on a slow phone no task of the
 // start runs long, and the page stays responsive throughout.
 async function launch() {
-  const stack = createPageStack<RouteUrl>(entryRoutes, createBrowserHistory(), undefined, loadScreens)
   installBrowserPlatform(stack)
   await nextTask()
   // bar heights, a fresh anonymous id, the push channel, the entry screen
@@ -32,4 +34,5 @@ void launch()
 afterFirstRender(() => {
   prefetchPlatform()
   void loadScreens()
+  startUpdates(stack)
 })

@@ -24,6 +24,12 @@ function defaultPush(): string {
   return `${here.protocol === 'https:' ? 'wss:' : 'ws:'}//${here.host}/push`
 }
 
+/** a whole number of milliseconds above zero, or the default */
+function millis(text: string | undefined, fallback: number): number {
+  const n = Number(text)
+  return Number.isInteger(n) && n > 0 ? n : fallback
+}
+
 export const settings = {
   /** backend base URL: scheme, host and port, no trailing slash */
   hostUrl: (env.VITE_HOST_URL || defaultHost()).replace(/\/+$/, ''),
@@ -41,4 +47,6 @@ export const settings = {
   tileAttribution: env.VITE_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   /** a geocoder that speaks Nominatim's JSON (/reverse, /search), without a trailing slash */
   geocoderUrl: (env.VITE_GEOCODER_URL || `${defaultHost()}/geocoder`).replace(/\/+$/, ''),
+  /** how long one request or upload may take before it is given up */
+  httpTimeoutMs: millis(env.VITE_HTTP_TIMEOUT_MS, 60000),
 }

@@ -12,4 +12,6 @@ export interface Area {
   routes(app: FastifyInstance, ctx: Ctx): void
   seed?(ctx: Ctx): void | Promise<void>
   seedDemo?(ctx: Ctx): void | Promise<void>
+  /** hooks on every request of the service, before any area's own (development mode's fault switches) */
+  intercept?(app: FastifyInstance, ctx: Ctx): void
 }

@@ -1,10 +1,10 @@
 import { signatureText } from '../../contract/api'
-import { accountsRepository, type UserRow } from '../areas/accounts/repository'
 import type { Ctx, Params } from './context'
 import { str } from './context'
 import { digest, safeEqual } from './crypto'
 import { now } from './db'
 import { CODE, fail, type Envelope } from './envelope'
+import type { LoginLookup, UserRow } from './user'
 
 /** how many of a user's logins a signature is checked against */
 const TOKENS_CHECKED = 20
@@ -13,6 +13,19 @@ const TOUCH_EVERY_SEC = 60
 
 export const BAD_SIGN = fail(CODE.BAD_SIGN, '登录已失效，请重新登录')
 const NO_USER = fail(CODE.NO_USER, '用户不存在')
+
+const lookups = new WeakMap<Ctx, LoginLookup>()
+
+/** The accounts area hands the core its logins when it registers. */
+export function provideLogins(ctx: Ctx, lookup: LoginLookup) {
+  lookups.set(ctx, lookup)
+}
+
+function logins(ctx: Ctx): LoginLookup {
+  const lookup = lookups.get(ctx)
+  if (!lookup) throw new Error('no area has provided the logins: register the accounts area')
+  return lookup
+}
 
 /**
  * Checks uid, time and sign: the digest of uid, time and one of the user's
@@ -30,7 +43,7 @@ export function verifySignature(ctx: Ctx, p: Params): { uid: number; token: stri
   const time = Number(timeText)
   const t = now()
   if (uid <= 0 || Math.abs(t - time) > ctx.opts.signWindowSec) return null
-  const repo = accountsRepository(ctx.db)
+  const repo = logins(ctx)
   for (const token of repo.liveTokensOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
     if (safeEqual(digest(signatureText(uidText, timeText, token), ctx.opts.digest), sign)) {
       repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
@@ -52,7 +65,7 @@ export function verifySign(ctx: Ctx, p: Params): number | null {
 export function authenticate(ctx: Ctx, p: Params): { user: UserRow; token: string } | { refusal: Envelope<null> } {
   const signed = verifySignature(ctx, p)
   if (!signed) return { refusal: BAD_SIGN }
-  const user = accountsRepository(ctx.db).userById(signed.uid)
+  const user = logins(ctx).userById(signed.uid)
   if (!user) return { refusal: NO_USER }
   return { user, token: signed.token }
 }

@@ -98,6 +98,8 @@ export function appPolicy(publicOrigin: string, client: ReturnType<typeof readCl
     `img-src ${join("'self'", 'data:', 'blob:', own, client.sources.img)}`,
     `connect-src ${join("'self'", own, ws, client.sources.connect)}`,
     `frame-src ${join("'self'", own, 'https:')}`,
+    // the app's own service worker, nothing else
+    "worker-src 'self'",
     "font-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",
@@ -119,3 +121,7 @@ export function pagePolicy(publicOrigin: string): string {
 }
 
 export const LOCKED_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/** the service worker's file: it fetches the app's own files to keep them, and runs nothing else */
+export const WORKER_FILE = '/sw.js'
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'"

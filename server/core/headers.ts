@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { appPolicy, LOCKED_POLICY, pagePolicy, readClient } from './csp'
+import { appPolicy, LOCKED_POLICY, pagePolicy, readClient, WORKER_FILE, WORKER_POLICY } from './csp'
 
 // the routes of the built client's files (the start page among them)
 const CLIENT_ROUTES = new Set(['/', '/*'])
@@ -24,7 +24,8 @@ export function securityHeaders(app: FastifyInstance, staticDir: string) {
     if (!reply.hasHeader('Content-Security-Policy')) {
       const html = /^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))
       const p = policies()
-      reply.header('Content-Security-Policy', !html ? LOCKED_POLICY : CLIENT_ROUTES.has(req.routeOptions.url ?? '') ? p.app : p.page)
+      const worker = req.url.split('?')[0] === WORKER_FILE
+      reply.header('Content-Security-Policy', worker ? WORKER_POLICY : !html ? LOCKED_POLICY : CLIENT_ROUTES.has(req.routeOptions.url ?? '') ? p.app : p.page)
     }
     return payload
   })

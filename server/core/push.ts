@@ -7,14 +7,20 @@ import { safeEqual } from './crypto'
 export interface PushMessage {
   type: string
   msg: string
+  /** fields sent beside the two the client reads (an order's notice names its order) */
+  [beside: string]: string | number
 }
 
 export interface Push {
   /** send one notice to the connection of `uid`; false when none is open */
   send(uid: string | number, message: PushMessage): boolean
   uids(): string[]
+  /** development mode's fault switch: refuse every new connection, or drop each one as it opens */
+  setFault(fault: PushFault): void
   close(): void
 }
+
+export type PushFault = 'refuse' | 'drop' | null
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/
 
@@ -37,6 +43,7 @@ export function createPush(server: Server, opts: PushOptions): Push {
   const clients = new Map<string, WebSocket>()
   const byAddress = new Map<string, number>()
   const seen = new WeakMap<WebSocket, { heardAt: number; ponged: boolean }>()
+  let fault: PushFault = null
 
   const sweep = setInterval(() => {
     const t = Date.now()
@@ -60,6 +67,7 @@ export function createPush(server: Server, opts: PushOptions): Push {
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local')
     if (url.pathname !== '/push') return refuse(socket, '404 Not Found')
+    if (fault === 'refuse') return refuse(socket, '503 Service Unavailable')
     const q = url.searchParams
     const allowed =
       safeEqual(q.get('app') ?? '', opts.pushApp) &&
@@ -79,6 +87,7 @@ export function createPush(server: Server, opts: PushOptions): Push {
       else byAddress.delete(address)
     })
     wss.handleUpgrade(req, socket, head, (ws) => {
+      if (fault === 'drop') return ws.terminate()
       // one connection per id: a new one takes over
       const prev = clients.get(uid)
       if (prev && prev.readyState <= WebSocket.OPEN) prev.close(4000, 'replaced')
@@ -108,6 +117,10 @@ export function createPush(server: Server, opts: PushOptions): Push {
     },
     uids() {
       return [...clients.keys()]
+    },
+    setFault(next) {
+      fault = next
+      if (fault) for (const ws of wss.clients) ws.terminate()
     },
     close() {
       clearInterval(sweep)

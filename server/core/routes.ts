@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { apiPaths, type ApiName } from '../../contract/api'
 import { callsOf, type Call } from '../../contract/calls'
-import type { UserRow } from '../areas/accounts/repository'
 import { authenticate } from './auth'
 import { params, perService, type Ctx, type Params } from './context'
 import { now } from './db'
 import { CODE, fail, type Envelope } from './envelope'
+import type { UserRow } from './user'
 
 // Endpoints are served from the contract: its path, and the way the client
 // calls it, which decides the method and whether the signature is checked.

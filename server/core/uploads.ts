@@ -5,7 +5,6 @@ import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { apiPaths, type ApiName } from '../../contract/api'
 import { callsOf } from '../../contract/calls'
-import type { UserRow } from '../areas/accounts/repository'
 import { authenticate } from './auth'
 import { perService, publicUrl, type Ctx, type Params } from './context'
 import { fileName } from './crypto'
@@ -14,6 +13,7 @@ import { now, type DB } from './db'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
 import { sniffImage, type ImageKind } from './images'
 import { repository } from './repo'
+import type { UserRow } from './user'
 
 const DAY = 86400
 

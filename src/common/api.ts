@@ -14,4 +14,4 @@ export function makeApis(host: string): Record<ApiName, string> {
 export const apis = makeApis(HOST_URL)
 
 /** the client version reported to the backend */
-export const versions = '2.4.0'
+export const versions: string = __APP_VERSION__

@@ -1,5 +1,5 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
-import { onUnload } from '@/platform'
+import { onHide, onShow, onUnload } from '@/platform'
 
 /** Runs when the screen closes, or when its component goes away without that. */
 export function onScreenClose(fn: () => void): void {
@@ -28,4 +28,21 @@ export function useAlive(): AliveCheck {
     alive = false
   })
   return () => alive
+}
+
+/**
+ * Whether the screen is open and on top: neither closed nor covered by a
+ * screen opened above it. A delayed "go back" asks this, so that it closes
+ * this screen and never the one the user has moved on to.
+ */
+export function useOnTop(): AliveCheck {
+  const alive = useAlive()
+  let covered = false
+  onHide(() => {
+    covered = true
+  })
+  onShow(() => {
+    covered = false
+  })
+  return () => alive() && !covered
 }

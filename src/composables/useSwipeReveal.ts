@@ -16,8 +16,11 @@ export interface UseSwipeRevealReturn {
   listTouchDirection: Ref<SwipeDirection>
   ListTouchStart(e: TouchEvent): void
   ListTouchMove(e: TouchEvent): void
-  /** ends the touch on the row of `key`: open it after a leftward move, else close all */
-  ListTouchEnd(key: string): void
+  /**
+   * ends the touch on the row of `key`: open it after a leftward move, else
+   * close all; the lift's own position (`e`) counts as the last movement
+   */
+  ListTouchEnd(key: string, e?: TouchEvent): void
   /** the key of the row at `index` */
   keyOf(index: number): string
   /** handlers for a button of the strip: it acts as the finger lands on it */
@@ -30,13 +33,18 @@ const pageX = (e: TouchEvent) => e.touches[0]?.pageX ?? e.changedTouches[0]?.pag
  * Swipe to reveal a row's action strip. No threshold: the latest movement
  * decides, and a movement back to the start counts as "left"; lifting the
  * finger after a leftward movement opens that row (closing any other),
- * after a rightward one or none at all closes every row.
+ * after a rightward one or none at all closes every row. Where the finger
+ * is lifted counts as a movement when it differs from the last one seen:
+ * a browser sends no move events inside its touch slop (about 16 px).
  */
 export function useSwipeReveal(): UseSwipeRevealReturn {
   const modalName = ref<string | null>(null)
   const listTouchStart = ref(0)
   const listTouchDirection = ref<SwipeDirection>(null)
   let touchedAt = 0
+  /** the finger's last horizontal position seen in this touch */
+  let lastX = 0
+  const directionTo = (x: number): SwipeDirection => (x - listTouchStart.value > 0 ? 'right' : 'left')
 
   return {
     modalName,
@@ -44,11 +52,15 @@ export function useSwipeReveal(): UseSwipeRevealReturn {
     listTouchDirection,
     ListTouchStart(e) {
       listTouchStart.value = pageX(e)
+      lastX = listTouchStart.value
     },
     ListTouchMove(e) {
-      listTouchDirection.value = pageX(e) - listTouchStart.value > 0 ? 'right' : 'left'
+      lastX = pageX(e)
+      listTouchDirection.value = directionTo(lastX)
     },
-    ListTouchEnd(key) {
+    ListTouchEnd(key, e) {
+      const lift = e?.changedTouches[0]?.pageX
+      if (lift !== undefined && lift !== lastX) listTouchDirection.value = directionTo(lift)
       modalName.value = listTouchDirection.value === 'left' ? key : null
       listTouchDirection.value = null
     },

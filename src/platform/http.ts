@@ -1,3 +1,5 @@
+import { OFFLINE_TEXT, reportReachable, watchConnection } from './network'
+
 // HTTP exchange with the backend. Every outcome is a value: an answer with
 // its status and body text, or a readable error text when no answer came.
 export const HTTP_TIMEOUT_MS = 60000
@@ -29,7 +31,7 @@ export interface Http {
 }
 
 export const ERR_TIMEOUT = '请求超时，请检查网络后重试'
-export const ERR_NETWORK = '网络连接失败，请检查网络后重试'
+export const ERR_NETWORK = OFFLINE_TEXT
 
 function text(value: unknown): string {
   if (value == null) return ''
@@ -50,26 +52,39 @@ export function withQuery(url: string, data?: Params): string {
   return url.endsWith('?') || url.endsWith('&') ? url + q : `${url}&${q}`
 }
 
-async function exchange(url: string, init: RequestInit): Promise<HttpResult> {
+/** `backend`: whether this exchange tells if the backend can be reached (another server's, such as a geocoder's, does not) */
+async function exchange(url: string, init: RequestInit, timeoutMs: number, backend: boolean): Promise<HttpResult> {
   const ctrl = new AbortController()
-  const timer = setTimeout(() => ctrl.abort(), HTTP_TIMEOUT_MS)
+  const timer = setTimeout(() => ctrl.abort(), timeoutMs)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const body = await res.text()
+    if (backend) reportReachable(true)
     return { ok: true, status: res.status, body }
   } catch (e) {
     const aborted = ctrl.signal.aborted || (e instanceof DOMException && e.name === 'AbortError')
+    // a time-out says nothing about the connection: the next exchange may well get through
+    if (!aborted && backend) reportReachable(false)
     return { ok: false, errMsg: aborted ? ERR_TIMEOUT : ERR_NETWORK }
   } finally {
     clearTimeout(timer)
   }
 }
 
-export function createBrowserHttp(): Http {
+export interface HttpOptions {
+  /** how long an exchange may take (a setting) */
+  timeoutMs?: number
+  /** the backend's base URL: only its answers, or their absence, tell whether it can be reached */
+  backendUrl?: string
+}
+
+export function createBrowserHttp({ timeoutMs = HTTP_TIMEOUT_MS, backendUrl = '' }: HttpOptions = {}): Http {
+  watchConnection()
+  const send = (url: string, init: RequestInit) => exchange(url, init, timeoutMs, url.startsWith(backendUrl))
   return {
     request({ url, method = 'GET', data }) {
-      if (method === 'GET') return exchange(withQuery(url, data), { method })
-      return exchange(url, {
+      if (method === 'GET') return send(withQuery(url, data), { method })
+      return send(url, {
         method,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(data ?? {}),
@@ -79,7 +94,7 @@ export function createBrowserHttp(): Http {
       const form = new FormData()
       for (const [k, v] of Object.entries(formData)) form.append(k, text(v))
       form.append(name, file, fileName ?? (file instanceof File ? file.name : 'image.jpg'))
-      return exchange(url, { method: 'POST', body: form })
+      return send(url, { method: 'POST', body: form })
     },
   }
 }

@@ -13,6 +13,7 @@ import { createBrowserSockets, type Sockets } from './socket'
 import { createBrowserStore, type Store } from './store'
 import { getBrowserSystemInfo, type SystemInfo } from './system'
 import { createBrowserUi, type Ui } from './ui'
+import { settings } from '@/settings'
 
 export interface Platform {
   store: Store
@@ -57,11 +58,15 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
   media = createLazyMedia()
   setPlatform({
     store: createBrowserStore(),
-    http: createBrowserHttp(),
+    http: createBrowserHttp({ timeoutMs: settings.httpTimeoutMs, backendUrl: settings.hostUrl }),
     socket: createBrowserSockets(),
     ui: createBrowserUi(),
     media,
-    location: createBrowserLocation(),
+    // the geocoder asks through whatever exchange the platform holds at the time
+    location: createBrowserLocation(
+      (req) => platform.http.request(req),
+      (close) => platform.nav.overlay(close),
+    ),
     nav,
     system: getBrowserSystemInfo,
   })
@@ -91,6 +96,8 @@ export type {
   MapHandle,
   PlacePickerOptions,
 } from './location/types'
+/** the service worker that keeps the app for offline starts; loaded after the first screen */
+export const loadAppWorker = () => import('./appWorker')
 /** the map view component; it and the map library load with the first screen that shows one */
 export const loadMapView = () => import('./location/MapView.vue')
 export type { Query } from './page'
@@ -102,7 +109,9 @@ export type { PageStack } from './navigation'
 export { createBrowserHistory } from './history'
 export { default as PageStackView } from './PageStackView.vue'
 export { default as Overlays } from './Overlays.vue'
+export { networkState, OFFLINE_TEXT } from './network'
 export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom } from './page'
 export { markFirstRender, afterFirstRender, firstRendered, onStartPageTap } from './startPage'
 export { nextFrame, nextTask } from './frames'
 export { vLazySrc } from './lazyPicture'
+export { useBackClose } from './backClose'

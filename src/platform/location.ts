@@ -1,13 +1,28 @@
+import type { Http } from './http'
+import type { OverlayPort } from './location/picker'
 import type { Location } from './location/types'
 
-// Positions, maps and the place picker load with the first screen that asks
-// for them: none of their code, nor the map library, ships with the entry.
-const load = () => import('./location/browser')
-
-export function createBrowserLocation(): Location {
+/**
+ * Positions, maps and the place picker load with the first screen that asks
+ * for them: none of their code, nor the map library, ships with the entry.
+ * They get the exchange they name places with, and the page stack's
+ * overlay port for the picker, from here, so the location code never
+ * reaches back for the platform's front.
+ */
+export function createBrowserLocation(request: Http['request'], overlay?: OverlayPort): Location {
+  let loaded: Promise<Location> | undefined
+  const load = () =>
+    (loaded ??= import('./location/browser').then(
+      (m) => m.createLocation(request, overlay),
+      (e) => {
+        // no connection for the chunk: the next use asks again
+        loaded = undefined
+        throw e
+      },
+    ))
   return {
-    getLocation: () => load().then((m) => m.getLocation()),
-    chooseLocation: (o) => load().then((m) => m.chooseLocation(o)),
-    mountMap: (el, state) => load().then((m) => m.mountMap(el, state)),
+    getLocation: () => load().then((l) => l.getLocation()),
+    chooseLocation: (o) => load().then((l) => l.chooseLocation(o)),
+    mountMap: (el, state) => load().then((l) => l.mountMap(el, state)),
   }
 }

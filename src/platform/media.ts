@@ -1,5 +1,7 @@
 // Image picking through a file input, optionally compressed through a
 // canvas, and a full-screen preview.
+import { platform } from './index'
+
 export interface PickedImage {
   file: Blob
   name: string
@@ -18,6 +20,11 @@ export interface Media {
   chooseImage(o?: ChooseImageOptions): Promise<PickedImage[]>
   previewImage(o: { urls: string[]; current?: string | number }): void
 }
+
+// the preview's close button: a white cross on a dark disc (a picture, so no icon font is needed)
+const CLOSE_ICON = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#000" fill-opacity=".5"/><path d="M11 11l10 10M21 11L11 21" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/></svg>',
+)}`
 
 const MAX_SIDE = 1600
 const JPEG_QUALITY = 0.82
@@ -78,11 +85,19 @@ export function createBrowserMedia(): Media {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('vant/es/image-preview/style/index.mjs')]).then(
-        ([m]) => {
-          m.showImagePreview({ images: urls, startPosition: start, closeable: true })
-        },
-      )
+      void Promise.all([import('vant/es/image-preview/index.mjs'), import('./previewStyle')]).then(([m]) => {
+        // the back button closes the preview (ours, not the library's own, which would close the screen too)
+        let release = () => {}
+        const preview = m.showImagePreview({
+          images: urls,
+          startPosition: start,
+          closeable: true,
+          closeIcon: CLOSE_ICON,
+          closeOnPopstate: false,
+          onClose: () => release(),
+        })
+        release = platform.nav.overlay(() => preview?.close())
+      })
     },
   }
 }

@@ -31,6 +31,14 @@ export interface Navigator<U extends string = string> {
   /** close the current screen (or `delta` screens) */
   back(delta?: number): Promise<void>
   current(): { path: string; query: Query } | undefined
+  /** whether a screen lies beneath the current one */
+  canGoBack(): boolean
+  /**
+   * An overlay (picker, sheet, dialog) has opened, over the screen `owner`
+   * (a page id) or over every screen: until the function returned is
+   * called, the back button runs `close` instead of closing a screen.
+   */
+  overlay(close: () => void, owner?: number): () => void
 }
 
 /** The browser side of the stack: address bar and back button. */
@@ -63,6 +71,8 @@ export function createPageStack<U extends string = string>(
   more?: () => Promise<RouteTable>,
 ): PageStack<U> {
   const pages = shallowReactive<PageEntry[]>([])
+  // open overlays, newest last; the back button closes the newest over the top screen first
+  const overlays: Array<{ close: () => void; owner?: number }> = []
   let seq = 0
   let chain: Promise<unknown> = Promise.resolve()
 
@@ -107,9 +117,20 @@ export function createPageStack<U extends string = string>(
     return entry
   }
 
+  /** the newest open overlay over the screen on top, if any */
+  function topOverlay() {
+    const top = pages[pages.length - 1]
+    for (let i = overlays.length - 1; i >= 0; i--) {
+      const o = overlays[i]
+      if (o.owner === undefined || o.owner === top?.id) return o
+    }
+    return undefined
+  }
+
+  // an overlay over the top screen counts as one more step back in the browser's history
   function sync() {
     const top = pages[pages.length - 1]
-    if (top) history?.show(top.url, pages.length)
+    if (top) history?.show(top.url, pages.length + (topOverlay() ? 1 : 0))
   }
 
   async function enter(entry: PageEntry) {
@@ -168,9 +189,23 @@ export function createPageStack<U extends string = string>(
         sync()
       })
     },
+    canGoBack() {
+      return pages.length > 1
+    },
     current() {
       const top = pages[pages.length - 1]
       return top ? { path: top.path, query: { ...top.query } } : undefined
+    },
+    overlay(close, owner) {
+      const entry = { close, owner }
+      overlays.push(entry)
+      sync()
+      return () => {
+        const i = overlays.indexOf(entry)
+        if (i < 0) return
+        overlays.splice(i, 1)
+        sync()
+      }
     },
     async start(entry) {
       const initial = history ? parseUrl(history.initial()) : { path: '', query: {} }
@@ -187,7 +222,13 @@ export function createPageStack<U extends string = string>(
 
   history?.onBack(() => {
     void enqueue(async () => {
-      if (pages.length > 1) {
+      const overlay = topOverlay()
+      if (overlay) {
+        // the overlay goes, the screen under it stays
+        overlay.close()
+        await nextTick()
+        sync()
+      } else if (pages.length > 1) {
         drop(1)
         const top = pages[pages.length - 1]
         await nextTick()

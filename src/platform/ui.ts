@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { networkState, OFFLINE_TEXT } from './network'
 import { isSafeWebUrl } from './url'
 
 export interface ToastOptions {
@@ -91,6 +92,8 @@ function fill(entry: SlotEntry, duration?: number) {
 export function createBrowserUi(): Ui {
   return {
     showToast({ title, duration = TOAST_DEFAULT_MS, icon = 'none', mask = false }) {
+      // the notice of the lost connection already says it, once for every screen that asked
+      if (title === OFFLINE_TEXT && networkState.down) return
       fill({ id: ++seq, kind: 'toast', title, icon, mask }, duration)
     },
     hideToast() {

@@ -54,12 +54,23 @@ if (process.env.VITEST) {
   })
 }
 
+export interface PhoneOptions {
+  /** let the app's service worker in */
+  worker?: boolean
+  /** the phone's position, granted; outside servers (tiles) are cut off at once, as they fail here anyway */
+  at?: { latitude: number; longitude: number; accuracy: number }
+}
+
 export interface App {
   base: string
   service: Service
   browser: Browser
-  /** a phone-sized page: 375 × 812, touch */
-  phone(size?: { width: number; height: number }): Promise<Page>
+  /**
+   * A phone-sized page: 375 × 812, touch. Without `worker` the app's service
+   * worker is not let in, so that each fresh phone downloads only what its
+   * screens need; the offline tests let it in.
+   */
+  phone(size?: { width: number; height: number }, options?: PhoneOptions): Promise<Page>
   signInAs(page: Page, mobile: string, password?: string): Promise<{ user_id: number; token: string }>
   sms(mobile: string): Promise<string>
   close(): Promise<void>
@@ -104,8 +115,17 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     base,
     service,
     browser,
-    async phone(size = { width: 375, height: 812 }) {
-      const ctx = await browser.newContext({ viewport: size, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    async phone(size = { width: 375, height: 812 }, { worker = false, at }: PhoneOptions = {}) {
+      const ctx = await browser.newContext({
+        viewport: size,
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+        serviceWorkers: worker ? 'allow' : 'block',
+        ...(at ? { geolocation: at, permissions: ['geolocation'] } : {}),
+      })
+      if (at) await ctx.route((u) => !u.href.startsWith(base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())
       contexts.push(ctx)
       const page = await ctx.newPage()
       page.on('pageerror', (e) => console.error('[page error]', e.message))
@@ -153,4 +173,12 @@ export function depth(page: Page) {
 /** The screen on top: screens below it stay mounted, hidden. */
 export function screen(page: Page) {
   return page.locator('.page').last()
+}
+
+/** the app's service worker has kept its files and controls the page */
+export async function workerReady(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }))
+  })
 }

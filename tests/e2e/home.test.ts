@@ -25,13 +25,25 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     expect(calls).toEqual([{ name: '李知行', mobile: '13800138001' }])
   })
 
-  it('an unverified user is asked to verify first', async () => {
-    const page = await app.phone()
+  it.each([
+    ['an unverified user is asked to verify first', '13800138002', '请实名认证', '立即认证'],
+    ['a signed-out user is asked to sign in', null, '您还没有登录', '立即登录'],
+  ])('%s, with the call and the SMS to the centre beside the prompt; the phone\'s position goes into the SMS', async (_label, mobile, prompt, button) => {
+    const page = await app.phone(undefined, { at: { latitude: 39.8655, longitude: 116.379, accuracy: 25 } })
     await page.goto(app.base)
-    await app.signInAs(page, '13800138002')
-    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    if (mobile) {
+      await app.signInAs(page, mobile)
+      await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    }
     await page.getByRole('button', { name: '一键救援' }).tap()
-    await page.locator('.ov-toast', { hasText: '请实名认证' }).waitFor()
+    if (mobile) await page.locator('.ov-toast', { hasText: prompt }).waitFor()
+    const dialog = page.getByRole('dialog', { name: '一键救援' })
+    await dialog.getByText(prompt, { exact: true }).waitFor()
+    expect(await dialog.getByRole('button', { name: button }).isVisible()).toBe(true)
+    expect(await dialog.getByRole('link', { name: /拨打救援电话/ }).getAttribute('href')).toBe('tel:95511')
+    const sms = dialog.getByRole('link', { name: '发送求助短信' })
+    await expect.poll(async () => decodeURIComponent((await sms.getAttribute('href'))!), { timeout: 15000 }).toContain('位置：北京南站')
+    expect(decodeURIComponent((await sms.getAttribute('href'))!)).toContain('坐标：39.865500,116.379000（WGS-84）')
   })
 
   it('a news item opens its article; a script-bearing body is rendered harmless', async () => {

@@ -1,24 +1,8 @@
-import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { card, render, type Card } from '../server/ocr/cards'
+import { firstCard, pick } from './cards'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
 
-/** the first card of a kind from `seed` on that passes `ok` */
-function firstCard(kind: Card['kind'], ok: (c: Card) => boolean, seed = 1): Card {
-  for (let s = seed; s < seed + 200; s++) {
-    const c = card(kind, s)
-    if (ok(c)) return c
-  }
-  throw new Error(`no ${kind} card found`)
-}
-
 const today = new Date().toISOString().slice(0, 10).replace(/-/g, '')
-
-/** picks `c` through the tap on `target`, as a phone's album would hand it over */
-async function pick(page: Page, target: ReturnType<Page['locator']>, c: Card) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.tap()])
-  await chooser.setFiles({ name: `${c.kind}.png`, mimeType: 'image/png', buffer: await render(c) })
-}
 
 describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () => {
   let app: App

@@ -53,11 +53,15 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
 
     await screen(page).getByRole('button', { name: '续费' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/vip/buy_vip')
-    await screen(page).getByRole('radio', { name: /连续包季/ }).tap()
-    await screen(page).getByRole('checkbox').tap()
+    // renewing by itself waits for the user's tick
+    expect(await screen(page).getByRole('checkbox').getAttribute('aria-checked')).toBe('false')
+    await screen(page).getByRole('radio', { name: /3个月/ }).tap()
     const button = screen(page).locator('.buy__btn')
     await expect.poll(() => button.textContent()).toMatch(/^\s*￥68\s*续费3个月\s*$/)
     await button.tap()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await ask.getByText('确认续费3个月救援服务卡，￥68？').waitFor()
+    await ask.getByRole('button', { name: '确定' }).tap()
     await toast(page, '您已成功开通尊享版超级救援服务卡')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/vip/vip')
 

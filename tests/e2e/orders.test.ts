@@ -88,8 +88,10 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
       const notice = page.getByRole('dialog', { name: '通知' })
       await notice.getByText(`【${title}】`, { exact: false }).waitFor({ timeout: 10000 })
       await expect.poll(lit).toBe(steps)
-      await notice.getByRole('button', { name: '确定' }).tap()
+      // over the order's own details the notice opens nothing more; the last one offers the rating, declined here
+      await notice.getByRole('button', { name: steps < 4 ? '确定' : '关闭' }).tap()
       await notice.waitFor({ state: 'hidden' })
+      expect(await topRoute(page)).toBe('pages/form_details/form_details')
     }
     expect(await details.locator('.details__status').textContent()).toBe('已完成')
     const messages = app.service.db.prepare('SELECT title FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id').all(auth.user_id, id)
@@ -125,7 +127,8 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
     expect(rating).toMatchObject({ quality: 4, content: '到得很快，师傅很专业' })
     expect(rating.images.split(',')).toHaveLength(2)
 
-    // the tab is shown again as it was left; choosing "待评价" anew lists it no more
+    // back on the tab, "待评价" lists it no more without a tap; choosing it anew neither
+    await expect.poll(() => cards(page).count()).toBe(toRate - 1)
     await screen(page).getByRole('button', { name: /待评价/ }).tap()
     await expect.poll(() => cards(page).count()).toBe(toRate - 1)
   })

@@ -1,6 +1,9 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { giveVehicles } from '../server/helpers'
 import { chromiumPath, depth, screen, startApp, toast, topRoute, type App } from './harness'
+
+type Box = { x: number; y: number; width: number; height: number }
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
@@ -14,7 +17,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   afterAll(() => app?.close())
 
   /** a phone with the position granted and no way to outside servers: tiles fail as they do here */
-  async function phone(mobile: string) {
+  async function phone(mobile: string, { fresh = false } = {}) {
     const ctx = await app.browser.newContext({
       viewport: { width: 375, height: 812 },
       hasTouch: true,
@@ -34,6 +37,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     )
     const page = await ctx.newPage()
     page.on('pageerror', (e) => console.error('[page error]', e.message))
+    // a phone that was on another page before: back from the app's last screen leads there
+    if (fresh) await page.goto('about:blank')
     await page.goto(app.base)
     const auth = await app.signInAs(page, mobile)
     await page.reload()
@@ -62,7 +67,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(outside.some((u) => u.includes('tile.openstreetmap.org'))).toBe(true)
 
     // the destination, found by search in the place picker
-    await car.getByRole('button', { name: '位置' }).nth(1).tap()
+    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await picker.getByLabel('搜索地点').fill('宣武医院')
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
@@ -100,7 +105,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   it('the picker names what lies under its pin once the map stops; cancelling changes nothing', async () => {
     const { page, close } = await phone('13800138000')
     const car = await openTowing(page)
-    await car.getByRole('button', { name: '位置' }).first().tap()
+    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     // drag the map about 600 m: the pin leaves the station
@@ -118,14 +123,158 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await close()
   })
 
-  it('a verified user without a vehicle is asked to add one', async () => {
-    const { page, close } = await phone('13800138001')
+  /** the boxes of what the map draws, in page pixels */
+  async function mapBoxes(car: Locator, count = 2) {
+    const box = async (l: Locator) => (await l.boundingBox())!
+    const pins = car.locator('.leaflet-marker-icon')
+    return {
+      map: await box(car.locator('.map-view')),
+      pins: await Promise.all([...Array(count).keys()].map((i) => box(pins.nth(i)))),
+      label: await box(car.locator('.rv-map__accuracy')),
+      buttons: await Promise.all(['回到我的位置', '放大地图', '缩小地图'].map((name) => box(car.getByRole('button', { name })))),
+    }
+  }
+  const inside = (b: Box, outer: Box) => b.x >= outer.x && b.y >= outer.y && b.x + b.width <= outer.x + outer.width && b.y + b.height <= outer.y + outer.height
+  const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+
+  it('the road of a verified user without a vehicle: the request kept while vehicles are added, one order, the tab host alone, the rescue followed step by step to its rating', async () => {
+    const { page, auth, close } = await phone('13800138001', { fresh: true })
     const car = await openTowing(page)
+
+    // the vehicle a little east of the phone, by dragging the picker's map: the accuracy label keeps off its pin
+    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
+    const area = (await picker.locator('.picker__map').boundingBox())!
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(area.x + area.width / 2 - 120, area.y + area.height / 2, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/正在获取/)
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'detached' })
+    const location = await car.getByLabel('车辆位置').inputValue()
+    await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
+    const moved = await mapBoxes(car, 1)
+    // the pin stands where the label used to be, to the right of the dot: the label went to another side
+    expect(await car.locator('.rv-map__accuracy').getAttribute('class')).not.toContain('rv-map__accuracy--right')
+    expect(apart(moved.label, moved.pins[0])).toBe(true)
+
+    // a destination: the map brings both pins and the dotted line into view above the panel
+    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
+    await picker.getByLabel('搜索地点').fill('宣武医院')
+    await picker.getByRole('button', { name: /宣武医院/ }).tap()
+    await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => car.getByLabel('目的地').inputValue()).toBe('宣武医院')
+    await expect.poll(() => car.locator('.leaflet-marker-icon').count()).toBe(2)
+    // a label drawn before fades out as the new one comes
+    await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
+    const shown = await mapBoxes(car)
+    const panel = (await car.locator('.car__foot').boundingBox())!
+    for (const pin of shown.pins) {
+      expect(inside(pin, shown.map)).toBe(true)
+      expect(pin.y + pin.height).toBeLessThanOrEqual(panel.y)
+    }
+    const line = (await car.locator('.leaflet-overlay-pane path').first().boundingBox())!
+    expect(inside(line, shown.map)).toBe(true)
+    // the accuracy label covers no pin; the map's buttons are a finger wide
+    for (const pin of shown.pins) expect(apart(shown.label, pin)).toBe(true)
+    for (const b of shown.buttons) expect([b.width >= 44, b.height >= 44]).toEqual([true, true])
+
+    // no vehicle yet: the list opens above the request and says what to do
     await car.getByRole('button', { name: '下单', exact: true }).tap()
     await toast(page, '请添加您的车辆')
-    // the vehicle list takes the request's place: back leads to the home tab
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
-    expect(await depth(page)).toBe(2)
+    expect(await depth(page)).toBe(3)
+    await screen(page).getByText('还没有车辆，添加后即可下单').waitFor()
+    await screen(page).getByRole('button', { name: '添加车辆' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
+    // two vehicles of one brand arrive while add vehicle is open (its own road is in the vehicles tests)
+    giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => screen(page).locator('.car-card__plate').allTextContents()).toEqual(['京A1B2C3', '京N7P8Q9'])
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+
+    // the same request, as it was left; 下单 goes on
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    expect([await car.getByLabel('车辆位置').inputValue(), await car.getByLabel('目的地').inputValue()]).toEqual([location, '宣武医院'])
+    await car.getByRole('button', { name: '下单', exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/form/form')
+    const form = screen(page)
+    await expect.poll(() => form.locator('.order__money').textContent()).toMatch(/^￥\d+(\.\d+)?$/)
+    const estimate = Number((await form.locator('.order__money').textContent())!.slice(1))
+    const mileage = parseFloat((await form.locator('.order__row', { hasText: '预估里程' }).locator('.order__value').textContent())!)
+    // the second vehicle of the brand
+    await form.locator('.order__row--tap').tap()
+    await page.getByRole('option', { name: '大众 京N7P8Q9' }).tap()
+    await page.locator('.bpicker__btn--ok').tap()
+    await expect.poll(() => form.locator('.order__car').textContent()).toBe('大众 京N7P8Q9')
+    await form.getByRole('button', { name: '立即下单' }).tap()
+    await toast(page, '下单成功，可在订单管理中查看您的订单')
+
+    // the tab host alone: the backend has one order, and back leaves the app
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
+    expect(await depth(page)).toBe(1)
+    const order = app.service.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(auth.user_id) as Array<Record<string, unknown>>
+    expect(order).toHaveLength(1)
+    const [placed] = order
+    expect(placed).toMatchObject({ car_number: '京N7P8Q9', destination: '宣武医院', total_price: estimate, distance: mileage, address: location })
+    expect([placed.destination_latitude, placed.destination_longitude].every((v) => typeof v === 'number')).toBe(true)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.url()).toBe('about:blank')
+
+    // back in the app, on the orders tab: the order under way
+    await page.goto(app.base)
+    await page.locator('.tabbar__item[data-tab="orderForm"]').tap()
+    const orders = screen(page)
+    await expect.poll(() => orders.locator('.ocard').count()).toBe(1)
+    const badge = (tab: string) => orders.getByRole('button', { name: new RegExp(tab) }).locator('.orders__badge')
+    await expect.poll(() => badge('进行中').textContent()).toBe('1')
+
+    // the first step: its notice's 确定 opens the order's details
+    const id = placed.id as number
+    const dueNow = () => app.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
+    const notice = page.getByRole('dialog', { name: '通知' })
+    dueNow()
+    await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
+    await notice.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/form_details/form_details')
+    expect(page.url()).toContain(`order_id=${id}`)
+    const details = screen(page)
+    const times = () => details.locator('.details__step time').allTextContents()
+    await expect.poll(() => details.locator('.details__step.is-lit').count()).toBe(2)
+    await expect.poll(times).toHaveLength(2)
+    for (const t of await times()) expect(t).toMatch(/^(\d\d-\d\d )?\d\d:\d\d$/)
+    expect(await details.locator('.o-summary__info').textContent()).toContain('车牌号：京N7P8Q9')
+    expect(await details.locator('.o-summary__info').textContent()).toContain('目的地：宣武医院')
+    expect(await details.getByRole('button', { name: '取消订单' }).count()).toBe(1)
+
+    // the next step moves the open details on, with its time
+    dueNow()
+    await notice.getByText('【救援人员已到达】', { exact: false }).waitFor({ timeout: 10000 })
+    await expect.poll(times).toHaveLength(3)
+    await notice.getByRole('button', { name: '关闭' }).tap()
+    expect(await topRoute(page)).toBe('pages/form_details/form_details')
+
+    // the last: the notice offers the evaluation
+    dueNow()
+    await notice.getByText('【救援已完成】', { exact: false }).waitFor({ timeout: 10000 })
+    await expect.poll(times).toHaveLength(4)
+    expect(await details.getByRole('button', { name: '取消订单' }).count()).toBe(0)
+    await notice.getByRole('button', { name: '去评价' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/evaluate/evaluate')
+    expect(page.url()).toContain(`order_id=${id}`)
+    await screen(page).getByRole('button', { name: '发布', exact: true }).tap()
+    await toast(page, '发布成功，感谢您的评价')
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+
+    // the orders tab shows it rated, without a tap: no badge under "进行中" or "待评价", its card finished
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    await expect.poll(() => orders.locator('.orders__badge').count()).toBe(0)
+    expect(await orders.locator('.ocard__status').textContent()).toBe('已完成')
+    expect(app.service.db.prepare('SELECT quality FROM order_evaluations WHERE order_id = ?').get(id)).toEqual({ quality: 5 })
     await close()
   })
 
@@ -138,7 +287,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the backend goes away
     await page.context().route(`${app.base}/rescue/**`, (r) => r.abort('connectionrefused'))
     await form.getByRole('button', { name: '立即下单' }).tap()
-    await toast(page, '网络连接失败，请检查网络后重试')
+    // one notice of the lost network, in place of the toast
+    await page.locator('.ov-offline', { hasText: '网络不可用，请检查网络后重试' }).waitFor()
     const call = form.getByRole('link', { name: /拨打救援电话/ })
     expect(await call.getAttribute('href')).toBe('tel:95511')
     const sms = await form.getByRole('link', { name: '发送求助短信' }).getAttribute('href')

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromiumPath, depth, startApp, topRoute, type App } from './harness'
+import { chromiumPath, depth, screen, startApp, topRoute, type App } from './harness'
+
+// a one-pixel picture, as a phone would pick it
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
   let app: App
@@ -54,6 +57,49 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     expect(await depth(page)).toBe(1)
     expect(await page.locator('.tabbar').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+  })
+
+  it('the browser back button closes an open dialog, sheet or picture first; the screen under it stays', async () => {
+    const page = await app.phone()
+    await page.goto('about:blank')
+    await page.goto(app.base)
+    // a dialog over the only screen: back closes it, the app stays
+    await page.locator('[data-tab="orderForm"]').tap()
+    const dialog = page.getByRole('dialog').filter({ hasText: '您还没有登录' })
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'detached' })
+    expect(page.url()).toContain(app.base)
+    expect(await page.locator('.tabbar').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+
+    // a sheet and a picture preview over a screen: each goes alone
+    await page.goto(`${app.base}/#/pages/after_sale/after_sale`)
+    await expect.poll(() => depth(page)).toBe(2)
+    const form = screen(page)
+    await form.getByRole('button', { name: /售后原因/ }).tap()
+    const sheet = page.getByRole('dialog', { name: '售后原因' })
+    await sheet.waitFor()
+    await page.goBack()
+    await sheet.waitFor({ state: 'detached' })
+    expect(await topRoute(page)).toBe('pages/after_sale/after_sale')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByRole('button', { name: '添加图片' }).tap()])
+    await chooser.setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: PNG })
+    await form.getByRole('button', { name: '查看图片1' }).tap()
+    const preview = page.locator('.van-image-preview')
+    await preview.waitFor()
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe('pages/after_sale/after_sale')
+    expect(await form.locator('.pic-grid__pic').count()).toBe(1)
+
+    // nothing open: back closes the screen, then leaves the app
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await depth(page)).toBe(1)
     await page.goBack()
     await expect.poll(() => page.url()).toBe('about:blank')
   })

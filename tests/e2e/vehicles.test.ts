@@ -81,15 +81,26 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
   }
 
   it("the member's two vehicles: the default first with its mark; one made default by a swipe, then the other deleted", async () => {
+    const member = app.service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
+    app.service.db.prepare("UPDATE vehicles SET owner_name = '欧阳上官司马诸葛东方慕容长孙车队有限公司' WHERE user_id = ? AND car_number = '浙AD19873'").run(member.id)
     const { page, auth } = await signedIn('13800138000', 'pages/select_car/select_car')
     const list = screen(page)
     await expect.poll(() => plates(page)).toEqual(['浙A6D2K8', '浙AD19873'])
+    // a long owner's name gives way: the plate stays whole on one line, the name is cut short
+    const lines = (el: Element) => {
+      const r = document.createRange()
+      r.selectNodeContents(el)
+      return new Set(Array.from(r.getClientRects(), (b) => Math.round(b.top))).size
+    }
+    const title = list.locator('.car-card').nth(1)
+    expect(await title.locator('.car-card__plate').evaluate(lines)).toBe(1)
+    expect(await title.locator('.car-card__owner').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
     expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
     await expect.poll(() => list.locator('.car-card__logo img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
 
-    // a short slide to the left shows the strip with both buttons whole
+    // a short slide to the left, inside the browser's touch slop (no move event reaches the page), shows the strip with both buttons whole
     const second = list.locator('.car-card').nth(1)
-    await slide(page, second, -30)
+    await slide(page, second, -10)
     await expect.poll(() => second.getAttribute('class')).toContain('is-open')
     const top = second.getByRole('button', { name: '默认' })
     const del = second.getByRole('button', { name: '删除' })
@@ -172,6 +183,59 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await toast(page, '请上传证件')
   })
 
+  it('the index bar lands on each letter at the first try on a freshly opened picker, far letters in a row and a slide to the last', async () => {
+    const { page } = await signedIn('13800138001', 'pages/select_brand/select_brand')
+    const picker = screen(page)
+    await picker.locator('.brand-row').first().waitFor()
+
+    /** once the list has stopped: where the letter's header stands from the list's top, and whether the list is at its end */
+    async function landing(letter: string) {
+      let last = NaN
+      await expect
+        .poll(
+          async () => {
+            const top = await picker.locator('.brand-list').evaluate((e) => e.scrollTop)
+            const still = top === last
+            last = top
+            return still
+          },
+          { interval: 200, timeout: 10000 },
+        )
+        .toBe(true)
+      return picker.locator('.brand-list').evaluate((list, l) => {
+        const head = document.getElementById(`indexes-${l}`)!.getBoundingClientRect().top - list.getBoundingClientRect().top
+        return { head, atEnd: list.scrollTop + list.clientHeight >= list.scrollHeight - 1, height: list.clientHeight }
+      }, letter)
+    }
+    const expectLanded = (at: { head: number; atEnd: boolean; height: number }) => {
+      // at the list's top, or as high as the list's end lets it, on screen
+      if (at.atEnd) expect(at.head).toBeGreaterThan(-1)
+      else expect(Math.abs(at.head)).toBeLessThan(1)
+      expect(at.head).toBeLessThan(at.height - 40)
+    }
+
+    for (const letter of ['M', 'Q', 'T', 'X', 'Z', 'B']) {
+      await picker.locator('.brand-index__item', { hasText: letter }).tap()
+      expectLanded(await landing(letter))
+    }
+
+    // a finger slid down the whole bar and lifted on the last letter
+    const items = picker.locator('.brand-index__item')
+    const first = (await items.first().boundingBox())!
+    const last = (await items.last().boundingBox())!
+    const x = first.x + first.width / 2
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
+    for (let y = first.y + 10; y < last.y + 10; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: last.y + 10 }] })
+    const letter = (await items.last().textContent())!.trim()
+    expect(await picker.locator('.brand-index__toast').textContent()).toBe(letter)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    expectLanded(await landing(letter))
+    expect(await picker.locator(`#indexes-${letter} .brand-row`).first().isVisible()).toBe(true)
+  })
+
   it('the rescue road of a verified user without a vehicle: added from a licence read for real, then ordered with it; a second one made default and deleted', async () => {
     const ctx = await app.browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -219,11 +283,10 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     expect(stored).toMatchObject({ owner_name: '王一鸣', vin: first.read.VIN, brand: '宝马', type: '宝马3系' })
     expect(stored.license_path).not.toBe('')
 
-    // back on the home tab (the request screen gave its place to the list): towing again, now to the confirmation
+    // back on the request (the list opened above it), as it was: now to the confirmation
     await screen(page).getByRole('button', { name: '返回' }).tap()
-    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
-    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    expect(await screen(page).getByLabel('车辆位置').inputValue()).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     await expect.poll(() => screen(page).locator('.order__car').textContent()).toBe(`宝马 ${first.read.plate_number}`)

@@ -43,6 +43,18 @@ describe('security headers', () => {
     expect(directive(csp, 'frame-src')).toBe(`frame-src 'self' ${r.base} ${r.base.replace('127.0.0.1', 'localhost')} https:`)
     expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directive(csp, 'object-src')).toBe("object-src 'none'")
+    expect(directive(csp, 'worker-src')).toBe("worker-src 'self'")
+  })
+
+  it('the service worker may fetch the app\'s own files and do nothing else', async () => {
+    fs.writeFileSync(path.join(dir, 'sw.js'), "self.addEventListener('fetch', () => {})")
+    const { res, csp } = await policyOf('/sw.js')
+    expect(res.status).toBe(200)
+    expect(csp).toBe("default-src 'none'; connect-src 'self'")
+    // any other script keeps the locked policy
+    fs.writeFileSync(path.join(dir, 'other.js'), '1')
+    expect((await policyOf('/other.js')).csp).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect((await policyOf('/sw.js?x=1')).csp).toBe("default-src 'none'; connect-src 'self'")
   })
 
   it("the service's own pages run no script and may be framed by the client only", async () => {

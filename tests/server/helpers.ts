@@ -4,6 +4,8 @@ import path from 'node:path'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
 import { digest } from '../../server/core/crypto'
+import type { DB } from '../../server/core/db'
+import { vehicleRepository, type VehicleRow } from '../../server/areas/vehicles/repository'
 
 export interface Auth {
   user_id: number
@@ -96,4 +98,35 @@ export async function newAccount(r: Running): Promise<Auth> {
   const res = await r.post('/rescue/user/register', { mobile, code: await smsCode(r, mobile), password: 'secret99' })
   if (res.code !== 0) throw new Error(`registration failed: ${res.msg}`)
   return res.data as Auth
+}
+
+/**
+ * Vehicles of one brand put straight into the service's database, as add
+ * vehicle would store them from a licence (the fields no test reads left
+ * empty): the user's vehicles afterwards, the default first.
+ */
+export function giveVehicles(db: DB, userId: number, plates: string[], brandName = '大众'): VehicleRow[] {
+  const cars = vehicleRepository(db)
+  const brand = cars.brands().find((b) => b.name === brandName)
+  if (!brand) throw new Error(`no brand ${brandName}`)
+  for (const car_number of plates)
+    cars.addVehicle(userId, {
+      car_number,
+      owner_name: '王一鸣',
+      brand: brand.name,
+      brand_id: brand.id,
+      type: '朗逸',
+      type_info: '2023款 1.5L 自动',
+      car_type: '小型轿车',
+      address: '',
+      use_type: '非营运',
+      model: '',
+      vin: '',
+      engine_number: '',
+      register_date: '',
+      issue_date: '',
+      insurance_end: '',
+      license_path: '',
+    })
+  return cars.vehicles(userId)
 }

@@ -68,11 +68,14 @@ describe('buying the card', () => {
     expect(await profile(me)).toMatchObject({ vip_type: 0, vip_end_time: 0 })
   })
 
-  it('the card as it stands and its purchases, for the endpoint no screen calls', async () => {
+  it('the card as it stands, its purchases and what it gives, held or not', async () => {
     const me = await newUser()
+    const before = await r.signedGet('/rescue/coupon/servicecard', me)
+    expect(before.data.benefits).toEqual([{ title: '尊享全年免费拖车', text: expect.stringContaining('拖车牵引'), active: false }])
     await r.signedPost('/rescue/Vip/DredgeVip', me, { vip_id: 1, vip_auto: 0 })
     const res = await r.signedGet('/rescue/coupon/servicecard', me)
     expect(res.data).toMatchObject({ vip_type: 1, vip_auto: 0, purchases: [{ package: '月卡', auto: 0, price: 25 }] })
+    expect(res.data.benefits.map((b: { active: boolean }) => b.active)).toEqual([true])
   })
 })
 

@@ -6,7 +6,7 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../../server/areas/accounts/accounts'
 import { accountsRepository } from '../../server/areas/accounts/repository'
-import { advanceDue } from '../../server/areas/orders/dispatch'
+import { advanceDue, stepNotice } from '../../server/areas/orders/dispatch'
 import { orderRepository } from '../../server/areas/orders/repository'
 import { rescueRepository } from '../../server/areas/rescue/repository'
 import type { Service } from '../../server/app'
@@ -31,7 +31,7 @@ function account(service: Service): Auth {
 /** an order as the rescue road places it: waiting for dispatch */
 function place(service: Service, who: Auth, serviceId = 1): number {
   const s = rescueRepository(service.db).service(serviceId)!
-  return rescueRepository(service.db).addOrder(
+  return orderRepository(service.db).place(
     {
       user_id: who.user_id,
       service_id: s.id,
@@ -51,6 +51,7 @@ function place(service: Service, who: Auth, serviceId = 1): number {
       latitude: 39.8652,
       longitude: 116.3786,
       depot_id: 1,
+      depot_name: '北京朝阳救援站',
       distance: 14.5,
       total_price: 236,
       pay_price: 236,
@@ -275,7 +276,7 @@ describe('the dispatch, step by step', () => {
     expect(advanceDue(ctx(), t0 + hour - 1000)).toEqual([])
     expect(statusOf(r.service, id).rescue_status).toBe(10)
     const sent = advanceDue(ctx(), t0 + hour)
-    expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】') }])
+    expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】'), orderId: id, status: 20 }])
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 20, paid_at: 0 })
     const pushed = [...sent, ...advanceDue(ctx(), t0 + 2 * hour)]
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 21 })
@@ -299,6 +300,42 @@ describe('the dispatch, step by step', () => {
     ])
   })
 
+  it('the details carry each step reached with its time, in Beijing time', async () => {
+    const me = account(r.service)
+    const id = place(r.service, me)
+    const t0 = Date.UTC(2026, 0, 1, 0, 0, 0)
+    r.service.db.prepare('UPDATE order_steps SET at = ? WHERE order_id = ?').run(t0 / 1000, id)
+    advanceDue(ctx(), t0)
+    advanceDue(ctx(), t0 + 3_600_000)
+    const detail = (await r.signedGet(DETAIL, me, { order_id: id })).data.order
+    expect(detail.steps).toEqual([
+      { rescue_status: 10, time: '2026-01-01 08:00:00' },
+      { rescue_status: 20, time: '2026-01-01 09:00:00' },
+    ])
+    // the lists answer the record without them
+    expect((await r.signedGet(LISTS, me, { page: '', data_type: '' })).data.list.data[0].steps).toBeUndefined()
+    // its next step, long due by now, is no other test's
+    orderRepository(r.service.db).unschedule(id)
+  })
+
+  it.each([
+    [20, '接电服务', {}, '救援人员正赶往北京南站，请保持电话畅通。'],
+    [20, '拖车牵引', { destination: '宣武医院' }, '救援人员正赶往北京南站，车辆将拖往宣武医院，请保持电话畅通。'],
+    [21, '接电服务', {}, '救援人员已到达现场，正在为您提供接电服务。'],
+    [21, '拖车牵引', { destination: '宣武医院' }, '救援人员已到达现场，正在为您提供拖车牵引服务，车辆将拖往宣武医院。'],
+    [30, '接电服务', {}, '您的接电服务已完成。费用￥236，请与救援人员现场结算。欢迎对本次服务进行评价。'],
+    [30, '拖车牵引', { destination: '宣武医院' }, '您的拖车牵引服务已完成，车辆已拖至宣武医院。费用￥236，请与救援人员现场结算。欢迎对本次服务进行评价。'],
+    [
+      30,
+      '拖车牵引',
+      { total_price: 0, benefit: '尊享全年免费拖车' },
+      '您的拖车牵引服务已完成。本次费用由救援服务卡承担（尊享全年免费拖车），无需支付。欢迎对本次服务进行评价。',
+    ],
+  ])('the inbox message at step %i of a %s order %j', (status, service_name, over, content) => {
+    const o = { service_name, address: '北京南站', total_price: 236, destination: '', benefit: '', ...over }
+    expect(stepNotice(status, o, '北京丰台救援站').content).toContain(content)
+  })
+
   it('leaves alone an order that was cancelled meanwhile, and orders not placed to be dispatched', () => {
     const me = account(r.service)
     const t0 = Date.now()
@@ -319,17 +356,22 @@ describe('the dispatch while the service runs', () => {
     try {
       const me = account(r.service)
       const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)
-      const pushed: Array<{ type: string; msg: string }> = []
+      const pushed: Array<{ type: string; msg: string; order_id: number; rescue_status: number }> = []
       ws.on('message', (m) => pushed.push(JSON.parse(String(m))))
       await new Promise((ok) => ws.on('open', ok))
       const id = place(r.service, me)
       await vi.waitFor(() => expect(statusOf(r.service, id).rescue_status).toBe(30), { timeout: 5000, interval: 30 })
       await vi.waitFor(() => expect(pushed).toHaveLength(3))
-      expect(pushed.map((p) => [p.type, p.msg.match(/【(.+)】/)?.[1]])).toEqual([
-        ['orderStatus', '救援已接单'],
-        ['orderStatus', '救援人员已到达'],
-        ['orderStatus', '救援已完成'],
+      // each names its order and the step it reached, beside type and msg
+      expect(pushed.map((p) => [p.type, p.msg.match(/【(.+)】/)?.[1], p.order_id, p.rescue_status])).toEqual([
+        ['orderStatus', '救援已接单', id, 20],
+        ['orderStatus', '救援人员已到达', id, 21],
+        ['orderStatus', '救援已完成', id, 30],
       ])
+      // and the details show each step with its time
+      const detail = (await r.signedGet(DETAIL, me, { order_id: id })).data.order
+      expect(detail.steps.map((x: any) => x.rescue_status)).toEqual([10, 20, 21, 30])
+      for (const x of detail.steps) expect(x.time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
       expect((await r.signedGet(LISTS, me, { page: '', data_type: 'comment' })).data.list.data.map((o: any) => o.order_id)).toEqual([id])
       ws.close()
     } finally {

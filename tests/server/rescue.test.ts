@@ -1,18 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import { orderJson, timeText } from '../../server/areas/rescue/orders'
+import { ownOrder } from '../../server/areas/orders'
+import { orderJson, timeText } from '../../server/areas/orders/record'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
-import { rescueRepository } from '../../server/areas/rescue/repository'
-import { start, type Auth, type Running } from './helpers'
+import type { VehicleRow } from '../../server/areas/vehicles/repository'
+import { giveVehicles, newAccount, start, type Auth, type Running } from './helpers'
+
 
 let r: Running
+/** the demo member: holds the rescue service card */
 let member: Auth
+/** a user without the card, with two vehicles of one brand */
+let driver: Auth
+let driverCars: VehicleRow[]
 // seeding every area and hashing the demo password take a while on a busy machine
 beforeAll(async () => {
   r = await start()
   member = await r.login('13800138000')
+  driver = await newAccount(r)
+  driverCars = giveVehicles(r.service.db, driver.user_id, ['浙A6D2K8', '浙B99999'])
 }, 30000)
 afterAll(() => r.close())
+const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
 
 const CHECKOUT = '/rescue/order/checkout'
 // 北京丰台救援站, the southernmost depot of Beijing: points due south of it are nearest to it
@@ -71,7 +80,7 @@ describe('pricing', () => {
     ['past it, towing', 1, south(0.1), 14.5, 236],
     ['past it, crane', 2, south(0.1), 14.5, 567.5],
   ])('checkout prices a trip %s', async (_label, service_id, lotion, distance, total) => {
-    const res = await r.signedGet(CHECKOUT, member, { service_id, lotion, linkman: '陈安然', mobile: '13800138000' })
+    const res = await r.signedGet(CHECKOUT, driver, { service_id, lotion, linkman: '陈安然', mobile: '13800138000' })
     expect(res.code).toBe(0)
     expect(res.data.distance).toBe(distance)
     expect(res.data.depot.name).toBe('北京丰台救援站')
@@ -125,19 +134,22 @@ describe('placing an order', () => {
   it("refuses another user's vehicle", async () => {
     const [first] = await vehicles(member)
     const other = await r.login('13800138001')
-    const res = await r.signedPost(CHECKOUT, other, order({ car_id: first.brand_id, mobile: '13800138001' }))
+    const res = await r.signedPost(CHECKOUT, other, order({ car_id: first.brand_id, vehicle_id: first.id, mobile: '13800138001' }))
     expect(res).toMatchObject({ code: 400, msg: '请选择您名下的车辆' })
   })
 
   it('stores the order waiting for dispatch, with copies of its service and vehicle and our own price', async () => {
-    const cars = await vehicles(member)
-    const second = cars[1]
-    const res = await r.signedPost(CHECKOUT, member, order({ car_id: second.brand_id, total_price: '0.01', pay_price: '0.01', distance: '1', remark: '右侧车道' }))
+    const second = driverCars[1]
+    const res = await r.signedPost(
+      CHECKOUT,
+      driver,
+      order({ car_id: second.brand_id, vehicle_id: second.id, total_price: '0.01', pay_price: '0.01', distance: '1', remark: '右侧车道' }),
+    )
     expect(res.code).toBe(0)
     expect(res.data.order_no).toMatch(/^RV\d{14}\d{4}$/)
     const row = r.service.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data.order_id) as any
     expect(row).toMatchObject({
-      user_id: member.user_id,
+      user_id: driver.user_id,
       service_id: 1,
       service_name: '拖车牵引',
       start_price: 200,
@@ -160,7 +172,7 @@ describe('placing an order', () => {
 
     // the record the order listings answer with
     const req = { server: { publicOrigin: 'https://ruvola.example' } } as unknown as FastifyRequest
-    const record = orderJson(req, rescueRepository(r.service.db).order(res.data.order_id, member.user_id)!)
+    const record = orderJson(req, ownOrder(ctx(), driver.user_id, res.data.order_id)!)
     expect(record).toMatchObject({
       order_id: res.data.order_id,
       order_no: res.data.order_no,
@@ -183,7 +195,7 @@ describe('placing an order', () => {
       pay_type: 30,
       pay_time: '',
     })
-    expect(rescueRepository(r.service.db).order(res.data.order_id, member.user_id + 1000)).toBeUndefined()
+    expect(ownOrder(ctx(), driver.user_id + 1000, res.data.order_id)).toBeUndefined()
   })
 
   it.each([
@@ -192,6 +204,101 @@ describe('placing an order', () => {
     [1767286799, '2026-01-02 00:59:59'],
   ])('times are shown in Beijing time: %i is %j', (sec, text) => {
     expect(timeText(sec)).toBe(text)
+  })
+})
+
+describe('what an order books and where it goes', () => {
+  const fields = (over: Record<string, unknown> = {}) => ({
+    service_id: 1,
+    lotion: south(0),
+    car_id: driverCars[0].brand_id,
+    linkman: '李知行',
+    mobile: '13800138001',
+    total_price: '',
+    pay_price: '',
+    pay_type: 30,
+    remark: '',
+    address: '北京丰台救援站门口',
+    distance: '',
+    ...over,
+  })
+  const stored = (id: number) => r.service.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any
+  async function placed(who: Auth, over: Record<string, unknown> = {}) {
+    const res = await r.signedPost(CHECKOUT, who, fields(over))
+    expect(res.code, res.msg).toBe(0)
+    return stored(res.data.order_id)
+  }
+
+  it.each([
+    ['the second of two vehicles of one brand, by its own id', () => ({ vehicle_id: driverCars[1].id }), 1],
+    ['the id as text', () => ({ vehicle_id: ` ${driverCars[1].id} ` }), 1],
+    ['no vehicle id: by the brand, the default', () => ({}), 0],
+    ['a vehicle id of another user: by the brand', () => ({ vehicle_id: 1 }), 0],
+    ['a vehicle id that is none: by the brand', () => ({ vehicle_id: 'x' }), 0],
+  ])('books %s', async (_label, over, which) => {
+    expect((await placed(driver, over())).car_number).toBe(driverCars[which].car_number)
+  })
+
+  it('the details show the plate of the vehicle booked', async () => {
+    const row = await placed(driver, { vehicle_id: driverCars[1].id })
+    const detail = await r.signedGet('/rescue/Order/detail', driver, { order_id: row.id })
+    expect(detail.data.order.car).toEqual({ brand: '大众', car_number: '浙B99999' })
+  })
+
+  // 0.1 degrees of latitude are 11.1 km, 14.5 km by road; the depot lies 200 km away at 1.799 degrees
+  it.each([
+    ['a tow with a destination: vehicle to destination', 1, south(1), south(1.1), 14.5, 236, '宣武医院'],
+    ['a tow without one: depot to vehicle', 1, south(0.1), '', 14.5, 236, ''],
+    ['a crane with a destination: it is no tow, depot to vehicle', 2, south(0.1), south(0.5), 14.5, 567.5, ''],
+  ])('%s', async (_label, service_id, lotion, destination_lotion, distance, total, kept) => {
+    const asked = { service_id, lotion, linkman: '李知行', mobile: '13800138001', destination: '宣武医院', destination_lotion }
+    const estimate = await r.signedGet(CHECKOUT, driver, asked)
+    expect(estimate.data).toMatchObject({ distance, service_list: [{ distance, total_price: total }] })
+    const row = await placed(driver, asked)
+    // the estimate and the stored price agree
+    expect(row).toMatchObject({ distance, total_price: total, pay_price: total, destination: kept })
+    expect(row.destination_latitude === null).toBe(!kept)
+    const detail = (await r.signedGet('/rescue/Order/detail', driver, { order_id: row.id })).data.order
+    expect(detail).toMatchObject({ destination: kept, destination_lotion: kept ? destination_lotion : '' })
+  })
+
+  it.each([
+    ['a vehicle 199 km from the nearest depot', { lotion: south(1.789) }, 0, ''],
+    ['a vehicle 201 km from it', { lotion: south(1.808) }, 404, '该位置附近暂无救援站点'],
+    ['a vehicle on another continent', { lotion: '-33.86,151.21' }, 404, '该位置附近暂无救援站点'],
+    ['a destination 201 km from every depot', { lotion: south(1), destination_lotion: south(1.808) }, 404, '目的地超出服务范围，请重新选择目的地'],
+    ['a destination that is no point', { destination_lotion: '宣武医院' }, 400, '目的地无效，请重新选择目的地'],
+  ])('the service area: %s', async (_label, over, code, msg) => {
+    const count = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+    const before = count()
+    const estimate = await r.signedGet(CHECKOUT, driver, { service_id: 1, lotion: south(0), linkman: '', mobile: '', ...over })
+    const order = await r.signedPost(CHECKOUT, driver, fields(over))
+    for (const res of [estimate, order]) expect(res.code === 0 ? 0 : res.code).toBe(code)
+    if (code) expect([estimate.msg, order.msg]).toEqual([msg, msg])
+    expect(count()).toBe(before + (code ? 0 : 1))
+  })
+
+  it.each([
+    ['a member\'s tow is free', 'member', 1, 0, { benefit: '尊享全年免费拖车', original_price: 236 }],
+    ['a member\'s crane is priced as for everyone', 'member', 2, 567.5, null],
+    ['a tow without the card is priced', 'driver', 1, 236, null],
+    ['a tow on a card that has ended is priced', 'lapsed', 1, 236, null],
+  ])('the card: %s', async (_label, who, service_id, total, benefit) => {
+    const lapsed = await newAccount(r)
+    r.service.db.prepare('UPDATE users SET vip_type = 1, vip_end_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 60, lapsed.user_id)
+    const auth = { member, driver, lapsed }[who as 'member' | 'driver' | 'lapsed']
+    const car = (await r.signedGet('/rescue/My_Car/getCarByUserId', auth)).data[0]
+    if (!car) giveVehicles(r.service.db, auth.user_id, ['京C12345'])
+    const asked = { service_id, lotion: south(0.1), linkman: '李知行', mobile: '13800138001' }
+    const estimate = (await r.signedGet(CHECKOUT, auth, asked)).data
+    expect(estimate.service_list[0].total_price).toBe(total)
+    expect(estimate.benefit ?? null).toBe(benefit?.benefit ?? null)
+    expect(estimate.service_list[0].original_price ?? null).toBe(benefit?.original_price ?? null)
+    const res = await r.signedPost(CHECKOUT, auth, fields({ ...asked, car_id: car?.brand_id ?? driverCars[0].brand_id }))
+    const row = stored(res.data.order_id)
+    expect(row).toMatchObject({ total_price: total, pay_price: total, list_price: benefit?.original_price ?? null, benefit: benefit?.benefit ?? '' })
+    const detail = (await r.signedGet('/rescue/Order/detail', auth, { order_id: row.id })).data.order
+    expect(detail.benefit ?? null).toBe(benefit?.benefit ?? null)
   })
 })
 
@@ -222,12 +329,13 @@ describe('geocoder', () => {
   const geo = (p: string) => fetch(r.base + p).then(async (x) => ({ status: x.status, body: await x.json() }))
 
   it.each([
-    ['beside a station', '39.8655', '116.3790', '北京南站'],
-    ['between places, in a district', '39.9600', '116.2900', '海淀区'],
-  ])('reverse: a point %s is named %s', async (_label, lat, lon, name) => {
+    ['beside a station', '39.8655', '116.3790', '北京南站', '北京市丰台区北京南站'],
+    ['between places, in a district', '39.9600', '116.2900', '海淀区', '北京市海淀区'],
+    ['beside a station of a province', '30.2906', '120.2127', '杭州东站', '浙江省杭州市上城区杭州东站'],
+  ])('reverse: a point %s is named %s, its address written in Chinese order without commas', async (_label, lat, lon, name, address) => {
     const { status, body } = await geo(`/geocoder/reverse?format=jsonv2&lat=${lat}&lon=${lon}`)
     expect(status).toBe(200)
-    expect(body).toMatchObject({ name, lat: expect.any(String), lon: expect.any(String), display_name: expect.stringContaining('北京市') })
+    expect(body).toMatchObject({ name, lat: expect.any(String), lon: expect.any(String), display_name: address })
   })
 
   it('reverse: the open sea has no name; a text is no latitude', async () => {
@@ -241,7 +349,7 @@ describe('geocoder', () => {
     // a view around Hangzhou: its hospitals come before those of other cities
     const near = await geo(`/geocoder/search?format=jsonv2&limit=3&viewbox=120.1,30.3,120.2,30.2&q=${encodeURIComponent('医院')}`)
     expect(near.body).toHaveLength(3)
-    for (const p of near.body) expect(p.display_name).toContain('杭州市')
+    for (const p of near.body) expect(p.display_name).toMatch(/^浙江省杭州市\S+医院/)
   })
 
   it.each(['%', '_', "' OR 1=1 --"])('search: %j is a plain text, not a pattern', async (q) => {

@@ -29,6 +29,7 @@ beforeAll(async () => {
   write('index.html', PAGE)
   write('assets/index-4f2a9c1e.js', SCRIPT)
   write('static/img/home_head.webp', Buffer.from('RIFF\0\0\0\0WEBPVP8 '), false)
+  write('sw.js', `self.addEventListener('fetch', () => {})${' '.repeat(600)}`)
   service = await buildService({ dbPath: ':memory:', staticDir: client, uploadsDir: path.join(tmp, 'uploads'), logSms: false })
 })
 afterAll(async () => {
@@ -80,6 +81,8 @@ describe('the built client', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/static/img/home_head.webp', 'no-cache'],
+    // a new version of the service worker must be seen at the next start
+    ['/sw.js', 'no-store'],
   ])('%s is cached as %j, whatever the encoding', async (url, cacheControl) => {
     for (const accept of ['br', 'gzip', '']) {
       const res = await get(url, accept)

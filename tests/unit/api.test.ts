@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import pkg from '../../package.json'
 import { apiPaths, apis, makeApis, versions, HOST_URL } from '@/common/api'
 
 describe('endpoint catalogue', () => {
@@ -7,7 +8,9 @@ describe('endpoint catalogue', () => {
     for (const [name, url] of Object.entries(apis)) {
       expect(url).toBe(HOST_URL + apiPaths[name as keyof typeof apiPaths])
     }
+    // one version: the one reported is the package's own
     expect(versions).toBe('2.4.0')
+    expect(pkg.version).toBe('2.4.0')
   })
 
   it('keeps the backend irregular names and paths letter for letter', () => {

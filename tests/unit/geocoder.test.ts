@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { ApiName } from '@/common/api'
-import { reverseGeocode, searchPlaces } from '@/platform/location/geocoder'
+import { createGeocoder } from '@/platform/location/geocoder'
 import { fake } from '../fixtures/platform'
+
+// the geocoder asks through the exchange it is handed: here the fake backend
+const reverseGeocode = (lat: number, lng: number) => createGeocoder(fake.backend.request).reverseGeocode(lat, lng)
+const searchPlaces = (q: string, near?: { latitude: number; longitude: number }) => createGeocoder(fake.backend.request).searchPlaces(q, near)
 
 const REVERSE = '/geocoder/reverse' as ApiName
 const SEARCH = '/geocoder/search' as ApiName

@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
-import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, type Query } from '@/platform'
+import { onHide, onLoad, onReachBottom, onReady, onShow, onUnload, setPlatform, type Query } from '@/platform'
+import BottomSheet from '@/platform/BottomSheet.vue'
 import { createPageStack, type HistoryPort, type RouteTable } from '@/platform/navigation'
 import PageStackView from '@/platform/PageStackView.vue'
 import { buildUrl, parseUrl } from '@/platform/url'
@@ -51,7 +52,19 @@ const routes: RouteTable = {
   'pages/a/a': { load: async () => screen('a') },
   'pages/b/b': { load: async () => screen('b') },
   'pages/c/c': { load: async () => faulty },
+  'pages/sheet/sheet': { load: async () => withSheet },
 }
+
+// a screen with a sheet that its own 取消 or the back button closes
+const sheetOpen = ref(false)
+const withSheet = defineComponent({
+  setup() {
+    return () => [
+      h('button', { class: 's-open', onClick: () => (sheetOpen.value = true) }, 'open'),
+      h(BottomSheet, { show: sheetOpen.value, onClose: () => (sheetOpen.value = false) }, () => h('p', { class: 's-sheet' }, 'sheet')),
+    ]
+  },
+})
 
 class FakeHistory implements HistoryPort {
   shown: Array<[string, number]> = []
@@ -171,6 +184,73 @@ describe('page stack', () => {
     expect(history.left).toBe(1)
   })
 
+  describe('the browser back with an overlay open', () => {
+    it('closes the sheet and keeps its screen; the next back closes the screen', async () => {
+      const { stack, history, wrapper } = await setup()
+      setPlatform({ nav: stack })
+      await stack.open('pages/sheet/sheet')
+      await nextTick()
+      await wrapper.find('.s-open').trigger('click')
+      await nextTick()
+      expect(wrapper.find('.s-sheet').exists()).toBe(true)
+      // one more step back in the browser's history while the sheet is open
+      expect(history.shown.at(-1)).toEqual(['pages/sheet/sheet', 3])
+      history.pressBack()
+      await stack.idle()
+      await nextTick()
+      expect(wrapper.find('.s-sheet').exists()).toBe(false)
+      expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index', 'pages/sheet/sheet'])
+      expect(history.shown.at(-1)).toEqual(['pages/sheet/sheet', 2])
+      history.pressBack()
+      await stack.idle()
+      expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+    })
+
+    it('over the only screen: closes the overlay and does not leave the app; a closed overlay holds no back', async () => {
+      const { stack, history } = await setup()
+      const closed: string[] = []
+      const release = stack.overlay(() => closed.push('dialog'))
+      expect(history.shown.at(-1)).toEqual(['pages/index/index', 2])
+      history.pressBack()
+      await stack.idle()
+      expect(closed).toEqual(['dialog'])
+      expect(history.left).toBe(0)
+      release()
+      expect(history.shown.at(-1)).toEqual(['pages/index/index', 1])
+      history.pressBack()
+      await stack.idle()
+      expect(closed).toEqual(['dialog'])
+      expect(history.left).toBe(1)
+    })
+
+    it("the newest overlay goes first; one over a screen below waits until that screen is on top", async () => {
+      const { stack, history } = await setup()
+      const closed: string[] = []
+      const overlay = (name: string, owner?: number) => {
+        const release = stack.overlay(() => {
+          closed.push(name)
+          release()
+        }, owner)
+      }
+      const back = async () => {
+        history.pressBack()
+        await stack.idle()
+      }
+      overlay('home sheet', stack.pages[0].id)
+      await stack.open('pages/a/a')
+      overlay('date sheet', stack.pages[1].id)
+      overlay('push notice')
+      await back()
+      await back()
+      expect(closed).toEqual(['push notice', 'date sheet'])
+      await back()
+      expect(stack.pages.map((p) => p.path)).toEqual(['pages/index/index'])
+      await back()
+      expect(closed).toEqual(['push notice', 'date sheet', 'home sheet'])
+      expect(history.left).toBe(0)
+    })
+  })
+
   it("a throwing hook stops neither the screen's other hooks nor the navigation", async () => {
     const { stack, history, visible } = await setup()
     const err = vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -243,5 +323,11 @@ describe('page stack', () => {
     await scrollTo(400)
     await scrollTo(1190)
     expect(log.filter((l) => l === 'a:bottom')).toHaveLength(2)
+    // a page appended below, then one fling straight to the new bottom
+    Object.defineProperty(el, 'scrollHeight', { value: 3000, configurable: true })
+    await scrollTo(2200)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(3)
+    await scrollTo(2180)
+    expect(log.filter((l) => l === 'a:bottom')).toHaveLength(3)
   })
 })

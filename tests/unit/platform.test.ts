@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserStore } from '@/platform/store'
 import { createBrowserUi, uiState } from '@/platform/ui'
 import { createBrowserHttp, type Http } from '@/platform/http'
+import { networkState } from '@/platform/network'
 import { platformName } from '@/platform/system'
 import { applySystemInfo, display } from '@/common/display'
 
@@ -80,7 +81,42 @@ describe('http', () => {
     vi.stubGlobal('fetch', async () => {
       throw new TypeError('Failed to fetch')
     })
-    expect(await createBrowserHttp().request({ url: 'http://h/' })).toEqual({ ok: false, errMsg: '网络连接失败，请检查网络后重试' })
+    expect(await createBrowserHttp().request({ url: 'http://h/' })).toEqual({ ok: false, errMsg: '网络不可用，请检查网络后重试' })
+  })
+
+  it('no network: one notice stands for every screen that asked, until an answer comes', async () => {
+    const ui = createBrowserUi()
+    const http = createBrowserHttp()
+    let online = false
+    vi.stubGlobal('fetch', async () => {
+      if (!online) throw new TypeError('Failed to fetch')
+      return new Response('{}', { status: 200 })
+    })
+    const failed = await http.request({ url: 'http://h/a' })
+    expect(networkState.down).toBe(true)
+    // the screens toast what they got; the notice already says it
+    for (let i = 0; i < 3; i++) ui.showToast({ title: failed.ok ? '' : failed.errMsg })
+    expect(uiState.slot).toBeNull()
+    ui.showToast({ title: '请输入车辆位置' })
+    expect(uiState.slot?.title).toBe('请输入车辆位置')
+    // another server's answer says nothing of the backend
+    online = true
+    await createBrowserHttp({ backendUrl: 'http://h' }).request({ url: 'http://geocoder/reverse' })
+    expect(networkState.down).toBe(true)
+    await http.request({ url: 'http://h/b' })
+    expect(networkState.down).toBe(false)
+    ui.showToast({ title: '网络不可用，请检查网络后重试' })
+    expect(uiState.slot?.title).toBe('网络不可用，请检查网络后重试')
+  })
+
+  it('a time-out says nothing about the connection', async () => {
+    networkState.down = false
+    vi.useFakeTimers()
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal!.addEventListener('abort', () => reject(new DOMException('x', 'AbortError')))))
+    const done = createBrowserHttp({ timeoutMs: 1000 }).request({ url: 'http://h/slow' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(await done).toEqual({ ok: false, errMsg: '请求超时，请检查网络后重试' })
+    expect(networkState.down).toBe(false)
   })
 
   it.each([

@@ -31,12 +31,15 @@ describe('push channel: connection', () => {
     expect(fake.sockets.current!.query.uid).toBe('77')
   })
 
-  it('an open connection sets the state and clears the failure count', () => {
+  it('an open connection sets the state; once it has stayed open 10 s the failure count is cleared', () => {
     randomId()
     fake.store.set('socket_num', { num: 3 })
     websocket()
     fake.sockets.current!.open()
     expect(state()).toBe(true)
+    vi.advanceTimersByTime(9999)
+    expect(failures()).toBe(3)
+    vi.advanceTimersByTime(1)
     expect(failures()).toBe(0)
   })
 })
@@ -65,14 +68,28 @@ describe('push channel: failures', () => {
     expect(fake.sockets.all).toHaveLength(2)
   })
 
-  it('after a successful open, later failures get four retries again', () => {
+  it('after a connection that stayed open, later failures get four retries again', () => {
     randomId()
     websocket()
     fake.sockets.current!.drop()
     fake.sockets.current!.drop()
     fake.sockets.current!.open()
+    vi.advanceTimersByTime(10000)
     for (let i = 0; i < 5; i++) fake.sockets.current!.drop()
     expect(fake.sockets.all).toHaveLength(3 + 4)
+  })
+
+  it('a server that drops every connection as it opens is given up after five, like one that refuses', () => {
+    randomId()
+    websocket()
+    for (let i = 0; i < 10; i++) {
+      fake.sockets.current!.open()
+      fake.sockets.current!.drop()
+    }
+    expect(fake.sockets.all).toHaveLength(5)
+    expect(failures()).toBe(5)
+    vi.advanceTimersByTime(120000)
+    expect(fake.sockets.all).toHaveLength(5)
   })
 
   it('socketConnect leaves a connected channel alone', () => {
@@ -145,6 +162,36 @@ describe('push channel: messages', () => {
   ])('other messages show their text: %j', (message, content) => {
     open().message(JSON.stringify(message))
     expect(fake.ui.modal).toMatchObject({ title: '通知', content })
+  })
+
+  it.each([
+    ['a step under way: 确定 opens its details', { order_id: 37, rescue_status: 20 }, '确定', 'pages/form_details/form_details?order_id=37'],
+    ['the id as text', { order_id: '37', rescue_status: '21' }, '确定', 'pages/form_details/form_details?order_id=37'],
+    ['the rescue done: the evaluation is offered', { order_id: 37, rescue_status: 30 }, '去评价', 'pages/evaluate/evaluate?order_id=37'],
+  ])('an order notice that names its order leads to it: %s', async (_label, fields, confirmText, url) => {
+    open().message(JSON.stringify({ type: 'orderStatus', msg: '【救援已接单】救援人员正在赶来', ...fields }))
+    expect(fake.ui.modal).toMatchObject({ title: '通知', content: '【救援已接单】救援人员正在赶来', confirmText, cancelText: '关闭' })
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.nav.ops).toEqual([{ op: 'open', url }])
+  })
+
+  it.each([
+    ['closed', { order_id: 37, rescue_status: 20 }, 'cancel', []],
+    ['of an id that is no order', { order_id: '37; x', rescue_status: 30 }, 'confirm', []],
+  ])('an order notice %s opens nothing', async (_label, fields, answer, ops) => {
+    open().message(JSON.stringify({ type: 'orderStatus', msg: 'x', ...fields }))
+    fake.ui.modal[answer as 'cancel' | 'confirm']()
+    await flush()
+    expect(fake.nav.ops).toEqual(ops)
+  })
+
+  it('an order notice over that order\'s own details opens no second copy: they follow it by themselves', async () => {
+    await fake.nav.open('pages/form_details/form_details', { order_id: '37' })
+    open().message(JSON.stringify({ type: 'orderStatus', msg: 'x', order_id: 37, rescue_status: 21 }))
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.nav.ops).toHaveLength(1)
   })
 
   it('a frame that is not JSON is ignored and the connection stays', () => {

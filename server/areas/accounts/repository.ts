@@ -1,26 +1,8 @@
 import { now, type DB } from '../../core/db'
 import { repository } from '../../core/repo'
+import type { UserRow } from '../../core/user'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password: string
-  nick_name: string
-  sex: number
-  avatar: string
-  auth_status: number
-  really_name: string
-  id_name: string
-  id_number: string
-  id_address: string
-  id_date: string
-  id_front: string
-  id_back: string
-  vip_type: number
-  vip_end_time: number
-  vip_auto: number
-  created_at: number
-}
+export type { UserRow } from '../../core/user'
 
 export interface SmsRow {
   id: number

@@ -4,7 +4,7 @@ import { hashPassword, verifyNobody, verifyPassword } from '../../core/crypto'
 import { CODE, fail, ok } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
-import { messageRepository } from '../messages/repository'
+import { writeMessage } from '../messages'
 import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
 import { accountsRepository } from './repository'
 import { beginSignIn, clearSignInFailures } from './signInGuard'
@@ -22,7 +22,6 @@ const code = text(64)
 // Sign-in, registration, password reset and change, the profile.
 export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const users = accountsRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
 
   publicRoute(app, 'sendcode', { fields: { mobile, send_type: text(64) } }, async ({ req, p }) => {
     const number = str(p.mobile)
@@ -78,7 +77,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     try {
       made = users.transaction(() => {
         const id = users.createUser(number, hash)
-        messages.add(
+        writeMessage(
+          ctx.db,
           id,
           '欢迎加入Ruvola',
           '感谢您注册Ruvola道路救援。完成实名认证后即可使用一键救援、拖车牵引、接电服务等全部救援功能，遇到困难随时呼叫我们。',

@@ -1,7 +1,7 @@
 import type { Ctx } from '../../core/context'
 import { hashPassword } from '../../core/crypto'
 import { now } from '../../core/db'
-import { messageRepository } from '../messages/repository'
+import { writeMessage } from '../messages'
 import { accountsRepository } from './repository'
 
 export const DEMO_MOBILES = {
@@ -66,7 +66,6 @@ export function demoUserId(ctx: Ctx, who: keyof typeof DEMO_MOBILES): number | u
 /** Demo accounts of development mode, made once, all with the demo password. */
 export async function seedDemoAccounts(ctx: Ctx) {
   const users = accountsRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
   const hash = await hashPassword(ctx.opts.demoPassword)
   for (const d of DEMOS) {
     if (users.userByMobile(d.mobile)) continue
@@ -98,8 +97,8 @@ export async function seedDemoAccounts(ctx: Ctx) {
           t,
         ).lastInsertRowid,
     )
-    messages.add(id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
-    if (verified) messages.add(id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
-    if (d.vip) messages.add(id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
+    writeMessage(ctx.db, id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
+    if (verified) writeMessage(ctx.db, id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+    if (d.vip) writeMessage(ctx.db, id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
   }
 }

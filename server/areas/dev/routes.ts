@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { params, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { latestSms } from '../accounts/accounts'
+import { apiPaths } from '../../../contract/api'
+import { latestSms } from '../accounts'
+import { NO_FAULTS, type FaultSwitch, type Faults } from './faults'
 
-// Development mode only: the SMS outbox and a way to push a notice by hand.
-export function devRoutes(app: FastifyInstance, ctx: Ctx) {
+// Development mode only: the SMS outbox, a way to push a notice by hand,
+// and the fault switches.
+export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
   const fields = (props: Record<string, unknown>) => ({ type: 'object', properties: props, additionalProperties: true })
   const textField = { type: 'string', maxLength: 256 }
 
@@ -27,4 +30,30 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx) {
   })
 
   app.get('/dev/push/clients', { schema: {} }, async () => ok(ctx.push.uids()))
+
+  const api = { type: 'string', enum: Object.keys(apiPaths) }
+  const faultsSchema = {
+    type: 'object',
+    // a misspelt switch is refused, not dropped in silence
+    propertyNames: { enum: ['down', 'hang', 'refuse', 'push'] },
+    properties: {
+      down: { type: 'boolean' },
+      hang: { type: 'array', items: api, maxItems: 64 },
+      refuse: {
+        type: 'array',
+        maxItems: 64,
+        items: {
+          type: 'object',
+          propertyNames: { enum: ['api', 'code', 'method'] },
+          required: ['api', 'code'],
+          properties: { api, code: { type: 'integer' }, method: { type: 'string', enum: ['GET', 'POST'] } },
+        },
+      },
+      push: { type: ['string', 'null'], enum: ['refuse', 'drop', null] },
+    },
+  }
+  app.get('/dev/faults', { schema: {} }, async () => ok(faults.get()))
+  // the whole set at once: what the body leaves out is switched off
+  app.post('/dev/faults', { schema: { body: faultsSchema } }, async (req) => ok(faults.set(req.body as Partial<Faults>)))
+  app.delete('/dev/faults', { schema: {} }, async () => ok(faults.set(NO_FAULTS)))
 }

@@ -6,8 +6,8 @@ import { DOCUMENTS, documentOwner } from '../../core/documents'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { uploadMime, uploadRoute } from '../../core/uploads'
 import { createOcr, mask, type IdCardReading, type LicencePage, type Recognition } from '../../ocr'
-import { ID_CARD_UPLOADS } from '../identity/routes'
-import { LICENCE_UPLOADS } from '../insurance/routes'
+import { ID_CARD_UPLOADS } from '../identity'
+import { LICENCE_UPLOADS } from '../insurance'
 
 // Pictures of identity cards and driving licences, read for the user on this
 // machine. What is read goes back to the user to correct and is not kept;

@@ -3,7 +3,7 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
-import { rescueRepository } from '../rescue/repository'
+import { ownOrder } from '../orders'
 import { feedbackRepository } from './repository'
 
 /** the kind the service records feedback pictures under */
@@ -32,7 +32,7 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
       const reason = str(p.reason).trim()
       if (order_id ? !content && !reason : !content) return NO_TEXT
       // an after-sale request speaks of one of the user's own orders, never of another's
-      if (order_id && !rescueRepository(ctx.db).order(Number(order_id), user.id)) return fail(CODE.NOT_FOUND, '订单不存在')
+      if (order_id && !ownOrder(ctx, user.id, Number(order_id))) return fail(CODE.NOT_FOUND, '订单不存在')
       if (type && !feedback.types().some((t) => String(t.code) === type)) return fail(CODE.BAD_INPUT, '请选择问题类型')
       const images = str(p.images)
         .split(',')

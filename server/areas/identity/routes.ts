@@ -4,7 +4,7 @@ import { CODE, fail, ok } from '../../core/envelope'
 import { laterIn } from '../../core/later'
 import { signedRoute, text } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
-import { messageRepository } from '../messages/repository'
+import { writeMessage } from '../messages'
 import { todayInChina, validCardName, validIdNumber, validityProblem } from './card'
 import { identityRepository } from './repository'
 
@@ -27,12 +27,11 @@ const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 // mode a stand-in reviewer approves it after a while.
 export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = identityRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
   const later = laterIn(app)
 
   function decide(reviewId: number) {
     const r = repo.decide(reviewId, true)
-    if (r) messages.add(r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+    if (r) writeMessage(ctx.db, r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
   }
   const schedule = (reviewId: number, dueAt: number) => later(dueAt - Date.now(), () => decide(reviewId))
 

@@ -6,9 +6,8 @@ import { CODE, fail, ok } from '../../core/envelope'
 import { laterIn } from '../../core/later'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
-import { validIdNumber } from '../identity/card'
-import { ID_CARD_FIELDS, ID_CARD_UPLOADS } from '../identity/routes'
-import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
+import { ID_CARD_FIELDS, ID_CARD_UPLOADS, validIdNumber } from '../identity'
+import { MESSAGE_TYPE, writeMessage } from '../messages'
 import { PRODUCTS, SLIDE_PAGES } from './catalogue'
 import { escapeHtml, infoPage, page } from './pages'
 import { priceOffer, total, type OfferLine } from './pricing'
@@ -41,7 +40,6 @@ function parseLicence(text: string): Record<string, string> | null {
 // a message and a push notice.
 export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = insuranceRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
   const later = laterIn(app)
 
   function prepare(requestId: number) {
@@ -50,7 +48,8 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
       return { lines, total: total(lines), token: crypto.randomBytes(18).toString('base64url') }
     })
     if (!done) return
-    messages.add(
+    writeMessage(
+      ctx.db,
       done.user_id,
       '车险报价已完成',
       `您为车辆${done.car_number}申请的车险报价已完成，共有${done.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,

@@ -1,9 +1,11 @@
 import type { Area } from '../area'
 import type { Ctx } from '../../core/context'
 import { now } from '../../core/db'
-import { demoUserId } from '../accounts/seed'
+import { demoUserId } from '../accounts'
 import { membershipRepository, type NewCoupon, type PackageRow } from './repository'
 import { membershipRoutes } from './routes'
+
+export { CARD_BENEFITS, FREE_TOW, holdsCard, type CardBenefit } from './benefits'
 
 // month, quarter, year: the purchase screen fills its slots in this order
 const PACKAGES: PackageRow[] = [

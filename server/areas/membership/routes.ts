@@ -4,6 +4,7 @@ import { now } from '../../core/db'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text } from '../../core/routes'
 import { addMonths, dateText } from '../../core/time'
+import { CARD_BENEFITS, holdsCard } from './benefits'
 import { membershipRepository, type CouponRow, type CouponState, type PackageRow } from './repository'
 
 /** fen as yuan: 1990 -> 19.9 */
@@ -58,14 +59,17 @@ export function membershipRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(membership.coupons(user.id, state).map(couponJson))
   })
 
-  // In the catalogue, called by no screen: the user's card as it stands, with its purchases.
+  // The user's card as it stands, with its purchases, and what it gives
+  // (the membership screen lists that, held or not: whether it applies now is `active`).
   signedRoute(app, ctx, 'servicecard', {}, ({ user }) => {
     const names = new Map(membership.packages().map((x) => [x.id, x.name]))
+    const active = holdsCard(user)
     return ok({
       vip_type: user.vip_type,
       vip_end_time: user.vip_end_time,
       vip_auto: user.vip_auto,
       end_date: dateText(user.vip_end_time),
+      benefits: CARD_BENEFITS.map((b) => ({ ...b, active })),
       purchases: membership.purchases(user.id).map((x) => ({
         package: names.get(x.package_id) ?? '',
         auto: x.auto,

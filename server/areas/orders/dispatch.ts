@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
 import { laterIn } from '../../core/later'
-import { MESSAGE_TYPE, messageRepository } from '../messages/repository'
-import { rescueRepository, type OrderRow } from '../rescue/repository'
-import { ORDER_STATUS, RESCUE_STATUS, orderRepository } from './repository'
+import { MESSAGE_TYPE, writeMessage } from '../messages'
+import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
 
 // The stand-in for the rescue centre's dispatch: a placed order is accepted
 // by its depot, the crew arrives, the rescue ends, one step an interval.
@@ -35,27 +34,39 @@ export interface StepNotice {
   notice: string
 }
 
+/** a service's name as a sentence takes it: "接电服务" is one already, "拖车牵引" becomes "拖车牵引服务" */
+export const serviceWord = (name: string) => (name.endsWith('服务') ? name : `${name}服务`)
+
+type Noticed = Pick<OrderRow, 'service_name' | 'address' | 'total_price' | 'destination' | 'benefit'>
+
 /** what the user is told when the order reaches `status` */
-export function stepNotice(status: number, o: Pick<OrderRow, 'service_name' | 'address' | 'total_price'>, depot = ''): StepNotice {
+export function stepNotice(status: number, o: Noticed, depot = ''): StepNotice {
+  const service = serviceWord(o.service_name)
   switch (status) {
     case accepted:
       return {
         title: '救援已接单',
-        content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}，请保持电话畅通。`,
+        content: `${depot || '救援中心'}已接单，救援人员正赶往${o.address || '您的车辆位置'}${o.destination ? `，车辆将拖往${o.destination}` : ''}，请保持电话畅通。`,
         notice: '救援人员正在赶来，请保持电话畅通。',
       }
     case rescuing:
       return {
         title: '救援人员已到达',
-        content: `救援人员已到达现场，正在为您提供${o.service_name}服务。`,
+        content: `救援人员已到达现场，正在为您提供${service}${o.destination ? `，车辆将拖往${o.destination}` : ''}。`,
         notice: '救援人员已到达现场。',
       }
-    default:
+    default: {
+      const towed = o.destination ? `，车辆已拖至${o.destination}` : ''
+      const fee =
+        o.benefit && Number(o.total_price) === 0
+          ? `本次费用由救援服务卡承担（${o.benefit}），无需支付。`
+          : `费用￥${o.total_price}，请与救援人员现场结算。`
       return {
         title: '救援已完成',
-        content: `您的${o.service_name}服务已完成，费用￥${o.total_price}请与救援人员现场结算。欢迎对本次服务进行评价。`,
+        content: `您的${service}已完成${towed}。${fee}欢迎对本次服务进行评价。`,
         notice: '救援服务已完成，欢迎对本次服务进行评价。',
       }
+    }
   }
 }
 
@@ -67,6 +78,9 @@ export function stepInterval(opts: Ctx['opts']): number {
 interface Sent {
   userId: number
   msg: string
+  /** the order and the step it reached: the notice names them, so that it can lead to the order */
+  orderId: number
+  status: number
 }
 
 /**
@@ -76,8 +90,6 @@ interface Sent {
  */
 export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
   const orders = orderRepository(ctx.db)
-  const messages = messageRepository(ctx.db)
-  const rescue = rescueRepository(ctx.db)
   const interval = stepInterval(ctx.opts)
   const sent: Sent[] = []
   orders.transaction(() => {
@@ -94,13 +106,12 @@ export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
       const following = NEXT[next_status]
       if (following === undefined) orders.unschedule(order_id)
       else orders.reschedule(order_id, following, nowMs + interval)
-      const depot = o.depot_id == null ? '' : (rescue.depots().find((d) => d.id === o.depot_id)?.name ?? '')
-      const n = stepNotice(next_status, o, depot)
-      messages.add(o.user_id, n.title, n.content, {
+      const n = stepNotice(next_status, o, o.depot_name)
+      writeMessage(ctx.db, o.user_id, n.title, n.content, {
         type: MESSAGE_TYPE.order,
         order: { id: o.id, service_name: o.service_name, image: o.service_image },
       })
-      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}` })
+      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
     }
   })
   return sent
@@ -113,7 +124,9 @@ export function startDispatch(app: FastifyInstance, ctx: Ctx) {
   const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
   const tick = () => {
     try {
-      for (const s of advanceDue(ctx, Date.now())) ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg })
+      for (const s of advanceDue(ctx, Date.now()))
+        // beside type and msg, the order and its step: nothing private, the details take a signed request
+        ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
     } catch (e) {
       app.log.error(e)
     }

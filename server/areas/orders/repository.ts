@@ -1,7 +1,55 @@
 import type { Statement } from 'better-sqlite3'
 import { now, type DB } from '../../core/db'
 import { repository } from '../../core/repo'
-import type { OrderRow } from '../rescue/repository'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  service_id: number
+  service_name: string
+  service_image: string
+  start_price: number
+  start_distance: number
+  unit_price: number
+  car_ref: number | null
+  car_brand_id: string
+  car_brand: string
+  car_number: string
+  linkman: string
+  mobile: string
+  remark: string
+  address: string
+  latitude: number
+  longitude: number
+  depot_id: number | null
+  /** the depot's name as it was when the order was placed */
+  depot_name: string
+  distance: number
+  total_price: number
+  pay_price: number
+  pay_type: number
+  /** where a tow goes: its name and point; '' and null for every other order */
+  destination: string
+  destination_latitude: number | null
+  destination_longitude: number | null
+  /** the price before a membership benefit, and the benefit's name; null and '' when none applied */
+  list_price: number | null
+  benefit: string
+  order_status: number
+  order_status_name: string
+  rescue_status: number
+  created_at: number
+  paid_at: number
+}
+
+/** what an order holds beside the order form's own fields; none of it for most orders */
+type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit'
+const NO_EXTRAS: Pick<OrderRow, Extras> = { destination: '', destination_latitude: null, destination_longitude: null, list_price: null, benefit: '' }
+
+/** an order as it is placed: priced, with a copy of its service and vehicle */
+export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at' | Extras> &
+  Partial<Pick<OrderRow, Extras>>
 
 /** the status tabs of the orders list; '' lists every order */
 export const DATA_TYPES = ['', 'payment', 'ongoing', 'comment', 'service'] as const
@@ -54,11 +102,16 @@ export interface DueStep {
 export type Counts = Record<Exclude<DataType, ''>, number>
 
 /** a past order of the demo account, as it ended */
-export type DemoOrder = Omit<OrderRow, 'id' | 'order_status_name'> & { steps: StepRow[] }
+export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name' | Extras> & Partial<Pick<OrderRow, Extras>> & { steps: StepRow[] }
 
-// The user's orders as this area sees them: listed by status tab, counted,
-// deleted, moved on by the dispatcher, evaluated. The rows are the rescue
-// area's orders table; the steps, the schedule and the evaluations are ours.
+const ORDER_FIELDS = `order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
+  car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id, depot_name,
+  distance, total_price, pay_price, pay_type, destination, destination_latitude, destination_longitude, list_price, benefit, created_at`
+const valuesOf = (fields: string) => fields.replace(/\w+/g, (f) => `@${f}`)
+
+// The orders: placed, listed by status tab, counted, deleted, moved on by
+// the dispatcher, evaluated. This area owns the orders table with its
+// steps, its schedule and its evaluations; others go through what it exports.
 export const orderRepository = repository((db: DB) => {
   const page = Object.fromEntries(
     DATA_TYPES.map((t) => [
@@ -78,6 +131,8 @@ export const orderRepository = repository((db: DB) => {
       `SELECT ${(['payment', 'ongoing', 'comment', 'service'] as const).map((t) => `COALESCE(SUM(CASE WHEN ${FILTERS[t]} THEN 1 ELSE 0 END), 0) AS ${t}`).join(', ')}
        FROM orders o WHERE o.user_id = ? AND o.deleted = 0`,
     ),
+    place: db.prepare(`INSERT INTO orders (${ORDER_FIELDS}) VALUES (${valuesOf(ORDER_FIELDS)})`),
+    orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?'),
     order: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.deleted = 0`),
     remove: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0'),
     evaluation: db.prepare('SELECT * FROM order_evaluations WHERE order_id = ?'),
@@ -94,17 +149,20 @@ export const orderRepository = repository((db: DB) => {
     schedule: db.prepare('SELECT next_status, due_at FROM order_dispatch WHERE order_id = ?'),
     advance: db.prepare('UPDATE orders SET rescue_status = ?, order_status = ?, paid_at = ? WHERE id = ?'),
     userHasOrders: db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1'),
-    addDemo: db.prepare(
-      `INSERT INTO orders (order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
-         car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id,
-         distance, total_price, pay_price, pay_type, order_status, rescue_status, created_at, paid_at, deleted)
-       VALUES (@order_no, @user_id, @service_id, @service_name, @service_image, @start_price, @start_distance, @unit_price,
-         @car_ref, @car_brand_id, @car_brand, @car_number, @linkman, @mobile, @remark, @address, @latitude, @longitude, @depot_id,
-         @distance, @total_price, @pay_price, @pay_type, @order_status, @rescue_status, @created_at, @paid_at, 0)`,
+    addPast: db.prepare(
+      `INSERT INTO orders (${ORDER_FIELDS}, order_status, rescue_status, paid_at, deleted)
+       VALUES (${valuesOf(ORDER_FIELDS)}, @order_status, @rescue_status, @paid_at, 0)`,
     ),
   }
 
   return {
+    /** stores a placed order, waiting for dispatch, under a new order number; its id and number */
+    place(order: NewOrder, makeNo: () => string): { id: number; order_no: string } {
+      let order_no = makeNo()
+      while (q.orderNoTaken.get(order_no)) order_no = makeNo()
+      const id = Number(q.place.run({ ...NO_EXTRAS, ...order, order_no, created_at: now() }).lastInsertRowid)
+      return { id, order_no }
+    },
     /** one page (from 1) of the user's orders under a status tab, newest first, and how many there are */
     page(userId: number, type: DataType, pageNo: number, size: number) {
       const p = page[type]
@@ -140,9 +198,9 @@ export const orderRepository = repository((db: DB) => {
 
     userHasOrders: (userId: number) => q.userHasOrders.get(userId) !== undefined,
     /** a past order with its steps, as it ended; its id */
-    addDemo(o: DemoOrder): number {
+    addPast(o: PastOrder): number {
       const { steps, ...row } = o
-      const id = Number(q.addDemo.run(row).lastInsertRowid)
+      const id = Number(q.addPast.run({ ...NO_EXTRAS, ...row }).lastInsertRowid)
       for (const s of steps) q.addStep.run(id, s.rescue_status, s.at)
       return id
     },

@@ -3,10 +3,9 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
-import { orderJson } from '../rescue/orders'
-import type { OrderRow } from '../rescue/repository'
 import { startDispatch } from './dispatch'
-import { DATA_TYPES, DELETABLE, ORDER_STATUS, RESCUE_STATUS, orderRepository, type DataType } from './repository'
+import { orderJson, timeText } from './record'
+import { DATA_TYPES, DELETABLE, ORDER_STATUS, RESCUE_STATUS, orderRepository, type DataType, type OrderRow } from './repository'
 
 /** the kind the service records evaluation pictures under */
 export const EVALUATION_UPLOAD = 'evaluate'
@@ -75,7 +74,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
 
   signedRoute(app, ctx, 'detail', { fields: orderIdField }, ({ req, user, p }) => {
     const o = ownOrder(user.id, p.order_id)
-    return o ? ok({ order: orderRecord(req, o) }) : NO_ORDER
+    if (!o) return NO_ORDER
+    // beside the record's own fields: each step the rescue reached, with its time
+    const steps = orders.steps(o.id).map((x) => ({ rescue_status: x.rescue_status, time: timeText(x.at) }))
+    return ok({ order: { ...orderRecord(req, o), steps } })
   })
 
   signedRoute(app, ctx, 'getOrderByid', { fields: orderIdField }, ({ req, user, p }) => {

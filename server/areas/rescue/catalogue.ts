@@ -10,6 +10,9 @@ export interface ServiceSeed {
   unit_price: number
 }
 
+/** the place in the list of the one service that tows a vehicle away: 拖车牵引, where a destination counts */
+export const TOW_SORT = 0
+
 export const SERVICES: ServiceSeed[] = [
   {
     name: '拖车牵引',

@@ -29,6 +29,9 @@ function box(lat: number, lng: number, pad = 0.002) {
   return [lat - pad, lat + pad, lng - pad, lng + pad].map((v) => v.toFixed(7))
 }
 
+/** an address as it is written in Chinese: from the province down to the place, without separators ("上海市黄浦区人民广场") */
+const chineseAddress = (parts: Array<string | undefined>) => parts.filter(Boolean).join('')
+
 export function placeJson(p: PlaceRow) {
   const category = ADDRESS_TYPE[p.kind] ?? 'place'
   const state = p.province === p.city ? [] : [p.province]
@@ -45,7 +48,7 @@ export function placeJson(p: PlaceRow) {
     importance: 0.5,
     addresstype: category,
     name: p.name,
-    display_name: [p.name, p.district, p.city, ...state, '中国'].join(', '),
+    display_name: chineseAddress([...state, p.city, p.district, p.name]),
     address: { [category]: p.name, suburb: p.district, city: p.city, ...(state.length ? { state: p.province } : {}), country: '中国', country_code: 'cn' },
     boundingbox: box(p.latitude, p.longitude),
   }
@@ -66,7 +69,7 @@ function districtJson(d: RegionRow, city: RegionRow | undefined, province: Regio
     importance: 0.4,
     addresstype: 'suburb',
     name: d.name,
-    display_name: [d.name, city?.name, ...state, '中国'].filter(Boolean).join(', '),
+    display_name: chineseAddress([...state, city?.name, d.name]),
     address: { suburb: d.name, city: city?.name ?? '', ...(state.length ? { state: state[0] } : {}), country: '中国', country_code: 'cn' },
     boundingbox: box(lat, lng, 0.05),
   }

@@ -19,14 +19,25 @@ export function straightKm(a: Point, b: Point): number {
 /** Roads wind: city trips run about 1.3 times the straight line. */
 export const ROAD_FACTOR = 1.3
 
-/** The nearest of the depots and the estimated road distance from it, in km to one decimal. */
-export function nearestDepot<D extends Point>(depots: D[], to: Point): { depot: D; distance: number } | null {
+/** The estimated road distance between two points, in km to one decimal. */
+export function roadKm(a: Point, b: Point): number {
+  return Math.round(straightKm(a, b) * ROAD_FACTOR * 10) / 10
+}
+
+/** A point farther than this from every depot (straight line, km) is beyond the service area. */
+export const SERVICE_RADIUS_KM = 200
+
+/**
+ * The nearest of the depots and the estimated road distance from it, in km
+ * to one decimal; null when there is none within the service area.
+ */
+export function nearestDepot<D extends Point>(depots: D[], to: Point, radiusKm = SERVICE_RADIUS_KM): { depot: D; distance: number } | null {
   let best: { depot: D; km: number } | null = null
   for (const depot of depots) {
     const km = straightKm(depot, to)
     if (!best || km < best.km) best = { depot, km }
   }
-  return best && { depot: best.depot, distance: Math.round(best.km * ROAD_FACTOR * 10) / 10 }
+  return best && best.km <= radiusKm ? { depot: best.depot, distance: Math.round(best.km * ROAD_FACTOR * 10) / 10 } : null
 }
 
 export interface Tariff {

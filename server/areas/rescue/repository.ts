@@ -22,40 +22,6 @@ export interface DepotRow {
   longitude: number
 }
 
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  service_id: number
-  service_name: string
-  service_image: string
-  start_price: number
-  start_distance: number
-  unit_price: number
-  car_ref: number | null
-  car_brand_id: string
-  car_brand: string
-  car_number: string
-  linkman: string
-  mobile: string
-  remark: string
-  address: string
-  latitude: number
-  longitude: number
-  depot_id: number | null
-  distance: number
-  total_price: number
-  pay_price: number
-  pay_type: number
-  order_status: number
-  order_status_name: string
-  rescue_status: number
-  created_at: number
-  paid_at: number
-}
-
-export type NewOrder = Omit<OrderRow, 'id' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at'>
-
 export interface RegionRow {
   id: number
   pid: number
@@ -88,7 +54,7 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-// Services, depots, orders, and the gazetteer of the geocoder.
+// Services, depots, one-tap calls, and the gazetteer of the geocoder.
 export const rescueRepository = repository((db: DB) => {
   const q = {
     addCall: db.prepare('INSERT INTO rescue_calls (user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)'),
@@ -101,19 +67,6 @@ export const rescueRepository = repository((db: DB) => {
     depots: db.prepare('SELECT * FROM depots'),
     depotCount: db.prepare('SELECT COUNT(*) AS n FROM depots'),
     addDepot: db.prepare('INSERT INTO depots (name, city, latitude, longitude) VALUES (?, ?, ?, ?)'),
-    addOrder: db.prepare(
-      `INSERT INTO orders (order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
-         car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id,
-         distance, total_price, pay_price, pay_type, created_at)
-       VALUES (@order_no, @user_id, @service_id, @service_name, @service_image, @start_price, @start_distance, @unit_price,
-         @car_ref, @car_brand_id, @car_brand, @car_number, @linkman, @mobile, @remark, @address, @latitude, @longitude, @depot_id,
-         @distance, @total_price, @pay_price, @pay_type, @created_at)`,
-    ),
-    order: db.prepare(
-      `SELECT o.*, s.name AS order_status_name FROM orders o JOIN order_statuses s ON s.value = o.order_status
-       WHERE o.id = ? AND o.user_id = ? AND o.deleted = 0`,
-    ),
-    orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?'),
     addRegion: db.prepare('INSERT OR IGNORE INTO regions (id, pid, level, name, plate, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)'),
     regionsUnder: db.prepare('SELECT * FROM regions WHERE pid = ? ORDER BY id'),
     region: db.prepare('SELECT * FROM regions WHERE id = ?'),
@@ -137,15 +90,6 @@ export const rescueRepository = repository((db: DB) => {
     services: () => q.services.all() as ServiceRow[],
     service: (id: number) => q.service.get(id) as ServiceRow | undefined,
     depots: () => q.depots.all() as DepotRow[],
-
-    /** stores the order; its id */
-    addOrder(order: Omit<NewOrder, 'order_no'>, makeNo: () => string): { id: number; order_no: string } {
-      let order_no = makeNo()
-      while (q.orderNoTaken.get(order_no)) order_no = makeNo()
-      const id = Number(q.addOrder.run({ ...order, order_no, created_at: now() }).lastInsertRowid)
-      return { id, order_no }
-    },
-    order: (id: number, userId: number) => q.order.get(id, userId) as OrderRow | undefined,
 
     regionsUnder: (pid: number) => q.regionsUnder.all(pid) as RegionRow[],
     region: (id: number) => q.region.get(id) as RegionRow | undefined,

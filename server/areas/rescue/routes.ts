@@ -3,15 +3,20 @@ import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { multiline, publicRoute, signedRoute, text } from '../../core/routes'
+import type { UserRow } from '../../core/user'
+import { FREE_TOW, holdsCard } from '../membership'
+import { placeOrder } from '../orders'
 import { reverse, geocoderRoutes } from './geocoder'
-import { newOrderNo } from './orders'
-import { nearestDepot, parseLotion, priceFor, type Point } from './pricing'
+import { nearestDepot, parseLotion, priceFor, roadKm, type Point } from './pricing'
+import { TOW_SORT } from './catalogue'
 import { rescueRepository, type DepotRow, type ServiceRow } from './repository'
 import { userVehicle } from './vehicle'
 
 const NO_SERVICE = '所选救援服务不存在，请重新选择'
 const BAD_LOTION = '车辆位置无效，请重新选择车辆位置'
 const NO_DEPOT = '该位置附近暂无救援站点'
+const BAD_DESTINATION = '目的地无效，请重新选择目的地'
+const FAR_DESTINATION = '目的地超出服务范围，请重新选择目的地'
 
 function serviceJson(s: ServiceRow, req: Parameters<typeof publicUrl>[0]) {
   return {
@@ -30,17 +35,52 @@ function serviceJson(s: ServiceRow, req: Parameters<typeof publicUrl>[0]) {
 export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
   const rescue = rescueRepository(ctx.db)
 
-  /** the service, the point and the priced trip to it, or the refusal */
-  type Quote = { service: ServiceRow; at: Point; trip: NonNullable<ReturnType<typeof nearestDepot<DepotRow>>>; total: number }
-  function quote(serviceId: unknown, lotion: unknown): Quote | { refusal: Envelope<null> } {
-    const id = Number(str(serviceId))
+  /** a priced rescue: the service, the vehicle's point, the depot, where a tow goes, and the price */
+  interface Quote {
+    service: ServiceRow
+    at: Point
+    depot: DepotRow
+    /** the road the price is for: depot to vehicle, or for a tow with a destination vehicle to destination */
+    distance: number
+    /** where a tow goes; null for every other order and a tow without one */
+    to: (Point & { name: string }) | null
+    total: number
+    /** the price before the benefit, and the benefit's name; null when none applies */
+    benefit: { list_price: number; name: string } | null
+  }
+
+  const refuse = (msg: string, code: number = CODE.BAD_INPUT) => ({ refusal: fail(code, msg) })
+
+  function quote(user: UserRow, p: Record<string, unknown>): Quote | { refusal: Envelope<null> } {
+    const id = Number(str(p.service_id))
     const service = Number.isInteger(id) && id > 0 ? rescue.service(id) : undefined
-    if (!service) return { refusal: fail(CODE.BAD_INPUT, NO_SERVICE) }
-    const at: Point | null = parseLotion(str(lotion))
-    if (!at) return { refusal: fail(CODE.BAD_INPUT, BAD_LOTION) }
-    const trip = nearestDepot(rescue.depots(), at)
-    if (!trip) return { refusal: fail(CODE.NOT_FOUND, NO_DEPOT) }
-    return { service, at, trip, total: priceFor(service, trip.distance) }
+    if (!service) return refuse(NO_SERVICE)
+    const at: Point | null = parseLotion(str(p.lotion))
+    if (!at) return refuse(BAD_LOTION)
+    const depots = rescue.depots()
+    const trip = nearestDepot(depots, at)
+    if (!trip) return refuse(NO_DEPOT, CODE.NOT_FOUND)
+    // a tow goes where the user picked: priced on the road from the vehicle there
+    let to: Quote['to'] = null
+    const toText = str(p.destination_lotion).trim()
+    if (service.sort === TOW_SORT && toText) {
+      const point = parseLotion(toText)
+      if (!point) return refuse(BAD_DESTINATION)
+      if (!nearestDepot(depots, point)) return refuse(FAR_DESTINATION, CODE.NOT_FOUND)
+      to = { ...point, name: str(p.destination).trim().slice(0, 200) }
+    }
+    const distance = to ? roadKm(at, to) : trip.distance
+    const price = priceFor(service, distance)
+    const free = service.sort === TOW_SORT && holdsCard(user)
+    return {
+      service,
+      at,
+      depot: trip.depot,
+      distance,
+      to,
+      total: free ? 0 : price,
+      benefit: free ? { list_price: price, name: FREE_TOW.title } : null,
+    }
   }
 
   // the centre calls back: a repeated call adds nothing but load
@@ -60,16 +100,25 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   publicRoute(app, 'serviceAll', {}, ({ req }) => ok(rescue.services().map((s) => serviceJson(s, req))))
 
-  const checkoutFields = { service_id: text(32), lotion: text(80), linkman: text(200), mobile: text(64) }
+  const checkoutFields = {
+    service_id: text(32),
+    lotion: text(80),
+    linkman: text(200),
+    mobile: text(64),
+    // beside the order's own fields: where a tow goes, its name and "latitude,longitude"
+    destination: text(200),
+    destination_lotion: text(80),
+  }
 
-  signedRoute(app, ctx, 'checkout', { method: 'GET', fields: checkoutFields }, ({ req, p }) => {
-    const qt = quote(p.service_id, p.lotion)
+  signedRoute(app, ctx, 'checkout', { method: 'GET', fields: checkoutFields }, ({ req, user, p }) => {
+    const qt = quote(user, p)
     if ('refusal' in qt) return qt.refusal
-    const { service, trip, total } = qt
+    const { service, depot, distance, total, benefit } = qt
     return ok({
-      distance: trip.distance,
-      depot: { name: trip.depot.name },
-      service_list: [{ ...serviceJson(service, req), distance: trip.distance, total_price: total }],
+      distance,
+      depot: { name: depot.name },
+      service_list: [{ ...serviceJson(service, req), distance, total_price: total, ...(benefit && { original_price: benefit.list_price }) }],
+      ...(benefit && { benefit: benefit.name }),
     })
   })
 
@@ -82,6 +131,8 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
       fields: {
         ...checkoutFields,
         car_id: text(32),
+        // beside car_id, which names only the brand: the vehicle's own record
+        vehicle_id: text(32),
         total_price: text(32),
         pay_price: text(32),
         pay_type: text(8),
@@ -91,41 +142,44 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
       },
     },
     ({ user, p }) => {
-      const qt = quote(p.service_id, p.lotion)
+      const qt = quote(user, p)
       if ('refusal' in qt) return qt.refusal
-      const vehicle = userVehicle(ctx, user.id, str(p.car_id))
+      const vehicle = userVehicle(ctx, user.id, str(p.car_id), str(p.vehicle_id))
       if (!vehicle) return fail(CODE.BAD_INPUT, '请选择您名下的车辆')
       const mobile = str(p.mobile).trim()
       if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确的联系电话')
-      const { service, at, trip, total } = qt
+      const { service, at, depot, distance, to, total, benefit } = qt
       // the price is ours: what the phone sends (nothing, before its estimate came) is not trusted
-      const placed = rescue.addOrder(
-        {
-          user_id: user.id,
-          service_id: service.id,
-          service_name: service.name,
-          service_image: service.image,
-          start_price: service.start_price,
-          start_distance: service.start_distance,
-          unit_price: service.unit_price,
-          car_ref: vehicle.id,
-          car_brand_id: vehicle.brand_id,
-          car_brand: vehicle.brand,
-          car_number: vehicle.car_number,
-          linkman: str(p.linkman).trim().slice(0, 40),
-          mobile,
-          remark: str(p.remark).slice(0, 500),
-          address: str(p.address).slice(0, 200),
-          latitude: at.latitude,
-          longitude: at.longitude,
-          depot_id: trip.depot.id,
-          distance: trip.distance,
-          total_price: total,
-          pay_price: total,
-          pay_type: 30,
-        },
-        () => newOrderNo(),
-      )
+      const placed = placeOrder(ctx, {
+        user_id: user.id,
+        service_id: service.id,
+        service_name: service.name,
+        service_image: service.image,
+        start_price: service.start_price,
+        start_distance: service.start_distance,
+        unit_price: service.unit_price,
+        car_ref: vehicle.id,
+        car_brand_id: vehicle.brand_id,
+        car_brand: vehicle.brand,
+        car_number: vehicle.car_number,
+        linkman: str(p.linkman).trim().slice(0, 40),
+        mobile,
+        remark: str(p.remark).slice(0, 500),
+        address: str(p.address).slice(0, 200),
+        latitude: at.latitude,
+        longitude: at.longitude,
+        depot_id: depot.id,
+        depot_name: depot.name,
+        distance,
+        total_price: total,
+        pay_price: total,
+        pay_type: 30,
+        destination: to?.name ?? '',
+        destination_latitude: to?.latitude ?? null,
+        destination_longitude: to?.longitude ?? null,
+        list_price: benefit?.list_price ?? null,
+        benefit: benefit?.name ?? '',
+      })
       return ok({ order_id: placed.id, order_no: placed.order_no }, '下单成功')
     },
   )

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context'
-import { vehicleRepository } from '../vehicles/repository'
+import { vehiclesOf } from '../vehicles'
 
 /** what an order keeps of its vehicle */
 export interface VehicleSnapshot {
@@ -9,16 +9,20 @@ export interface VehicleSnapshot {
   car_number: string
 }
 
+const KEY = /^\d{1,12}$/
+
 /**
- * The user's vehicle an order names. The client names it by its brand key
- * (`car_id` is the vehicle's `brand_id`), so of two vehicles of one brand the
- * one listed first, the default, is taken.
+ * The user's vehicle an order names: the vehicle's own record (`vehicle_id`,
+ * sent beside the form's fields) when it is one of the user's; otherwise by
+ * the brand key the form sends as `car_id`, which of two vehicles of one
+ * brand takes the one listed first, the default.
  */
-export function userVehicle(ctx: Ctx, userId: number, carId: string): VehicleSnapshot | undefined {
-  const key = carId.trim()
-  if (!/^\d{1,12}$/.test(key)) return undefined
-  const v = vehicleRepository(ctx.db)
-    .vehicles(userId)
-    .find((row) => String(row.brand_id) === key)
+export function userVehicle(ctx: Ctx, userId: number, carId: string, vehicleId = ''): VehicleSnapshot | undefined {
+  const own = vehiclesOf(ctx, userId)
+  const id = vehicleId.trim()
+  const brand = carId.trim()
+  const v =
+    (KEY.test(id) ? own.find((row) => String(row.id) === id) : undefined) ??
+    (KEY.test(brand) ? own.find((row) => String(row.brand_id) === brand) : undefined)
   return v && { id: v.id, brand_id: String(v.brand_id), brand: v.brand, car_number: v.car_number }
 }

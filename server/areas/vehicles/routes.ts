@@ -3,7 +3,7 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
 import { ownUpload } from '../../core/uploads'
-import { LICENCE_UPLOADS } from '../insurance/routes'
+import { LICENCE_UPLOADS } from '../insurance'
 import { TYPE_ID_BASE, vehicleRepository, type VehicleRow } from './repository'
 
 // The user's vehicles, and the brands, types and styles to describe them.
@@ -15,7 +15,7 @@ const NO_LOGO = ''
 
 /** a vehicle as the lists show it: every stored field, and the brand's logo */
 export function carRecord(row: VehicleRow) {
-  const { user_id: _user, is_default: _default, created_at: _created, brand_key: _key, ...fields } = row
+  const { user_id: _user, is_default: _default, created_at: _created, ...fields } = row
   return { ...fields, icon: { icon: NO_LOGO } }
 }
 

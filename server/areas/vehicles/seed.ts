@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context'
-import { demoUserId } from '../accounts/seed'
+import { demoUserId } from '../accounts'
 import { BRANDS, stylesOf, typesOf } from './brands'
 import { nameKeys } from './pinyin'
 import { vehicleRepository, type VehicleFields } from './repository'

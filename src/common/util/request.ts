@@ -18,6 +18,25 @@ function noAnswer<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** why a signed request got no answer: no login stored, or the backend rejected the stored one (4001) */
+export type DropReason = 'noLogin' | 'signedOut'
+const dropWatchers = new Set<(why: DropReason) => void>()
+
+/**
+ * Hears of every signed request that will get no answer from now on, so that
+ * a form waiting for one need not stay locked. The returned function stops
+ * listening.
+ */
+export function onDropped(fn: (why: DropReason) => void): () => void {
+  dropWatchers.add(fn)
+  return () => dropWatchers.delete(fn)
+}
+
+function dropped<T>(why: DropReason): Promise<T> {
+  for (const fn of [...dropWatchers]) fn(why)
+  return noAnswer()
+}
+
 /** name=value pairs joined by "&", names and values escaped */
 export function objToUrl(params: Params = {}): string {
   return queryString(params)
@@ -48,7 +67,7 @@ export async function myrequest<T = any>(url: string, data: Params = {}, method:
   if (!record) {
     // nothing is sent; a loading indicator shown for this call must not stay
     platform.ui.hideLoading()
-    return noAnswer()
+    return dropped('noLogin')
   }
   const params = { ...data, ...signFor(record, time) }
   const res =
@@ -57,7 +76,7 @@ export async function myrequest<T = any>(url: string, data: Params = {}, method:
       : await request<T>(url, params, 'POST')
   if (res.code === 4001) {
     toLogin()
-    return noAnswer()
+    return dropped('signedOut')
   }
   return res
 }
@@ -72,12 +91,19 @@ export async function getUserInfoAll<T = any>(): Promise<Envelope<T>> {
   return res
 }
 
+/** The common image upload without an indicator: signature fields, one picture; a refusal shows its message. */
+export async function sendImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<Envelope<UploadData>> {
+  const res = await platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
+  const env = toEnvelope(res) as Envelope<UploadData>
+  if (env.code !== 0) showErrorToast(env.msg)
+  return env
+}
+
 /** The common image upload: "正在上传", signature fields, one picture. */
 export async function uploadImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<Envelope<UploadData>> {
   myLoading('正在上传')
-  const res = await platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
+  const env = await sendImage(url, file, extra, fileName)
+  // a refusal's toast has taken the indicator's place: hiding it leaves the toast
   platform.ui.hideLoading()
-  const env = toEnvelope(res) as Envelope<UploadData>
-  if (env.code !== 0) showErrorToast(env.msg)
   return env
 }

@@ -3,9 +3,16 @@ import { ROUTES } from '@/routes/paths'
 import { settings } from '@/settings'
 import { digest } from './digest'
 import { checkLogin, getLoginSign } from './login'
+import { showOrderNotice } from './orders'
 
 export const HEARTBEAT_MS = 30000
 export const MAX_FAILURES = 5
+/**
+ * How long a connection must have stayed open before its failures are
+ * forgiven: a server that drops every connection as soon as it opens would
+ * otherwise be asked again at once, for ever.
+ */
+export const STEADY_MS = 10000
 export const OFFERS_ROUTE = `${ROUTES.car_offer}?basics=1` as const
 
 interface Flag {
@@ -60,6 +67,8 @@ function stopHeartbeat() {
 export interface PushNotice {
   type: string
   msg: string
+  /** the order the notice is about, when it names one (beside type and msg); '' otherwise */
+  order_id: string
 }
 
 const listeners = new Set<(notice: PushNotice) => void>()
@@ -75,14 +84,19 @@ export function onPushNotice(fn: (notice: PushNotice) => void): () => void {
 }
 
 function onMessage(text: string) {
-  let msg: { type?: unknown; msg?: unknown }
+  let msg: { type?: unknown; msg?: unknown; order_id?: unknown; rescue_status?: unknown }
   try {
     msg = JSON.parse(text)
   } catch {
     return
   }
   if (!msg || typeof msg !== 'object') return
-  const notice = { type: msg.type == null ? '' : String(msg.type), msg: msg.msg == null ? '' : String(msg.msg) }
+  const named = typeof msg.order_id === 'number' || typeof msg.order_id === 'string' ? String(msg.order_id).trim() : ''
+  const notice: PushNotice = {
+    type: msg.type == null ? '' : String(msg.type),
+    msg: msg.msg == null ? '' : String(msg.msg),
+    order_id: /^\d+$/.test(named) ? named : '',
+  }
   for (const fn of [...listeners]) {
     try {
       fn(notice)
@@ -98,6 +112,11 @@ function onMessage(text: string) {
       })
     return
   }
+  // a notice that names its order leads to it
+  if (notice.order_id) {
+    void showOrderNotice(notice.msg, notice.order_id, msg.rescue_status)
+    return
+  }
   void platform.ui.showModal({ title: '通知', content: msg.msg == null ? '' : String(msg.msg) })
 }
 
@@ -107,10 +126,12 @@ export function websocket() {
   const me = {}
   live = me
   let failed = false
+  let steady: ReturnType<typeof setTimeout> | undefined
   const fail = () => {
     // error and close of one attempt count as one failure
     if (live !== me || failed) return
     failed = true
+    clearTimeout(steady)
     stopHeartbeat()
     socketFail()
   }
@@ -118,7 +139,9 @@ export function websocket() {
     onOpen() {
       if (live !== me) return
       platform.store.set('socket', { state: true })
-      platform.store.set('socket_num', { num: 0 })
+      steady = setTimeout(() => {
+        if (live === me && !failed) platform.store.set('socket_num', { num: 0 })
+      }, STEADY_MS)
       stopHeartbeat()
       heartbeat = setInterval(() => {
         if (live === me && socketOpen()) t.send('')

@@ -31,6 +31,13 @@ export interface OrderRecord {
   pay_type: number | string
   create_time: string
   pay_time: string
+  // beside the record's own fields, sent by backends that know them:
+  /** where the tow goes; '' or absent when none */
+  destination?: string
+  /** each rescue status reached, with its time */
+  steps?: Array<{ rescue_status: number | string; time: string }>
+  /** a membership benefit applied to the price, in the backend's words */
+  benefit?: string
 }
 
 export const emptyService = (): ServiceEntry => ({ image: { url: '' }, service_name: '', total_price: '' })

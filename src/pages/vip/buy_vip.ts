@@ -43,5 +43,13 @@ export function fillSlots(records: PackageRecord[] = []): SlotLists {
   return { continue_list, alone_list }
 }
 
+/** the months a box buys, by its position */
+const MONTHS = [1, 3, 12]
+
+/** The question asked once before buying: what, for how long and for how much ("确认开通12个月救援服务卡，￥238？"). */
+export function purchaseQuestion(word: string, index: number, price: number | string): string {
+  return `确认${word || '开通'}${MONTHS[index]}个月救援服务卡，￥${price}？`
+}
+
 /** "月", "季" or "年": the last character of a renewing box's label */
 export const periodOf = (slot: Slot | undefined) => slot?.duration.slice(-1) ?? ''

@@ -1,4 +1,17 @@
 // The browser's side of positions, maps and the place picker, loaded as one.
-export { getLocation } from './position'
-export { chooseLocation } from './picker'
-export { mountMap } from './leafletMap'
+import type { Http } from '../http'
+import { createGeocoder } from './geocoder'
+import { mountMap } from './leafletMap'
+import { chooseLocation, type OverlayPort } from './picker'
+import { getLocation } from './position'
+import type { Location } from './types'
+
+/** positions, the picker and maps, naming places through the geocoder over `request`; the picker closes by the back button through `overlay` */
+export function createLocation(request: Http['request'], overlay?: OverlayPort): Location {
+  const geocoder = createGeocoder(request)
+  return {
+    getLocation: () => getLocation(geocoder),
+    chooseLocation: (o) => chooseLocation(geocoder, o, overlay),
+    mountMap: (el, state) => Promise.resolve(mountMap(el, state)),
+  }
+}

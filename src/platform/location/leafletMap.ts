@@ -2,7 +2,8 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/settings'
-import type { MapHandle, MapViewState } from './types'
+import { labelSide, type Box, type Side } from './labelSide'
+import type { LatLng, MapHandle, MapViewState } from './types'
 
 // A Leaflet map over the tile server of the settings. Under the tiles lies a
 // plain grid of our own: where tiles cannot load (no network, a blocked
@@ -39,15 +40,79 @@ function tilesOf(map: L.Map, container: HTMLElement) {
   tiles.addTo(map)
 }
 
-function selfLayer(s: NonNullable<MapViewState['self']>): L.Layer {
+/** the accuracy label's size, estimated: it must be placed before it is drawn */
+function accuracyLabel(accuracy: number) {
+  const text = `±${Math.round(accuracy)} 米`
+  return { text, size: { width: 30 + 6.5 * String(Math.round(accuracy)).length, height: 18 } }
+}
+
+/** pixels between the dot's centre and its label: clear of a pin standing on the dot (16 px either side) */
+const LABEL_GAP = 18
+
+const LABEL_OFFSET: Record<Side, [number, number]> = {
+  right: [LABEL_GAP, 0],
+  left: [-LABEL_GAP, 0],
+  bottom: [0, LABEL_GAP],
+  top: [0, -LABEL_GAP],
+}
+
+/** the own position: its accuracy circle, the dot, and the label on a side that covers no marker */
+function selfLayer(map: L.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): L.Layer {
   const at = L.latLng(s.latitude, s.longitude)
   const group = L.layerGroup()
   L.circle(at, { radius: s.accuracy, color: '#1a8cff', weight: 1, fillColor: '#1a8cff', fillOpacity: 0.12, interactive: false }).addTo(group)
+  const label = accuracyLabel(s.accuracy)
+  const side = labelSide(map.latLngToContainerPoint(at), label.size, markers, LABEL_GAP)
   L.circleMarker(at, { radius: 7, color: '#fff', weight: 3, fillColor: '#1a8cff', fillOpacity: 1, interactive: false })
-    .bindTooltip(`±${Math.round(s.accuracy)} 米`, { permanent: true, direction: 'right', offset: [10, 0], className: 'rv-map__accuracy' })
+    .bindTooltip(label.text, { permanent: true, direction: side, offset: LABEL_OFFSET[side], className: `rv-map__accuracy rv-map__accuracy--${side}` })
     .addTo(group)
   return group
 }
+
+const CROSSHAIR =
+  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><circle cx="12" cy="12" r="6.5" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="2.5" fill="currentColor"/><path d="M12 1.5v4M12 18.5v4M1.5 12h4M18.5 12h4" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>'
+
+interface Controls {
+  /** the own-position button shows only while a position is known */
+  showLocate(on: boolean): void
+}
+
+/** zoom buttons and "回到我的位置", each a full finger wide */
+function controlsOf(map: L.Map, actions: { zoomIn(): void; zoomOut(): void; locate(): void }): Controls {
+  let locate: HTMLButtonElement | undefined
+  const Bar = L.Control.extend({
+    onAdd() {
+      const bar = L.DomUtil.create('div', 'rv-map__controls')
+      const button = (label: string, html: string, run: () => void, cls = '') => {
+        const b = L.DomUtil.create('button', `rv-map__btn ${cls}`, bar) as HTMLButtonElement
+        b.type = 'button'
+        b.setAttribute('aria-label', label)
+        b.title = label
+        b.innerHTML = html
+        L.DomEvent.on(b, 'click', (e) => {
+          L.DomEvent.stop(e)
+          run()
+        })
+        return b
+      }
+      locate = button('回到我的位置', CROSSHAIR, actions.locate, 'rv-map__btn--locate')
+      button('放大地图', '<span aria-hidden="true">+</span>', actions.zoomIn)
+      button('缩小地图', '<span aria-hidden="true">−</span>', actions.zoomOut)
+      L.DomEvent.disableClickPropagation(bar)
+      L.DomEvent.disableScrollPropagation(bar)
+      return bar
+    },
+  })
+  new Bar({ position: 'bottomright' }).addTo(map)
+  return {
+    showLocate(on) {
+      if (locate) locate.hidden = !on
+    },
+  }
+}
+
+/** room kept around fitted points: a pin stands 40 px above its point, the buttons take the right edge */
+const FIT_PADDING = { paddingTopLeft: L.point(36, 60), paddingBottomRight: L.point(72, 28), maxZoom: 16 }
 
 export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
   el.classList.add('rv-map')
@@ -60,12 +125,47 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
   tilesOf(map, el)
   const drawn = L.layerGroup().addTo(map)
+  let state = first
   let centre = { latitude: first.latitude, longitude: first.longitude, scale: first.scale }
+  let fitKey = first.fit?.key
+  /** the points last fitted, kept while the user has not moved the map since */
+  let fitted: L.LatLngBounds | null = null
+  /** the map moves by our own hand: its events are not the user's */
+  let ours = false
+  const move = (fn: () => void) => {
+    ours = true
+    try {
+      fn()
+    } finally {
+      ours = false
+    }
+  }
+  const byUser = () => {
+    if (!ours) fitted = null
+  }
+  map.on('dragstart', byUser)
+  map.on('zoomstart', byUser)
+
+  function fit(points: LatLng[]) {
+    const at = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude)).map((p) => L.latLng(p.latitude, p.longitude))
+    if (!at.length) return
+    fitted = L.latLngBounds(at)
+    move(() => map.fitBounds(fitted!, { ...FIT_PADDING, animate: false }))
+  }
+
+  const controls = controlsOf(map, {
+    zoomIn: () => map.zoomIn(),
+    zoomOut: () => map.zoomOut(),
+    locate() {
+      const me = state.self
+      if (me) map.setView([me.latitude, me.longitude], Math.max(map.getZoom(), 15), { animate: true })
+    },
+  })
 
   function draw(s: MapViewState) {
     drawn.clearLayers()
     const unit = layoutUnit(el)
-    if (s.self) selfLayer(s.self).addTo(drawn)
+    const boxes: Box[] = []
     for (const line of s.polyline) {
       if (line.points.length < 2) continue
       const weight = Math.max(2, line.width * unit)
@@ -74,29 +174,57 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
         { color: line.color, weight, opacity: 0.95, lineCap: 'round', dashArray: line.dottedLine ? `0.1 ${weight * 2}` : undefined, interactive: false },
       ).addTo(drawn)
     }
+    const pins: L.Marker[] = []
     for (const m of s.markers) {
       if (m.latitude == null || m.longitude == null || !m.iconPath) continue
       const w = m.width ?? 32
       const h = m.height ?? 40
-      L.marker([m.latitude, m.longitude], {
-        icon: L.icon({ iconUrl: m.iconPath, iconSize: [w, h], iconAnchor: [w / 2, h], className: 'rv-map__marker' }),
-        keyboard: false,
-        interactive: false,
-      }).addTo(drawn)
+      const p = map.latLngToContainerPoint([m.latitude, m.longitude])
+      boxes.push({ left: p.x - w / 2, right: p.x + w / 2, top: p.y - h, bottom: p.y })
+      pins.push(
+        L.marker([m.latitude, m.longitude], {
+          icon: L.icon({ iconUrl: m.iconPath, iconSize: [w, h], iconAnchor: [w / 2, h], className: 'rv-map__marker' }),
+          keyboard: false,
+          interactive: false,
+        }),
+      )
     }
+    // the dot under the pins, its label clear of them
+    if (s.self) selfLayer(map, s.self, boxes).addTo(drawn)
+    for (const pin of pins) pin.addTo(drawn)
+    controls.showLocate(!!s.self)
   }
 
+  // the label's side is a matter of pixels: a zoom by the user may free or cover a side
+  // (after a move of our own the caller draws anew)
+  map.on('zoomend', () => {
+    if (!ours) draw(state)
+  })
+
   draw(first)
+  if (first.fit) fit(first.fit.points)
   return {
     update(s) {
-      if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
+      state = s
+      if (s.fit && s.fit.key !== fitKey) {
+        fitKey = s.fit.key
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
-        map.setView([s.latitude, s.longitude], s.scale, { animate: false })
+        fit(s.fit.points)
+      } else if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
+        centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
+        fitted = null
+        move(() => map.setView([s.latitude, s.longitude], s.scale, { animate: false }))
       }
       draw(s)
     },
     resize() {
       map.invalidateSize({ pan: false })
+      // a map that changed size still shows what it was fitted to
+      if (fitted) {
+        const bounds = fitted
+        move(() => map.fitBounds(bounds, { ...FIT_PADDING, animate: false }))
+        draw(state)
+      }
     },
     destroy() {
       map.remove()

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import type { Geocoder } from './geocoder'
 import PlacePicker from './PlacePicker.vue'
 import type { ChosenPlace, PlacePickerOptions } from './types'
 
@@ -6,12 +7,15 @@ const DEFAULT_CENTRE = { latitude: 39.9, longitude: 116.4 }
 
 let open = false
 
+/** tells the page stack an overlay is open, so that the back button closes it (the navigator's `overlay`) */
+export type OverlayPort = (close: () => void) => () => void
+
 /**
  * Opens the full-screen place picker over the app; resolves when the user
- * confirms or cancels. A second call while it is open (a double tap) is
- * answered as cancelled.
+ * confirms or cancels (also by the back button, through `overlay`). A
+ * second call while it is open (a double tap) is answered as cancelled.
  */
-export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace | null> {
+export function chooseLocation(geocoder: Geocoder, o: PlacePickerOptions = {}, overlay?: OverlayPort): Promise<ChosenPlace | null> {
   if (open) return Promise.resolve(null)
   open = true
   const start =
@@ -21,15 +25,18 @@ export function chooseLocation(o: PlacePickerOptions = {}): Promise<ChosenPlace 
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
-    const app = createApp(PlacePicker, {
-      start,
-      onDone(place: ChosenPlace | null) {
-        open = false
-        app.unmount()
-        host.remove()
-        resolve(place)
-      },
-    })
+    let release = () => {}
+    const done = (place: ChosenPlace | null) => {
+      if (!open) return
+      open = false
+      release()
+      app.unmount()
+      host.remove()
+      resolve(place)
+    }
+    const app = createApp(PlacePicker, { start, geocoder, onDone: done })
     app.mount(host)
+    // the back button cancels the picker, as its own back arrow does
+    if (overlay) release = overlay(() => done(null))
   })
 }

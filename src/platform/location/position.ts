@@ -1,4 +1,4 @@
-import { pointName, reverseGeocode } from './geocoder'
+import { pointName, type Geocoder } from './geocoder'
 import type { PositionFix } from './types'
 
 /** how long a fix may take */
@@ -34,11 +34,11 @@ function within<T>(ms: number, p: Promise<T>, fallback: T): Promise<T> {
 }
 
 /** The device's position (WGS-84, as browsers give it) with the name of the place there. */
-export async function getLocation(): Promise<PositionFix | null> {
+export async function getLocation(geocoder: Geocoder): Promise<PositionFix | null> {
   const pos = await currentPosition()
   if (!pos) return null
   const { latitude, longitude, accuracy } = pos.coords
-  const place = await within(ADDRESS_WAIT_MS, reverseGeocode(latitude, longitude), null)
+  const place = await within(ADDRESS_WAIT_MS, geocoder.reverseGeocode(latitude, longitude), null)
   return {
     latitude,
     longitude,

@@ -50,6 +50,12 @@ export interface MapViewState extends LatLng {
   polyline: MapPolyline[]
   /** the device's own position with its accuracy circle; none: not shown */
   self?: (LatLng & { accuracy: number }) | null
+  /**
+   * points to bring into view (pins, a line's ends), clear of the map's edges
+   * and buttons; each new `key` fits them once, and the centre above is left
+   * for the view the fit chose until it changes
+   */
+  fit?: { key: number; points: LatLng[] } | null
 }
 
 export interface MapHandle {

@@ -108,6 +108,20 @@ describe('real-name verification, not verified yet', () => {
     expect(fake.backend.callsTo('checkRellInfo')).toHaveLength(0)
   })
 
+  it('a card valid for life has its end picked as "长期" on the sheet: 9999-12-31 in the validity period', async () => {
+    const s = await autonym()
+    await bothSides(s)
+    await s.tap('修改有效期限')
+    await s.tap('截止日期')
+    const years = s.wrapper.findAll('.date-sheet .van-picker-column').at(0)!.findAll('.van-picker-column__item')
+    await years.at(-1)!.trigger('click')
+    expect(years.at(-1)!.text()).toBe('长期')
+    await s.wrapper.find('.date-sheet .van-picker__confirm').trigger('click')
+    await flush()
+    await confirmDialog(s)
+    expect(field(s, 'validity').text()).toBe('2016-11-02 / 9999-12-31')
+  })
+
   it('sends the corrections: an edited name, and an end date changed alone keeping the start; then "认证成功" and back', async () => {
     fake.backend.on('checkRellInfo', { code: 0, msg: '提交成功' })
     const s = await autonym()

@@ -221,3 +221,31 @@ describe('the send-code control', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('the way out of the account screens', () => {
+  it.each([
+    ['sign-in', SignIn],
+    ['registration', Registration],
+    ['reset', Reset],
+  ])('%s: back to the screen beneath, or to the tab host when none lies beneath', async (_label, screen) => {
+    for (const [stack, label, op] of [
+      [['pages/set/set', 'pages/register/register'], '返回', { op: 'back', url: '1' }],
+      [['pages/register/register'], '返回首页', { op: 'restartAt', url: 'pages/index/index' }],
+    ] as const) {
+      fake.nav.stack = [...stack]
+      fake.nav.ops = []
+      const s = await open(screen)
+      await s.tap(label)
+      expect(fake.nav.ops).toEqual([op])
+      s.wrapper.unmount()
+    }
+  })
+
+  it('sign-in offers the rescue centre to a driver who cannot sign in now', async () => {
+    const s = await open(SignIn)
+    await s.fill({ phone: '13800138000' })
+    const [call, sms] = s.wrapper.findAll('.rescue-help a')
+    expect(call.attributes('href')).toBe('tel:95511')
+    expect(decodeURIComponent(sms.attributes('href')!)).toContain('电话：13800138000')
+  })
+})

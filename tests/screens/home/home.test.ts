@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import Home from '@/pages/home/home.vue'
 // the app fetches the one-tap dialog once the first screen is up; here it is loaded before
 import '@/pages/home/OneTapDialog.vue'
@@ -79,24 +79,43 @@ describe('home tab: on creation', () => {
 })
 
 describe('home tab: one-tap rescue guards', () => {
+  // every state opens the dialog: the prompt with its way on, or the form; the centre's phone beside the prompts
   it.each([
-    ['signed out', false, 1, 'login'],
-    ['not verified', true, 0, '请实名认证'],
-    ['pending review', true, 2, '请实名认证'],
-    ['verified', true, 1, 'open'],
-    ['verified, as text', true, '1', 'open'],
-  ])('%s', async (_label, signedIn, auth, outcome) => {
+    ['signed out', false, 1, '您还没有登录', '立即登录', undefined],
+    ['not verified', true, 0, '请实名认证', '立即认证', '请实名认证'],
+    ['pending review', true, 2, '请实名认证', '立即认证', '请实名认证'],
+    ['verified', true, 1, null, '发起救援', undefined],
+    ['verified, as text', true, '1', null, '发起救援', undefined],
+  ])('%s', async (_label, signedIn, auth, prompt, button, toast) => {
     const { w, tap } = await home({ signedIn, auth })
     await tap('.one-key')
-    const dialogOpen = w.find('.one-tap .modal-card').exists()
-    if (outcome === 'login') expect(fake.ui.modal).toMatchObject({ content: '您还没有登录' })
-    else if (outcome === 'open') expect(dialogOpen).toBe(true)
-    else expect(fake.ui.lastToast).toBe(outcome)
-    expect(dialogOpen).toBe(outcome === 'open')
+    expect(w.find('.one-tap .modal-card').exists()).toBe(true)
+    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.modals).toEqual([])
+    expect(w.find('.one-tap__prompt').exists() ? w.find('.one-tap__prompt').text() : null).toBe(prompt)
+    expect(w.find('.one-tap__form').exists()).toBe(!prompt)
+    expect(w.find('.modal-card__footer .btn-primary').text()).toBe(button)
+    const help = w.find('.one-tap .rescue-help')
+    expect(help.exists()).toBe(!!prompt)
+    if (prompt) expect(help.find('a').attributes('href')).toBe('tel:95511')
 
+    await tap('.modal-card__close')
     await tap('.banner')
-    if (outcome === 'open') expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/car_offer/car_offer' })
+    if (!prompt) expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/car_offer/car_offer' })
     else expect(fake.nav.ops).toEqual([])
+  })
+
+  it.each([
+    ['立即登录', false, 0, 'pages/register/register'],
+    ['立即认证', true, 0, 'pages/autonym/autonym'],
+  ])('"%s" closes the dialog and leads on', async (button, signedIn, auth, route) => {
+    const { w, tap } = await home({ signedIn, auth })
+    await tap('.one-key')
+    const b = w.findAll('.modal-card__footer button').find((x) => x.text() === button)!
+    await b.trigger('click')
+    await flush()
+    expect(fake.nav.last).toEqual({ op: 'open', url: route })
+    expect(w.find('.one-tap .modal-card').exists()).toBe(false)
   })
 
   it('before the profile has arrived even a verified user is asked to verify', async () => {
@@ -135,20 +154,61 @@ describe('home tab: one-tap rescue dialog', () => {
     expect(fake.backend.callsTo('ruvola')).toHaveLength(0)
   })
 
-  it('a sent call turns the dialog into the waiting state; closing and reopening shows the form again', async () => {
+  it('a sent call waits for 30 minutes: reopened, the dialog waits again with the time and the number; a second call asks first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 5, 1, 14, 5, 0))
     const { w, tap } = await open()
     await w.findAll('.one-tap input')[0].setValue('李知行')
     fake.backend.on('ruvola', { code: 0 })
     await tap('.one-tap__submit')
     expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13800138000' })
-    expect(w.find('.one-tap__wait').text()).toContain('请您保持通讯畅通，等待救援中心联系。')
+    const waiting = () => w.find('.one-tap__wait')
+    expect(waiting().text()).toContain('请您保持通讯畅通，等待救援中心联系。')
     expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy_card.webp')
     expect(w.find('.one-tap__submit').attributes('disabled')).toBeDefined()
-    await tap('.modal-card__close')
-    expect(w.find('.one-tap .modal-card').exists()).toBe(false)
-    await tap('.one-key')
-    expect((w.findAll('.one-tap input')[0].element as HTMLInputElement).value).toBe('李知行')
-    expect(w.find('.one-tap__submit').attributes('disabled')).toBeUndefined()
+    expect(w.find('.one-tap .safety').exists()).toBe(true)
+
+    for (const [minutes, seconds, waits] of [
+      [29, 59, true],
+      [30, 0, false],
+    ] as const) {
+      await tap('.modal-card__close')
+      vi.setSystemTime(new Date(2026, 5, 1, 14, 5 + minutes, seconds))
+      await tap('.one-key')
+      expect(waiting().exists(), `${minutes}:${seconds}`).toBe(waits)
+      if (waits) {
+        expect(waiting().text()).toContain('已收到您的求助，请保持电话畅通')
+        expect(waiting().text()).toContain('14:05 发出 · 回电号码 13800138000')
+        expect(w.find('.one-tap .rescue-help').exists()).toBe(true)
+        // back to the form, and the second call asks first
+        await tap('.one-tap__again')
+        await tap('.one-tap__submit')
+        expect(fake.ui.modal).toMatchObject({ content: '您已在 14:05 发起救援，救援中心会尽快联系您。确定再次发起吗？' })
+        fake.ui.modal.cancel()
+        await flush()
+        expect(fake.backend.callsTo('ruvola')).toHaveLength(1)
+      } else {
+        expect((w.findAll('.one-tap input')[0].element as HTMLInputElement).value).toBe('李知行')
+        expect(w.find('.one-tap__submit').attributes('disabled')).toBeUndefined()
+        await tap('.one-tap__submit')
+        expect(fake.ui.modals).toEqual([])
+        expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+      }
+    }
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['another user', { user_id: 8, time: 0, name: '陈安然', phone: '13800138000' }],
+    ['a text', 'x'],
+    ['a time ahead of the clock', { user_id: 7, time: 10 * 60_000, name: '陈安然', phone: '13800138000' }],
+  ])('a call record of %s leaves the dialog on its form', async (_label, record) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(0)
+    fake.store.set('one_tap_call', record)
+    const { w } = await open()
+    expect(w.find('.one-tap__form').exists()).toBe(true)
+    vi.useRealTimers()
   })
 
   it('closes only by its ×: a tap beside the card keeps it, waiting state included', async () => {

@@ -22,4 +22,17 @@ describe('the call for help without the dialog', () => {
     await w.find('.one-tap-offline__close').trigger('click')
     expect(w.find('.one-tap-offline').exists()).toBe(false)
   })
+
+  it('closes on the back button, leaving the home tab where it was', async () => {
+    fake.backend.on('getNewsList', { code: 0, data: [] })
+    const { wrapper: w } = await mountScreen(Home)
+    await w.find('.one-key').trigger('click')
+    await flush()
+    await flush()
+    expect(w.find('.one-tap-offline').exists()).toBe(true)
+    await fake.nav.pressBack()
+    await flush()
+    expect(w.find('.one-tap-offline').exists()).toBe(false)
+    expect(w.find('.one-key').exists()).toBe(true)
+  })
 })

@@ -75,7 +75,7 @@ async function allThree(s: Screen) {
 
 /** ticks the insurers at these rows, then "确定" or the × */
 async function chooseInsurers(s: Screen, rows: number[], close: 'confirm' | 'x' = 'confirm') {
-  await s.tap('选择')
+  await click(s, '.offer-row__pick')
   for (const r of rows) await click(s, '.offer-insurers__row', r)
   if (close === 'confirm') await click(s, '.offer-insurers .modal-card__footer button')
   else await click(s, '.offer-insurers .modal-card__close')
@@ -156,8 +156,13 @@ describe('the quote screen on its form', () => {
     await flush()
     await click(s, '.modal-card__footer button')
     // confirm the third and first; then tick the second too but close with ×
+    const row = () => s.wrapper.find('.offer-row__pick').element.parentElement!.textContent!.replace(/\s+/g, '')
+    expect(row()).toBe('期望保险公司选择')
     await chooseInsurers(s, [2, 0])
+    // the row shows the confirmed choice, and keeps it when the dialog is closed with ×
+    expect(row()).toBe('期望保险公司云帆财产保险、青禾财险修改')
     await chooseInsurers(s, [1], 'x')
+    expect(row()).toBe('期望保险公司云帆财产保险、青禾财险修改')
 
     await s.tap('立即报价')
     expect(fake.ui.loadings).toContain('正在提交')

@@ -34,31 +34,60 @@ const view = (w: W) => ({
 
 const box = (i: number) => async (w: W) => w.findAll('.buy-slot')[i].trigger('click')
 const toggle = async (w: W) => w.find('.buy__tick').trigger('click')
+/** taps the button and answers the question; what it asked */
+async function buy(w: W, answer: 'confirm' | 'cancel' = 'confirm') {
+  await w.find('.buy__btn').trigger('click')
+  await flush()
+  const asked = fake.ui.modal
+  asked?.[answer]()
+  await flush()
+  return asked?.content
+}
 
-describe('buying the card: boxes, renewal line, button and what is sent', () => {
+const ALONE = ['1个月￥25￥30', '3个月￥68￥90', '12个月￥238￥360']
+const CONTINUOUS = ['连续包月￥18￥30', '连续包季￥50￥90', '连续包年￥188￥360']
+
+describe('buying the card: boxes, renewal line, button, the question and what is sent', () => {
   it.each([
-    ['as it opens', [], ['连续包月￥18￥30', '连续包季￥50￥90', '连续包年￥188￥360'], 0, '18/月,可随时取消', '￥18开通连续包月', [11, 1]],
-    ['the quarter chosen', [box(1)], ['连续包月￥18￥30', '连续包季￥50￥90', '连续包年￥188￥360'], 1, '50/季,可随时取消', '￥50开通连续包季', [12, 1]],
-    ['quarter, then unticked', [box(1), toggle], ['1个月￥25￥30', '3个月￥68￥90', '12个月￥238￥360'], 1, '50/季,可随时取消', '￥68开通3个月', [12, 0]],
-    ['unticked, then the year', [toggle, box(2)], ['1个月￥25￥30', '3个月￥68￥90', '12个月￥238￥360'], 2, '188/年,可随时取消', '￥238开通12个月', [13, 0]],
-    ['unticked, quarter, ticked again', [toggle, box(1), toggle], ['连续包月￥18￥30', '连续包季￥50￥90', '连续包年￥188￥360'], 1, '50/季,可随时取消', '￥50开通连续包季', [12, 1]],
-    ['unticked only: the renewal line keeps the monthly price', [toggle], ['1个月￥25￥30', '3个月￥68￥90', '12个月￥238￥360'], 0, '18/月,可随时取消', '￥25开通1个月', [11, 0]],
-  ])('%s', async (_label, steps, boxes, chosen, renewal, button, [vip_id, vip_auto]) => {
+    ['as it opens: renewing by itself is not ticked', [], ALONE, 0, '18/月,可随时取消', '￥25开通1个月', '确认开通1个月救援服务卡，￥25？', [11, 0]],
+    ['the quarter chosen', [box(1)], ALONE, 1, '50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
+    ['the year chosen', [box(2)], ALONE, 2, '188/年,可随时取消', '￥238开通12个月', '确认开通12个月救援服务卡，￥238？', [13, 0]],
+    ['quarter, then ticked', [box(1), toggle], CONTINUOUS, 1, '50/季,可随时取消', '￥50开通连续包季', '确认开通3个月救援服务卡，￥50？', [12, 1]],
+    ['ticked, then the year', [toggle, box(2)], CONTINUOUS, 2, '188/年,可随时取消', '￥188开通连续包年', '确认开通12个月救援服务卡，￥188？', [13, 1]],
+    ['ticked, quarter, unticked again', [toggle, box(1), toggle], ALONE, 1, '50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
+  ])('%s', async (_label, steps, boxes, chosen, renewal, button, question, [vip_id, vip_auto]) => {
     const w = await buyScreen()
     for (const step of steps) await step(w)
     expect(view(w)).toEqual({ boxes, chosen, renewal, button })
+    expect(await buy(w)).toBe(question)
+    expect(fake.backend.callsTo('DredgeVip').map((c) => [c.params.vip_id, c.params.vip_auto])).toEqual([[vip_id, vip_auto]])
+  })
+
+  it('a member is asked whether to renew', async () => {
+    const w = await buyScreen({ user: profile({ vip_type: 1, vip_end_time: END }) })
+    await box(2)(w)
+    expect(await buy(w)).toBe('确认续费12个月救援服务卡，￥238？')
+  })
+
+  it('the question cancelled buys nothing; a second tap while it is open asks nothing more', async () => {
+    const w = await buyScreen()
+    await w.find('.buy__btn').trigger('click')
     await w.find('.buy__btn').trigger('click')
     await flush()
-    expect(fake.backend.callsTo('DredgeVip').map((c) => [c.params.vip_id, c.params.vip_auto])).toEqual([[vip_id, vip_auto]])
+    expect(fake.ui.modals).toHaveLength(1)
+    fake.ui.modal.cancel()
+    await flush()
+    expect(fake.backend.callsTo('DredgeVip')).toHaveLength(0)
+    expect(await buy(w)).toBe('确认开通1个月救援服务卡，￥25？')
+    expect(fake.backend.callsTo('DredgeVip')).toHaveLength(1)
   })
 
   it('with two packages the year box stays empty, and choosing it sends an empty package', async () => {
     const w = await buyScreen({ packages: { code: 0, data: PACKAGES.slice(0, 2) } })
     await box(2)(w)
-    expect(view(w)).toMatchObject({ boxes: ['连续包月￥18￥30', '连续包季￥50￥90', '连续包年￥￥'], button: '￥开通连续包年', renewal: '/年,可随时取消' })
-    await w.find('.buy__btn').trigger('click')
-    await flush()
-    expect(fake.backend.last('DredgeVip').params).toMatchObject({ vip_id: '', vip_auto: 1 })
+    expect(view(w)).toMatchObject({ boxes: ['1个月￥25￥30', '3个月￥68￥90', '12个月￥￥'], button: '￥开通12个月', renewal: '/年,可随时取消' })
+    await buy(w)
+    expect(fake.backend.last('DredgeVip').params).toMatchObject({ vip_id: '', vip_auto: 0 })
   })
 
   it('without packages (a failed load) the button says why, sends nothing and leaves no indicator', async () => {
@@ -69,6 +98,7 @@ describe('buying the card: boxes, renewal line, button and what is sent', () => 
     await toggle(w)
     await w.find('.buy__btn').trigger('click')
     await flush()
+    expect(fake.ui.modals).toHaveLength(0)
     expect(fake.backend.callsTo('DredgeVip')).toHaveLength(0)
     expect(fake.ui.lastToast).toBe('套餐信息未能加载，请返回后重新进入')
     expect(fake.ui.loading).toBeNull()
@@ -76,15 +106,15 @@ describe('buying the card: boxes, renewal line, button and what is sent', () => 
 })
 
 describe('the purchase', () => {
-  it('a success shows its toast for 1500 ms, then goes back; a second tap meanwhile buys nothing more', async () => {
+  it('a success shows its toast for 1500 ms, then goes back; a second tap meanwhile asks and buys nothing more', async () => {
     vi.useFakeTimers()
     try {
       const w = await buyScreen()
-      await w.find('.buy__btn').trigger('click')
-      await flush()
+      await buy(w)
       expect(fake.ui.lastToast).toBe('您已成功开通尊享版超级救援服务卡')
       expect(fake.ui.loading).toBeNull()
       await w.find('.buy__btn').trigger('click')
+      expect(fake.ui.modals).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(1499)
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
@@ -99,8 +129,7 @@ describe('the purchase', () => {
     vi.useFakeTimers()
     try {
       const w = await buyScreen()
-      await w.find('.buy__btn').trigger('click')
-      await flush()
+      await buy(w)
       w.unmount()
       await vi.advanceTimersByTimeAsync(1500)
       expect(fake.nav.ops).toEqual([])
@@ -112,11 +141,9 @@ describe('the purchase', () => {
   it('a refusal shows its message, stays, and the button can be tapped again', async () => {
     const w = await buyScreen()
     fake.backend.on('DredgeVip', { code: 400, msg: '请选择套餐' })
-    await w.find('.buy__btn').trigger('click')
-    await flush()
+    await buy(w)
     expect(fake.ui.lastToast).toBe('请选择套餐')
-    await w.find('.buy__btn').trigger('click')
-    await flush()
+    await buy(w)
     expect(fake.backend.callsTo('DredgeVip')).toHaveLength(2)
     expect(fake.nav.ops).toEqual([])
   })
@@ -132,7 +159,7 @@ describe('the header', () => {
     const w = await buyScreen({ user: profile(card) })
     const end = w.find('[data-end]')
     expect(end.exists() ? end.text() : null).toBe(endLine)
-    expect(squash(w.find('.buy__btn').text())).toBe(`￥18${word}连续包月`)
+    expect(squash(w.find('.buy__btn').text())).toBe(`￥25${word}1个月`)
     expect(squash(w.find('.buy__name').text())).toBe('安然（138****8000）')
   })
 

@@ -46,4 +46,23 @@ describe('my rescue service card', () => {
     expect(fake.ui.lastToast).toBe('服务繁忙')
     expect(endLine(s.wrapper)).toBe('2026-01-01到期自动续费')
   })
+
+  it.each([
+    ['held', [{ title: '尊享全年免费拖车', text: '持卡期间拖车牵引费用全免', active: true }], [['尊享全年免费拖车已生效', '持卡期间拖车牵引费用全免']]],
+    ['not held', [{ title: '尊享全年免费拖车', text: '', active: false }], [['尊享全年免费拖车开通后可享', '']]],
+    ['from a backend that lists none', undefined, []],
+  ])('"我的会员权益" lists what the card gives: %s', async (_label, benefits, rows) => {
+    fake.backend.on('servicecard', { code: 0, data: { vip_type: 1, benefits } })
+    const { wrapper: w } = await vipScreen({ vip_type: 1 })
+    const shown = w.findAll('.vip__benefit').map((b) => [b.find('.vip__benefit-title').text().replace(/\s+/g, ''), b.find('.vip__benefit-note').exists() ? b.find('.vip__benefit-note').text() : ''])
+    expect(shown).toEqual(rows)
+  })
+
+  it('a card answer that fails says nothing: the card above still shows', async () => {
+    fake.backend.on('servicecard', { code: 500, msg: '服务繁忙' })
+    const { wrapper: w } = await vipScreen({ vip_type: 1, vip_auto: 1 })
+    expect(fake.ui.toasts).toEqual([])
+    expect(endLine(w)).toBe('2026-01-01到期自动续费')
+    expect(w.findAll('.vip__benefit')).toHaveLength(0)
+  })
 })

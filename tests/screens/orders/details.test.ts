@@ -114,4 +114,72 @@ describe('order details', () => {
     await flush()
     expect(fake.backend.callsTo('detail')).toHaveLength(3)
   })
+
+  it.each([
+    [
+      'each step the backend recorded, the day added where it is not the order\'s',
+      [
+        { rescue_status: 10, time: '2024-06-11 08:30:05' },
+        { rescue_status: 20, time: '2024-06-11 08:42:00' },
+        { rescue_status: 21, time: '2024-06-12 00:05:59' },
+      ],
+      ['08:30', '08:42', '06-12 00:05', ''],
+    ],
+    ['none for steps without a time or of no step', [{ rescue_status: 20, time: '' }, { rescue_status: 15, time: '2024-06-11 09:00:00' }], ['', '', '', '']],
+    ['none from a backend that sends no steps', undefined, ['', '', '', '']],
+  ])('step times: %s', async (_label, steps, times) => {
+    const { w } = await details({ code: 0, data: { order: { ...record(7, { rescue_status: 21, order_status: 11 }), steps } } })
+    expect(w.findAll('.details__step').map((x) => x.find('time').exists() ? x.find('time').text() : '')).toEqual(times)
+  })
+
+  it('shows where the tow goes when the order names it', async () => {
+    const { w } = await details({ code: 0, data: { order: { ...record(7), destination: '宣武医院' } } })
+    expect(w.find('.o-summary__info').text()).toBe('服务：拖车牵引车辆：大众车牌号：京A12345目的地：宣武医院')
+  })
+
+  it('a notice about another order leaves the details alone; one about this order reloads them', async () => {
+    await details(withStatus({ rescue_status: 20 }))
+    websocket()
+    fake.sockets.current!.open()
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援人员已到达】', order_id: 8 }))
+    await flush()
+    expect(fake.backend.callsTo('detail')).toHaveLength(1)
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援人员已到达】', order_id: 7 }))
+    await flush()
+    expect(fake.backend.callsTo('detail')).toHaveLength(2)
+  })
+
+  it.each([
+    ['waiting for dispatch', true, 10, 10],
+    ['under way', true, 11, 21],
+    ['not paid', true, 0, 0],
+    ['finished', false, 20, 30],
+    ['cancelled', false, 30, 10],
+    ['done, whatever its order status', false, 11, 30],
+    ['finished by its order status, whatever its rescue status', false, 20, 21],
+  ])('"取消订单" on an order %s: offered %s', async (_label, offered, order_status, rescue_status) => {
+    const { w } = await details(withStatus({ order_status, rescue_status }))
+    expect(w.find('.details__cancel').exists()).toBe(offered)
+  })
+
+  it('"取消订单" says the centre cancels it and calls the centre when the user agrees', async () => {
+    const { w } = await details(withStatus({ order_status: 10, rescue_status: 10 }))
+    await w.find('.details__cancel button').trigger('click')
+    expect(fake.ui.modal).toMatchObject({ title: '取消订单', confirmText: '拨打电话', cancelText: '暂不取消' })
+    expect(fake.ui.modal.content).toContain('救援中心电话 95511')
+    expect(fake.ui.modal.content).toContain('RV20240617')
+    fake.ui.modal.cancel()
+    await flush()
+    expect(fake.ui.calls).toEqual([])
+    await w.find('.details__cancel button').trigger('click')
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.ui.calls).toEqual(['95511'])
+    expect(fake.backend.calls.map((c) => c.name)).toEqual(['detail'])
+  })
+
+  it('before the order arrived nothing offers to cancel', async () => {
+    const { w } = await details({ fail: '网络连接失败' })
+    expect(w.find('.details__cancel').exists()).toBe(false)
+  })
 })

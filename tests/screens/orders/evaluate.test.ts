@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import Evaluate from '@/pages/evaluate/evaluate.vue'
+import { onOrdersChanged } from '@/common/util'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 
@@ -35,6 +36,19 @@ async function evaluate(summary: unknown = SERVICE) {
 }
 
 describe('service evaluation', () => {
+  it.each([
+    ['a rating stored', 1, { code: 0, msg: '评价成功' }],
+    ['a refused one', 0, { code: 400, msg: '您已评价过该订单，感谢您的反馈' }],
+  ])('%s tells the orders tab %i time(s)', async (_label, told, answer) => {
+    const { submit } = await evaluate()
+    fake.backend.on('Evaluate', answer)
+    let heard = 0
+    const off = onOrdersChanged(() => heard++)
+    await submit()
+    off()
+    expect(heard).toBe(told)
+  })
+
   it('shows the order being rated, the fee without a currency sign, five stars and "非常好"', async () => {
     const { w, filled } = await evaluate()
     expect(fake.backend.last('getOrderByid').params.order_id).toBe('12')
@@ -65,7 +79,7 @@ describe('service evaluation', () => {
     [3, '一般'],
     [4, '好'],
     [5, '非常好'],
-  ])('star %s fills %s stars, reads "%s" and is sent as the quality', async (k, word) => {
+  ])('star %s fills that many stars, reads "%s" and is sent as the quality', async (k, word) => {
     const { w, filled, submit, sent } = await evaluate()
     await w.findAll('.evaluate__star')[k - 1].trigger('click')
     expect(filled()).toBe(k)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import TabHost from '@/pages/index/index.vue'
+import { ordersChanged } from '@/common/util'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 import { page, record, ten } from './helpers'
@@ -184,6 +185,14 @@ describe('orders tab: paging', () => {
     expect(w.find('.orders__more').text()).toBe('没有更多了')
   })
 
+  it('a later page that comes back empty keeps the orders shown and no empty-state picture', async () => {
+    const answers = [page(ten(1), 1, 2), page([], 2, 2)]
+    const { w, cards, bottom } = await ordersTab(() => answers.shift())
+    await bottom()
+    expect(cards()).toHaveLength(10)
+    expect(w.find('.orders__empty').exists()).toBe(false)
+  })
+
   it('a single page asks for nothing more and shows no footer', async () => {
     const { w, ids, bottom } = await ordersTab(pages(1))
     await bottom()
@@ -251,5 +260,63 @@ describe('orders tab: deleting', () => {
     expect(fake.ui.lastToast).toBe('只能删除已完成或已取消的订单')
     expect(cards()).toHaveLength(10)
     expect(ids()).toHaveLength(1)
+  })
+})
+
+describe('orders tab: changes made elsewhere', () => {
+  const asked = () => fake.backend.calls.filter((c) => c.name === 'lists' || c.name === 'dataStatistics').map((c) => `${c.name} ${c.params.page ?? ''}|${c.params.data_type ?? ''}`)
+
+  it('an order rated on another screen: back on the tab, the chosen status tab and its counts load again', async () => {
+    const t = await ordersTab(page([record(1, { rescue_status: 30 })], 1, 1))
+    await t.tab('待评价')
+    // the evaluation screen lies above the tab host meanwhile
+    await t.fire('hide')
+    ordersChanged()
+    await settle()
+    expect(asked()).toEqual(['lists |', 'dataStatistics |', 'lists |comment'])
+    fake.backend.on('lists', page([], 1, 1))
+    await t.fire('show')
+    await settle()
+    expect(asked()).toEqual(['lists |', 'dataStatistics |', 'lists |comment', 'lists |comment', 'dataStatistics |'])
+    expect(t.cards()).toHaveLength(0)
+  })
+
+  it('nothing changed: coming back keeps what was loaded, the pages beyond the first too', async () => {
+    const t = await ordersTab(page(ten(1), 1, 2))
+    fake.backend.on('lists', page(ten(11), 2, 2))
+    await t.bottom()
+    await t.fire('hide')
+    await t.fire('show')
+    await settle()
+    expect(t.cards()).toHaveLength(20)
+    expect(t.ids()).toEqual([
+      ['', ''],
+      ['2', ''],
+    ])
+  })
+
+  it.each([
+    ['an order notice', () => fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援已完成】' }))],
+    ['a change made elsewhere', () => ordersChanged()],
+  ])('%s while the tab is on screen loads it again at once', async (_label, happen) => {
+    await fake.nav.open('pages/index/index')
+    const t = await ordersTab()
+    fake.sockets.current!.open()
+    happen()
+    await settle()
+    expect(t.ids()).toEqual([
+      ['', ''],
+      ['', ''],
+    ])
+    expect(fake.backend.callsTo('dataStatistics')).toHaveLength(2)
+  })
+
+  it('a quote notice is no order change', async () => {
+    await fake.nav.open('pages/index/index')
+    const t = await ordersTab()
+    fake.sockets.current!.open()
+    fake.sockets.current!.message(JSON.stringify({ type: 'carReply' }))
+    await settle()
+    expect(t.ids()).toHaveLength(1)
   })
 })

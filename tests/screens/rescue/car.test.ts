@@ -55,12 +55,29 @@ describe('rescue request: opening', () => {
     expect(fake.ui.loading).toBeNull()
   })
 
-  it('a refused fix leaves the map at its first centre and the location empty', async () => {
-    const { w, field } = await car({ fix: null })
+  it('a refused fix leaves the map at its first centre and the location empty, says so, and opens the picker on request', async () => {
+    const { w, field, tap } = await car({ fix: null })
     expect(fake.location.map.state).toMatchObject({ latitude: 39.9, longitude: 116.4 })
     expect(fake.location.map.state.markers[0]).toMatchObject({ latitude: 39.9, longitude: 116.39 })
     expect(field('车辆位置')).toBe('')
     expect(w.find('.car__code').exists()).toBe(false)
+    const notice = w.find('.car__nofix')
+    expect(notice.text()).toContain('定位失败，请在地图上选择车辆位置')
+    expect(notice.find('a').attributes('href')).toBe('tel:95511')
+    expect(fake.location.pickerOpened).toHaveLength(0)
+    // cancelled: the notice stays; a place picked: it goes
+    await tap('选择位置')
+    expect(fake.location.pickerOpened).toEqual([{ latitude: 39.9, longitude: 116.4 }])
+    expect(w.find('.car__nofix').exists()).toBe(true)
+    fake.location.picks.push({ name: '北京南站', latitude: 39.8652, longitude: 116.3786 })
+    await tap('选择位置')
+    expect(field('车辆位置')).toBe('北京南站')
+    expect(w.find('.car__nofix').exists()).toBe(false)
+  })
+
+  it('a fix says nothing of the kind', async () => {
+    const { w } = await car()
+    expect(w.find('.car__nofix').exists()).toBe(false)
   })
 
   it.each([
@@ -174,6 +191,9 @@ describe('rescue request: places', () => {
     ])
     // panning is the map's own: the screen's centre stays where it was put
     expect(state).toMatchObject({ latitude: 39.8949, longitude: 116.3213 })
+    // and the map is asked once to bring both pins into view
+    expect(state.fit).toEqual({ key: 1, points: state.polyline[0].points })
+    expect(fake.location.maps.flatMap((m) => m.states).filter((x) => x.fit).map((x) => x.fit!.key)).toEqual([1])
   })
 
   it('a new vehicle location after the destination moves marker 0 and leaves the line where it was drawn', async () => {
@@ -185,6 +205,8 @@ describe('rescue request: places', () => {
     await pick(0)
     expect(fake.location.map.state.markers[0]).toMatchObject({ latitude: 39.9029, longitude: 116.4272 })
     expect(fake.location.map.state.polyline).toEqual(line)
+    // no new fit: the map centres on the new location as before
+    expect(fake.location.map.state.fit?.key).toBe(1)
   })
 
   it('cancelling the picker changes nothing', async () => {
@@ -233,22 +255,35 @@ describe('rescue request: places', () => {
 })
 
 describe('rescue request: 下单', () => {
+  // the prompts of a missing sign-in or verification have the centre's phone and SMS beside them
   it.each([
-    ['signed out', { signedIn: false }, 'login'],
-    ['signed out, no location', { signedIn: false, fix: null }, 'login'],
-    ['not verified', { auth: 0 }, '请先实名认证'],
-    ['not verified, no location', { auth: 0, fix: null }, '请先实名认证'],
-    ['awaiting review', { auth: 2 }, '请先实名认证'],
-    ['verified as text, no location', { auth: '1', fix: null }, '请输入车辆位置'],
-    ['verified, no location', { fix: null }, '请输入车辆位置'],
-  ])('%s: stops with its answer and asks for no vehicles', async (_label, setup, outcome) => {
-    const { tap } = await car(setup as Setup)
+    ['signed out', { signedIn: false }, 'login', '登录后即可下单'],
+    ['signed out, no location', { signedIn: false, fix: null }, 'login', '登录后即可下单'],
+    ['not verified', { auth: 0 }, '请先实名认证', '实名认证后即可下单'],
+    ['not verified, no location', { auth: 0, fix: null }, '请先实名认证', '实名认证后即可下单'],
+    ['awaiting review', { auth: 2 }, '请先实名认证', '实名认证后即可下单'],
+    ['verified as text, no location', { auth: '1', fix: null }, '请输入车辆位置', null],
+    ['verified, no location', { fix: null }, '请输入车辆位置', null],
+  ])('%s: stops with its answer and asks for no vehicles', async (_label, setup, outcome, help) => {
+    const { w, tap } = await car(setup as Setup)
     await tap('下单')
     if (outcome === 'login') {
       expect(fake.ui.modal).toMatchObject({ content: '您还没有登录' })
       expect(fake.ui.toasts).toEqual([])
     } else expect(fake.ui.toasts).toEqual([outcome])
     expect(fake.backend.callsTo('getCarByUserId')).toHaveLength(0)
+    const block = w.find('.car__blocked')
+    expect(block.exists() ? block.find('.rescue-help__note span').text() : null).toBe(help && `${help}，急需救援可直接联系救援中心`)
+  })
+
+  it('the SMS beside "请先实名认证" carries the place, its coordinates and plus code; "去认证" leads to verification', async () => {
+    const { w, tap } = await car({ auth: 0 })
+    await tap('下单')
+    const href = w.findAll('.car__blocked a')[1].attributes('href')!
+    const body = decodeURIComponent(href.slice('sms:95511?body='.length))
+    expect(body.split('\n').slice(1)).toEqual(['姓名：陈安然', '电话：13800138000', '位置：北京南站', '坐标：39.865200,116.378600（WGS-84）', 'Plus Code：8PFRV98H+3C'])
+    await tap('去认证')
+    expect(fake.nav.last).toEqual({ op: 'open', url: 'pages/autonym/autonym' })
   })
 
   it('before the profile has arrived even a verified user is asked to verify', async () => {
@@ -274,10 +309,12 @@ describe('rescue request: 下单', () => {
     expect(fake.nav.ops).toEqual([])
   })
 
-  it('without vehicles: "请添加您的车辆" for 1500 ms, then the vehicle list takes this screen\'s place', async () => {
+  it('without vehicles: "请添加您的车辆" for 1500 ms, then the vehicle list opens above this screen, which stays as it was', async () => {
     vi.useFakeTimers()
     try {
-      const { tap } = await car()
+      const { tap, pick, field } = await car()
+      fake.location.picks.push({ name: '宣武医院', latitude: 39.892, longitude: 116.365 })
+      await pick(1)
       fake.backend.on('getCarByUserId', { code: 0, data: [] })
       await tap('下单')
       expect(fake.ui.lastToast).toBe('请添加您的车辆')
@@ -285,7 +322,26 @@ describe('rescue request: 下单', () => {
       await vi.advanceTimersByTimeAsync(1499)
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(fake.nav.ops).toEqual([{ op: 'replace', url: 'pages/select_car/select_car' }])
+      expect(fake.nav.ops).toEqual([{ op: 'open', url: 'pages/select_car/select_car' }])
+      // back from the list with a vehicle: the request as it was, and 下单 goes on
+      expect([field('车辆位置'), field('目的地')]).toEqual(['北京南站', '宣武医院'])
+      fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
+      await tap('下单')
+      expect(parseUrl(fake.nav.last.url)).toMatchObject({ path: 'pages/form/form', query: { location: '北京南站', destination: '宣武医院' } })
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('without vehicles, a screen opened above the request meanwhile is not covered by the vehicle list', async () => {
+    vi.useFakeTimers()
+    try {
+      const { tap, fire } = await car()
+      fake.backend.on('getCarByUserId', { code: 0, data: [] })
+      await tap('下单')
+      await fire('hide')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(fake.nav.ops).toEqual([])
     } finally {
       vi.useRealTimers()
     }
@@ -305,7 +361,8 @@ describe('rescue request: 下单', () => {
     expect(op.op).toBe('open')
     const { path, query } = parseUrl(op.url)
     expect(path).toBe('pages/form/form')
-    expect(Object.keys(query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude'])
+    // the keys the confirmation reads, in their order; where the tow goes after them
+    expect(Object.keys(query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude', 'destination_latitude', 'destination_longitude'])
     expect(query).toEqual({
       id: '吊装救援',
       service_id: '2',
@@ -313,7 +370,16 @@ describe('rescue request: 下单', () => {
       destination: '修理厂 A&B=C',
       latitude: '39.8652',
       longitude: '116.3786',
+      destination_latitude: '39.892',
+      destination_longitude: '116.365',
     })
+  })
+
+  it('without a destination the confirmation gets the six keys alone', async () => {
+    const { tap } = await car()
+    fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
+    await tap('下单')
+    expect(Object.keys(parseUrl(fake.nav.last.url).query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude'])
   })
 
   it('a second tap while the vehicles are on their way asks once', async () => {

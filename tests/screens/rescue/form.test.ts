@@ -123,6 +123,36 @@ describe('order confirmation: opening', () => {
   })
 })
 
+describe('order confirmation: where the tow goes, and a benefit', () => {
+  const TOW = { ...QUERY, destination_latitude: '39.892', destination_longitude: '116.365' }
+
+  it.each([
+    ['with its coordinates', TOW, { destination: '宣武医院', destination_lotion: '39.892,116.365' }],
+    ['without coordinates', QUERY, {}],
+    ['coordinates without a name', { ...TOW, destination: '' }, {}],
+  ])('a destination %s: the estimate and the order carry it beside their own fields', async (_label, query, fields) => {
+    const { submit } = await form(query)
+    await submit()
+    const [price, order] = fake.backend.callsTo('checkout')
+    for (const call of [price, order]) {
+      const extra = Object.fromEntries(Object.entries(call.params).filter(([k]) => k.startsWith('destination')))
+      expect(extra).toEqual(fields)
+    }
+  })
+
+  it.each([
+    ['applied', { benefit: '尊享全年免费拖车', original_price: 236, total_price: 0 }, '尊享全年免费拖车 -￥236', '￥0'],
+    ['none sent', { total_price: 236 }, null, '￥236'],
+    ['named but saving nothing', { benefit: '尊享全年免费拖车', original_price: 236, total_price: 236 }, null, '￥236'],
+  ])('a membership benefit %s', async (_label, sent, row, total) => {
+    const { benefit, ...service } = sent as Record<string, unknown>
+    const price = { code: 0, data: { distance: 14.5, benefit, service_list: [{ start_price: 200, start_distance: 10, unit_price: 8, ...service }] } }
+    const { rows } = await form(QUERY, { price })
+    expect(rows()['会员权益'] ?? null).toBe(row)
+    expect(rows()['预估费用']).toBe(total)
+  })
+})
+
 describe('order confirmation: placing the order', () => {
   it('sends the order fields: lotion, the chosen vehicle’s brand key as car_id, pay type 30, the texts as they stand', async () => {
     const { w, submit } = await form()
@@ -149,6 +179,8 @@ describe('order confirmation: placing the order', () => {
       remark: '右侧车道，打双闪',
       address: '北京南站',
       distance: 14.5,
+      // beside them: the vehicle's own record, so the second of two vehicles is the one booked
+      vehicle_id: 32,
     })
     // pricing used the profile's values from the opening
     expect(fake.backend.callsTo('checkout')[0].params).toMatchObject({ linkman: '陈安然', mobile: '13800138000' })
@@ -168,7 +200,7 @@ describe('order confirmation: placing the order', () => {
     expect(orders()[0].params).toMatchObject({ total_price: '', pay_price: '', distance: '' })
   })
 
-  it('success: "正在提交", then the notice for 1500 ms, then a new tab host takes this screen\'s place', async () => {
+  it('success: "正在提交", then the notice for 1500 ms, then the tab host alone', async () => {
     vi.useFakeTimers()
     try {
       const { submit } = await form()
@@ -179,7 +211,8 @@ describe('order confirmation: placing the order', () => {
       await vi.advanceTimersByTimeAsync(1499)
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
-      expect(fake.nav.ops).toEqual([{ op: 'replace', url: 'pages/index/index' }])
+      // nothing of the road stays beneath the new tab host
+      expect(fake.nav.ops).toEqual([{ op: 'restartAt', url: 'pages/index/index' }])
     } finally {
       vi.useRealTimers()
     }
@@ -196,6 +229,29 @@ describe('order confirmation: placing the order', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('an order placed after the user left during "正在提交" still says so, and opens nothing', async () => {
+    const { wrapper } = await form()
+    const held = fake.backend.hold('checkout')
+    await wrapper.find('.order__submit').trigger('click')
+    await flush()
+    wrapper.unmount()
+    held.answer({ code: 0, data: { order_id: 1 } })
+    await settle()
+    expect(fake.ui.toasts).toEqual(['下单成功，可在订单管理中查看您的订单'])
+    expect(fake.nav.ops).toEqual([])
+  })
+
+  it('a refusal after the user left says nothing', async () => {
+    const { wrapper } = await form()
+    const held = fake.backend.hold('checkout')
+    await wrapper.find('.order__submit').trigger('click')
+    await flush()
+    wrapper.unmount()
+    held.answer({ code: 400, msg: '请选择您名下的车辆' })
+    await settle()
+    expect(fake.ui.toasts).toEqual([])
   })
 
   it('a second tap while the order is on its way, or after it was placed, sends nothing more', async () => {
@@ -272,6 +328,6 @@ describe('from the request to the confirmation', () => {
     expect(values).toContain(`${name}修理厂`)
     await confirm.wrapper.find('.order__submit').trigger('click')
     await settle()
-    expect(orders()[0].params).toMatchObject({ address: name, lotion: '39.8652,116.3786', service_id: '1' })
+    expect(orders()[0].params).toMatchObject({ address: name, lotion: '39.8652,116.3786', service_id: '1', destination: `${name}修理厂`, destination_lotion: '39.892,116.365' })
   })
 })

@@ -33,11 +33,19 @@ describe('the one-tap call when the backend cannot be reached', () => {
     expect(body).not.toContain('坐标')
   })
 
-  it.each([
-    ['a refusal', { code: 400, msg: '请输入正确手机号' }],
-    ['a success', { code: 0 }],
-  ])('%s offers nothing of the kind', async (_label, answer) => {
-    const w = await oneTap(answer)
+  it('a refusal offers nothing of the kind', async () => {
+    const w = await oneTap({ code: 400, msg: '请输入正确手机号' })
     expect(w.find('.rescue-help').exists()).toBe(false)
+  })
+
+  it('the SMS says where the phone is once it can tell', async () => {
+    fake.location.fix = { latitude: 39.8652, longitude: 116.3786, accuracy: 20, address: { poiName: '北京南站', fullAddress: '' } }
+    const w = await oneTap({ fail: '网络不可用，请检查网络后重试' })
+    await flush()
+    const href = w.findAll('.one-tap .rescue-help a')[1].attributes('href')!
+    const body = decodeURIComponent(href.slice('sms:95511?body='.length))
+    expect(body).toContain('位置：北京南站')
+    expect(body).toContain('坐标：39.865200,116.378600（WGS-84）')
+    expect(body).toMatch(/Plus Code：8PFR\w{4}\+\w{2}/)
   })
 })

@@ -1,79 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import BottomPicker from '@/components/BottomPicker.vue'
-import DatePickerSheet from '@/components/DatePickerSheet.vue'
 import AddCar from '@/pages/add_car/add_car.vue'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { open as openScreen } from '../account/helpers'
-import { PAGE_A, readAnswer } from './helpers'
-
-const TYPES: Record<string, Array<{ id: number; name: string }>> = {
-  11: [
-    { id: 100001, name: '宝马3系' },
-    { id: 100002, name: '宝马5系' },
-  ],
-  12: [{ id: 100011, name: '奔驰C级' }],
-  100001: [
-    { id: 501, name: '2024款 325Li' },
-    { id: 502, name: '2024款 330Li' },
-  ],
-  100002: [{ id: 511, name: '2025款 530Li' }],
-  100011: [{ id: 521, name: '2024款 C260L' }],
-}
-
-async function open() {
-  signIn()
-  fake.backend.on('index', { code: 0, data: { auth_status: 1 } })
-  fake.backend.on('getTypeById', (p) => ({ code: 0, data: TYPES[p.id] ?? [] }))
-  const s = await openScreen(AddCar)
-  const w = s.wrapper
-  const pickers = () => w.findAllComponents(BottomPicker)
-  const shown = (field: string) => w.find(`[data-field="${field}"]`).text()
-  const screen = {
-    ...s,
-    shown,
-    brandShown: () => (w.find('input[name="brand"]').element as HTMLInputElement).value,
-    /** back from the brand picker, having chosen (or not) */
-    async backFromPicker(choice?: { name: string; id: number }) {
-      if (choice) fake.store.set('storage_key', choice)
-      await s.fire('show')
-    },
-    async read(answer: Record<string, unknown> = readAnswer()) {
-      fake.media.willPick('licence.jpg')
-      fake.backend.on('uploadVehicleOcr', answer as never)
-      await s.tap('点击上传行驶证信息面')
-      await flush()
-    },
-    /** opens a picker row and confirms the entry at `index` */
-    async pick(row: '车辆类型' | '车款信息', index: number) {
-      await s.tap(row)
-      const p = pickers()[row === '车辆类型' ? 0 : 1]
-      expect(p.props('show')).toBe(true)
-      p.vm.$emit('confirm', index)
-      await flush()
-    },
-    columns: (row: '车辆类型' | '车款信息') => pickers()[row === '车辆类型' ? 0 : 1].props('columns'),
-    async date(text: string) {
-      await s.tap('保险到期时间')
-      w.findAllComponents(DatePickerSheet).at(-1)!.vm.$emit('confirm', text)
-      await flush()
-    },
-    async save() {
-      await s.tap('添加')
-    },
-  }
-  return screen
-}
-
-/** licence read, 宝马 / 宝马3系 / 2024款 330Li, insured until 2027-05-01 */
-async function filled() {
-  const s = await open()
-  await s.read()
-  await s.backFromPicker({ name: '宝马', id: 11 })
-  await s.pick('车辆类型', 0)
-  await s.pick('车款信息', 1)
-  await s.date('2027-05-01')
-  return s
-}
+import { filled, open, PAGE_A, TYPES } from './helpers'
 
 describe('add vehicle', () => {
   it('fetches the profile on loading and shows nothing of it; a failed profile shows nothing either', async () => {
@@ -185,19 +115,24 @@ describe('add vehicle', () => {
       expect(s.wrapper.findAllComponents(BottomPicker).every((p) => !p.props('show'))).toBe(true)
     })
 
-    it('a refused type list shows its message', async () => {
+    it('a refused type list shows its message; "车辆类型" asks for it again and opens with it', async () => {
       const s = await open()
       fake.backend.on('getTypeById', { code: 404, msg: '品牌不存在' })
       await s.backFromPicker({ name: '宝马', id: 11 })
       expect(fake.ui.lastToast).toBe('品牌不存在')
+      fake.backend.on('getTypeById', (p) => ({ code: 0, data: TYPES[p.id] ?? [] }))
+      await s.pick('车辆类型', 0)
+      expect(fake.backend.last('getTypeById').params).toMatchObject({ id: '100001' })
+      expect(fake.ui.toasts).not.toContain('请选择车辆品牌')
     })
   })
 
   describe('saving', () => {
     it.each([
-      ['nothing done: the licence comes first', async () => open(), '请上传证件'],
+      ['nothing done: the licence comes first', '请上传证件', async () => open()],
       [
         'everything but the licence',
+        '请上传证件',
         async () => {
           const s = await open()
           await s.backFromPicker({ name: '宝马', id: 11 })
@@ -206,29 +141,29 @@ describe('add vehicle', () => {
           await s.date('2027-05-01')
           return s
         },
-        '请上传证件',
       ],
       [
         'the licence only',
+        '请选择车辆品牌',
         async () => {
           const s = await open()
           await s.read()
           return s
         },
-        '请选择车辆品牌',
       ],
       [
         'licence and brand',
+        '请选择车型',
         async () => {
           const s = await open()
           await s.read()
           await s.backFromPicker({ name: '宝马', id: 11 })
           return s
         },
-        '请选择车型',
       ],
       [
         'licence, brand and type',
+        '请选择车款',
         async () => {
           const s = await open()
           await s.read()
@@ -236,10 +171,10 @@ describe('add vehicle', () => {
           await s.pick('车辆类型', 0)
           return s
         },
-        '请选择车款',
       ],
       [
         'all but the insurance date',
+        '请选择保险到期时间',
         async () => {
           const s = await open()
           await s.read()
@@ -248,18 +183,17 @@ describe('add vehicle', () => {
           await s.pick('车款信息', 0)
           return s
         },
-        '请选择保险到期时间',
       ],
       [
         'everything, then a new brand: type and style are gone again',
+        '请选择车型',
         async () => {
           const s = await filled()
           await s.backFromPicker({ name: '奔驰', id: 12 })
           return s
         },
-        '请选择车型',
       ],
-    ])('%s → "%s", and nothing is sent', async (_label, setUp, toast) => {
+    ])('%s → "%s", and nothing is sent', async (_label, toast, setUp) => {
       const s = await setUp()
       await s.save()
       expect(fake.ui.lastToast).toBe(toast)
@@ -306,6 +240,24 @@ describe('add vehicle', () => {
       } finally {
         vi.useRealTimers()
       }
+    })
+
+    it("the back button closes the date sheet over the correction dialog, then the dialog, then the screen", async () => {
+      const s = await filled()
+      await s.tap('修改行驶证信息')
+      await s.wrapper.find('.licence-fix__date[data-field="register_date"]').trigger('click')
+      await flush()
+      const open = () => [s.wrapper.find('.modal-card').exists(), s.wrapper.find('.date-sheet').exists()]
+      expect(open()).toEqual([true, true])
+      await fake.nav.pressBack()
+      await flush()
+      expect(open()).toEqual([true, false])
+      await fake.nav.pressBack()
+      await flush()
+      expect(open()).toEqual([false, false])
+      expect(fake.nav.ops).toEqual([])
+      await fake.nav.pressBack()
+      expect(fake.nav.ops).toEqual([{ op: 'back', url: '1' }])
     })
 
     it('corrected fields are sent as corrected, empty ones too', async () => {

@@ -63,14 +63,32 @@ describe('the vehicle list', () => {
     expect(s.plates()[0]).toBe('浙A44444')
   })
 
-  it('an empty answer shows no card and no message, only "添加车辆", which opens add vehicle', async () => {
+  it('an empty answer says what to do above "添加车辆", which opens add vehicle; nothing is said before the answer', async () => {
+    signIn()
+    const held = fake.backend.hold('getCarByUserId')
+    const waiting = await mountScreen(SelectCar)
+    expect(waiting.wrapper.find('.select-car__none').exists()).toBe(false)
+    held.answer({ code: 0, data: [] })
+    await flush()
+    expect(waiting.wrapper.find('.select-car__none').text()).toBe('还没有车辆，添加后即可下单')
+    waiting.wrapper.unmount()
+
     const s = await open([])
     expect(s.cards()).toHaveLength(0)
     expect(fake.ui.toasts).toEqual([])
+    expect(s.wrapper.find('.select-car__none').text()).toBe('还没有车辆，添加后即可下单')
     const buttons = s.wrapper.findAll('button').filter((b) => b.isVisible() && !b.classes('car-card__btn'))
     expect(buttons.map((b) => b.text())).toContain('添加车辆')
     await s.wrapper.findAll('button').find((b) => b.text() === '添加车辆')!.trigger('click')
     expect(fake.nav.ops).toEqual([{ op: 'open', url: 'pages/add_car/add_car' }])
+  })
+
+  it('a vehicle added meanwhile takes the empty text away', async () => {
+    const s = await open([])
+    fake.backend.on('getCarByUserId', { code: 0, data: [car(14, '浙A44444')] })
+    await s.fire('show')
+    expect(s.wrapper.find('.select-car__none').exists()).toBe(false)
+    expect(s.plates()).toEqual(['浙A44444'])
   })
 
   it('a failed reload shows its message and keeps the list', async () => {

@@ -81,6 +81,9 @@ describe('readings made to fit', () => {
     ['2016.03.12-长期', { start: '20160312', end: '99991231' }],
     ['2016.03.12-长朗', { start: '20160312', end: '99991231' }],
     ['2016.03.12-2036', null],
+    // one date read and no 长期: the end is missing, not for life
+    ['2016.03.12-', null],
+    ['2016.03.12', null],
   ])('validity %s should be %j', (s, p) => expect(parsePeriod(s)).toEqual(p))
 
   it('should want real dates in order, or for life', () => {

@@ -3,8 +3,8 @@ import { publicUrl } from '../../core/context'
 import { secondText } from '../../core/time'
 import type { OrderRow } from './repository'
 
-// The order record as every listing of it answers: the orders area reads the
-// same rows and answers with the same shape.
+// The order record as every listing of it answers, and the number a new
+// order gets.
 
 /** Unix seconds as "YYYY-MM-DD HH:mm:ss", Beijing time; empty for 0 */
 export const timeText = secondText
@@ -46,5 +46,9 @@ export function orderJson(req: FastifyRequest, o: OrderRow) {
     pay_type: o.pay_type,
     create_time,
     pay_time: timeText(o.paid_at),
+    // beside the record's own fields: where a tow goes, and a benefit that lowered the price
+    destination: o.destination,
+    destination_lotion: o.destination_latitude == null || o.destination_longitude == null ? '' : `${o.destination_latitude},${o.destination_longitude}`,
+    ...(o.benefit && { benefit: o.benefit, original_price: o.list_price }),
   }
 }

@@ -1,11 +1,10 @@
 import type { Ctx } from '../../core/context'
 import { now } from '../../core/db'
-import { demoUserId } from '../accounts/seed'
-import { feedbackRepository } from '../feedback/repository'
-import { newOrderNo } from '../rescue/orders'
-import { nearestDepot, priceFor } from '../rescue/pricing'
-import { rescueRepository } from '../rescue/repository'
-import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type StepRow } from './repository'
+import { demoUserId } from '../accounts'
+import { addFeedback } from '../feedback'
+import { ORDER_STATUS, RESCUE_STATUS, addPastOrder, hasOrders, newOrderNo, type StepRow } from '../orders'
+import { nearestDepot, priceFor } from './pricing'
+import { rescueRepository } from './repository'
 
 // The demo member's past orders: 35 of them, four pages of the orders list,
 // in every state a finished history has: rated, waiting for a rating, with
@@ -69,15 +68,13 @@ function sequence(seed: number) {
 
 export function seedDemoOrders(ctx: Ctx) {
   const userId = demoUserId(ctx, 'member')
-  const orders = orderRepository(ctx.db)
-  if (userId === undefined || orders.userHasOrders(userId)) return
+  if (userId === undefined || hasOrders(ctx, userId)) return
   const rescue = rescueRepository(ctx.db)
   const services = rescue.services()
   const depots = rescue.depots()
-  const feedback = feedbackRepository(ctx.db)
   const random = sequence(20240611)
   const today = now()
-  orders.transaction(() => {
+  ctx.db.transaction(() => {
     for (let i = DEMO_ORDER_COUNT - 1; i >= 0; i--) {
       const kind = KINDS[i] ?? 'rated'
       const service = services[i % services.length]
@@ -99,44 +96,47 @@ export function seedDemoOrders(ctx: Ctx) {
           ? [{ rescue_status: RESCUE_STATUS.placed, at: created }]
           : []
       const vehicle = VEHICLES[i % VEHICLES.length]
-      const id = orders.addDemo({
-        order_no: newOrderNo(created, random),
-        user_id: userId,
-        service_id: service.id,
-        service_name: service.name,
-        service_image: service.image,
-        start_price: service.start_price,
-        start_distance: service.start_distance,
-        unit_price: service.unit_price,
-        car_ref: null,
-        car_brand_id: '',
-        car_brand: vehicle.brand,
-        car_number: vehicle.car_number,
-        linkman: '陈安然',
-        mobile: '13800138000',
-        remark: REMARKS[i % REMARKS.length],
-        address,
-        latitude,
-        longitude,
-        depot_id: trip?.depot.id ?? null,
-        distance,
-        total_price: total,
-        pay_price: total,
-        pay_type: 30,
-        order_status: finished ? ORDER_STATUS.finished : kind === 'cancelled' ? ORDER_STATUS.cancelled : ORDER_STATUS.unpaid,
-        rescue_status: finished ? RESCUE_STATUS.done : kind === 'cancelled' ? RESCUE_STATUS.placed : RESCUE_STATUS.unpaid,
-        created_at: created,
-        paid_at: finished ? doneAt : 0,
-        steps,
-      })
-      if (kind === 'rated' || kind === 'afterSale') {
-        const [quality, content] = REVIEWS[i % REVIEWS.length]
-        orders.addEvaluation({ order_id: id, user_id: userId, quality, content, images: '' })
-      }
+      const rated = kind === 'rated' || kind === 'afterSale'
+      const [quality, content] = REVIEWS[i % REVIEWS.length]
+      const id = addPastOrder(
+        ctx,
+        {
+          order_no: newOrderNo(created, random),
+          user_id: userId,
+          service_id: service.id,
+          service_name: service.name,
+          service_image: service.image,
+          start_price: service.start_price,
+          start_distance: service.start_distance,
+          unit_price: service.unit_price,
+          car_ref: null,
+          car_brand_id: '',
+          car_brand: vehicle.brand,
+          car_number: vehicle.car_number,
+          linkman: '陈安然',
+          mobile: '13800138000',
+          remark: REMARKS[i % REMARKS.length],
+          address,
+          latitude,
+          longitude,
+          depot_id: trip?.depot.id ?? null,
+          depot_name: trip?.depot.name ?? '',
+          distance,
+          total_price: total,
+          pay_price: total,
+          pay_type: 30,
+          order_status: finished ? ORDER_STATUS.finished : kind === 'cancelled' ? ORDER_STATUS.cancelled : ORDER_STATUS.unpaid,
+          rescue_status: finished ? RESCUE_STATUS.done : kind === 'cancelled' ? RESCUE_STATUS.placed : RESCUE_STATUS.unpaid,
+          created_at: created,
+          paid_at: finished ? doneAt : 0,
+          steps,
+        },
+        rated ? { quality, content } : undefined,
+      )
       if (kind === 'afterSale') {
         const reason = AFTER_SALE_REASONS[i % AFTER_SALE_REASONS.length]
-        feedback.add(userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: String(id), reason })
+        addFeedback(ctx, userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: String(id), reason })
       }
     }
-  })
+  })()
 }

@@ -1,0 +1,90 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import { apiPaths, type ApiName } from '../../../contract/api'
+import type { Ctx } from '../../core/context'
+import { CODE, fail, statusFor } from '../../core/envelope'
+import type { PushFault } from '../../core/push'
+
+// Development mode's fault switches: the backend as a phone meets it on a
+// bad day. Set all at once by POST /dev/faults, read by GET, cleared by
+// DELETE; a fresh service starts with none.
+
+export interface Refusal {
+  api: ApiName
+  /** the code answered instead of the endpoint's own (4001, 4002, …) */
+  code: number
+  /** only this method of the endpoint (checkout is asked for its price by GET and places the order by POST) */
+  method?: 'GET' | 'POST'
+}
+
+export interface Faults {
+  /** the backend cannot be reached: every connection to it is cut before an answer */
+  down: boolean
+  /** endpoints that never answer */
+  hang: ApiName[]
+  /** endpoints answered with another code */
+  refuse: Refusal[]
+  /** the push server refuses every connection, or drops each one as it opens */
+  push: PushFault
+}
+
+export const NO_FAULTS: Faults = { down: false, hang: [], refuse: [], push: null }
+
+/** what goes down with the backend: its endpoints, its files and its geocoder; the app's own files and /dev stay up */
+const BACKEND = /^\/(rescue|uploads|media|documents|geocoder)\//
+
+const MESSAGES: Record<number, string> = {
+  [CODE.BAD_SIGN]: '登录已失效，请重新登录',
+  [CODE.NO_USER]: '用户不存在',
+}
+
+const byPath = new Map<string, ApiName>(Object.entries(apiPaths).map(([name, path]) => [path, name as ApiName]))
+
+export interface FaultSwitch {
+  get(): Faults
+  set(next: Partial<Faults>): Faults
+}
+
+/** The switches and the hook that obeys them. */
+export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
+  let faults: Faults = NO_FAULTS
+  // connections held by "hang": cut when the switch is cleared or the service stops
+  const held = new Set<Socket>()
+  const release = () => {
+    for (const s of held) s.destroy()
+    held.clear()
+  }
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+    const path = req.url.split('?')[0]
+    if (!BACKEND.test(path)) return
+    if (faults.down) {
+      req.raw.socket.destroy()
+      return reply.hijack()
+    }
+    const api = byPath.get(path)
+    if (!api) return
+    if (faults.hang.includes(api)) {
+      const socket = req.raw.socket
+      held.add(socket)
+      socket.once('close', () => held.delete(socket))
+      reply.hijack()
+      return
+    }
+    const refusal = faults.refuse.find((r) => r.api === api && (!r.method || r.method === req.method))
+    if (refusal) {
+      return reply.code(statusFor(refusal.code)).send(fail(refusal.code, MESSAGES[refusal.code] ?? '服务器开小差了，请稍后再试'))
+    }
+  })
+  app.addHook('onClose', async () => release())
+
+  return {
+    get: () => faults,
+    set(next) {
+      faults = { ...NO_FAULTS, ...next }
+      if (!faults.hang.length) release()
+      ctx.push.setFault(faults.push)
+      return faults
+    },
+  }
+}

@@ -1,0 +1,11 @@
+// The image preview's styles without Vant's icon font: its close button is a picture of ours.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/image/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import 'vant/es/image-preview/index.css'
+import './preview.css'

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromiumPath, screen, startApp, topRoute, workerReady, type App } from './harness'
+
+describe.skipIf(!chromiumPath)('the app with no signal', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await startApp()
+  })
+  afterAll(() => app?.close())
+
+  it('opened once, it opens again offline: the home tab, the waiting call with its safety card, the call and the SMS, other screens', async () => {
+    const page = await app.phone(undefined, { worker: true })
+    await page.goto(app.base)
+    await app.signInAs(page, '13800138001')
+    await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    await workerReady(page)
+    const dialog = page.getByRole('dialog', { name: '一键救援' })
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    await dialog.getByRole('button', { name: '发起救援' }).tap()
+    await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
+    await dialog.getByRole('button', { name: '关闭' }).tap()
+
+    // the app's own files are kept, nothing the backend answered or serves (asked under the worker)
+    await page.reload()
+    await page.locator('.news__item').first().waitFor()
+    const keptUrls = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+    expect(keptUrls.length).toBeGreaterThan(100)
+    expect(keptUrls).toContain('/index.html')
+    expect(keptUrls.filter((u) => /^\/(rescue|media|uploads|documents|geocoder)\//.test(u))).toEqual([])
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByText('Ruvola服务').waitFor()
+    // the pictures come from the kept files too
+    await expect.poll(() => page.locator('.home-head__art').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    // one notice for every request that failed
+    await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
+    expect(await page.locator('.news__item').count()).toBe(0)
+    expect(await page.locator('.ov-offline').textContent()).toBe('网络不可用，请检查网络后重试')
+
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
+    expect(await dialog.getByRole('link', { name: /拨打救援电话/ }).getAttribute('href')).toBe('tel:95511')
+    expect(await dialog.getByRole('link', { name: '发送求助短信' }).getAttribute('href')).toMatch(/^sms:95511\?body=/)
+    await page.screenshot({ path: '/tmp/help/offline-waiting.png' })
+    await dialog.getByRole('button', { name: /等待救援时请注意安全/ }).tap()
+    const card = page.getByRole('dialog', { name: '等待救援时请注意安全' })
+    await card.getByText('高速公路至少 150 米以外').waitFor()
+    expect(await card.getByRole('link', { name: /120/ }).getAttribute('href')).toBe('tel:120')
+    await page.screenshot({ path: '/tmp/help/offline-safety.png' })
+    await card.getByRole('button', { name: '我知道了' }).tap()
+    await dialog.getByRole('button', { name: '关闭' }).tap()
+
+    // a screen of its own, with the map code, from the kept files
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    await screen(page).getByRole('button', { name: '救援服务加载失败，点此重试' }).waitFor()
+    await screen(page).locator('.map-view').waitFor()
+    await expect.poll(() => screen(page).locator('.leaflet-marker-icon').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await page.screenshot({ path: '/tmp/help/offline-car.png' })
+  })
+})

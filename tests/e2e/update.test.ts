@@ -1,0 +1,90 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT } from '../../server/config'
+import { chromiumPath, screen, startApp, topRoute, workerReady, type App } from './harness'
+
+// A copy of the build whose service worker the test replaces by a "next version"
+// that says which it is when asked.
+const answering = (name: string) => `\nself.addEventListener('message', (e) => { if (e.data === 'version?') e.source.postMessage('${name}') })\n`
+
+/** what the worker controlling the page says it is */
+function version(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)), { once: true })
+        navigator.serviceWorker.controller?.postMessage('version?')
+        setTimeout(() => resolve('first'), 1000)
+      }),
+  )
+}
+
+describe.skipIf(!chromiumPath)('a new version of the app', () => {
+  let app: App
+  let dir: string
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-next-'))
+    fs.cpSync(path.join(ROOT, 'dist'), dir, { recursive: true })
+    app = await startApp({ staticDir: dir })
+  })
+  afterAll(async () => {
+    await app?.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  function release(name: string) {
+    const sw = path.join(dir, 'sw.js')
+    fs.writeFileSync(sw, fs.readFileSync(path.join(ROOT, 'dist', 'sw.js'), 'utf8') + answering(name))
+    for (const ext of ['.br', '.gz']) fs.rmSync(sw + ext, { force: true })
+  }
+
+  /** the browser looks for a new worker, and has it installed and waiting */
+  async function installed(page: Page) {
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration()
+      await reg!.update()
+      await new Promise<void>((resolve) => {
+        const check = () => (reg!.waiting ? resolve() : setTimeout(check, 50))
+        check()
+      })
+    })
+  }
+
+  it('waits while a road is under way, is offered on the tab host alone, and takes over at once when accepted', async () => {
+    const page = await app.phone(undefined, { worker: true })
+    await page.goto(app.base)
+    await workerReady(page)
+    expect(await version(page)).toBe('first')
+
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/car/car')
+    release('next')
+    await installed(page)
+    const offer = page.getByRole('dialog').filter({ hasText: '发现新版本，立即更新' })
+    await page.waitForTimeout(800)
+    expect(await offer.count()).toBe(0)
+
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await offer.waitFor()
+    await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: '立即更新' }).tap()])
+    await page.locator('.tabbar').waitFor()
+    await expect.poll(() => version(page)).toBe('next')
+
+    // declined, the next version waits for the next start
+    release('after next')
+    await installed(page)
+    await offer.getByRole('button', { name: '稍后' }).tap()
+    await page.reload()
+    await page.locator('.tabbar').waitFor()
+    expect(await version(page)).toBe('next')
+    const ctx = page.context()
+    await page.close()
+    const again = await ctx.newPage()
+    await again.goto(app.base)
+    await again.locator('.tabbar').waitFor()
+    await expect.poll(() => version(again)).toBe('after next')
+  })
+})

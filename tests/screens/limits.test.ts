@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
+import AfterSale from '@/pages/after_sale/after_sale.vue'
+import Evaluate from '@/pages/evaluate/evaluate.vue'
+import Form from '@/pages/form/form.vue'
+import Opinion from '@/pages/opinion/opinion.vue'
+import { fake, signIn } from '../fixtures/platform'
+import { mountScreen } from '../fixtures/screen'
+import { profile, settle, VEHICLES } from './rescue/helpers'
+
+const ORDER = { id: '拖车牵引', service_id: '1', location: '北京南站', latitude: '39.8652', longitude: '116.3786' }
+
+// the texts the backend takes only up to a length: the field stops there, and a text area says how far it is
+const LIMITS: Array<[string, Component, Record<string, string>, string, number]> = [
+  ['the order remark', Form, ORDER, 'textarea', 500],
+  ['the order contact name', Form, ORDER, 'input[autocomplete="name"]', 40],
+  ['the feedback text', Opinion, {}, 'textarea', 10000],
+  ['the evaluation text', Evaluate, { order_id: '12' }, 'textarea', 10000],
+  ['the after-sale description', AfterSale, { order_id: '7' }, 'textarea', 10000],
+]
+
+describe('texts the backend limits', () => {
+  it.each(LIMITS)('%s takes at most %s characters', async (_l, screen, query, selector, max) => {
+    signIn()
+    profile()
+    fake.backend
+      .on('getCarByUserId', { code: 0, data: VEHICLES })
+      .on('checkout', { code: 0, data: { distance: 1, service_list: [] } })
+      .on('typeList', { code: 0, data: [] })
+      .on('getOrderByid', { code: 0, data: {} })
+      .on('detail', { code: 0, data: { order: {} } })
+    const { wrapper: w } = await mountScreen(screen, query)
+    await settle()
+    const field = w.find(selector)
+    expect(field.attributes('maxlength')).toBe(String(max))
+    if (selector !== 'textarea') return
+    const count = w.find('.limited-text__count')
+    expect(count.text()).toBe(`0/${max}`)
+    await field.setValue('拖车到了')
+    expect(count.text()).toBe(`4/${max}`)
+    expect(field.attributes('aria-describedby')).toBe(count.attributes('id'))
+  })
+})
