@@ -51,6 +51,9 @@ describe.skipIf(!chromiumPath)('the start page, before the app has started', () 
     await script.release()
     await startPage(page).waitFor({ state: 'detached' })
     await page.locator('.tabbar').waitFor()
+    // the news have come, and with them the small loading pill over the band has gone
+    await page.locator('.news__item').first().waitFor()
+    await page.locator('.ov-toast').waitFor({ state: 'detached' })
     const after = await header(page, '#app')
 
     expect([after.info.width, after.info.height]).toEqual([before.info.width, before.info.height])
