@@ -97,16 +97,17 @@ function cspSources(env: Record<string, string>): Plugin {
 }
 
 // What the app fetches right after the first screen (dialogs and sheets, the
-// picture picker, the table of the other screens, the one-tap dialog) goes as
-// one file, and one stylesheet: on a slow link each request costs a round trip.
+// picture picker, the table of the other screens, the one-tap dialog, the
+// service worker's registration), with all they import beyond the entry,
+// goes as one file and one stylesheet: on a slow link each request costs a
+// round trip.
 const AFTER_START = [
   'src/platform/OverlayDialogs.vue',
-  'src/platform/BottomSheet.vue',
   'src/platform/media.ts',
+  'src/platform/appWorker.ts',
   'src/routes/',
   'src/pages/home/OneTapDialog.vue',
-  'src/components/ModalCard.vue',
-  'src/components/rescue/RescueHelp.vue',
+  'node_modules/workbox-window/',
 ].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url)))
 // the route tables of the entry itself stay in it
 const ENTRY_ROUTES = ['index.ts', 'paths.ts', 'tabs.ts', 'lazy.ts'].map((f) => fileURLToPath(new URL(`./src/routes/${f}`, import.meta.url)))
@@ -182,7 +183,7 @@ export default defineConfig(({ mode }) => ({
           groups: [
             // whatever the start needs stays one file (the entry), even where the later file shares it
             { name: 'start', tags: ['$initial'], priority: 2 },
-            { name: 'after-start', test: afterStart, includeDependenciesRecursively: false, priority: 1 },
+            { name: 'after-start', test: afterStart, priority: 1 },
           ],
         },
       },

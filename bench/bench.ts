@@ -16,6 +16,9 @@
 //   home-longest-task-ms  the longest main-thread task of that time, median of
 //                  the runs, every run's above it (goal: at most 50)
 //   home-lcp-ms    its largest contentful paint under that profile, median
+//   worker-precache-kb  what the service worker downloads once, after the
+//                  home has settled (not in home-page-kb): every file it keeps,
+//                  as the service sends them
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -71,6 +74,15 @@ for (const f of [...files].sort()) {
   console.log(`  ${f.padEnd(44)} ${(bytes / 1024).toFixed(1).padStart(6)} KB gzip ${(br / 1024).toFixed(1).padStart(6)} KB Brotli`)
 }
 console.log(`  entry as sent (Brotli): ${(sent / 1024).toFixed(1)} KB`)
+
+// the service worker's precache: the files its list names, Brotli where the build wrote a copy
+const worker = fs.existsSync(path.join(dist, 'sw.js')) ? fs.readFileSync(path.join(dist, 'sw.js'), 'utf8') : ''
+const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+const keptBytes = kept.reduce((sum, f) => {
+  const file = path.join(dist, f)
+  return sum + (fs.statSync(`${file}.br`, { throwIfNoEntry: false })?.size ?? fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0)
+}, 0)
+console.log(`  service worker keeps ${kept.length} files, ${(keptBytes / 1024).toFixed(0)} KB as sent`)
 
 // time to the first rendered tab host on a slowed-down CPU
 const times: number[] = []
@@ -172,3 +184,4 @@ console.log(`home-page-kb ${(median(slow.map((r) => r.bytes)) / 1024).toFixed(0)
 console.log(`home-requests ${median(slow.map((r) => r.requests))}`)
 console.log(`home-longest-task-ms ${median(slow.map((r) => r.longest)).toFixed(0)}`)
 console.log(`home-lcp-ms ${median(slow.map((r) => r.lcp)).toFixed(0)}`)
+console.log(`worker-precache-kb ${(keptBytes / 1024).toFixed(0)}`)

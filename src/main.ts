@@ -2,7 +2,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
 import CuCustom from '@/components/CuCustom.vue'
-import { afterFirstRender, createBrowserHistory, createPageStack, installBrowserPlatform, nextTask, platform, prefetchPlatform } from '@/platform'
+import {
+  afterFirstRender,
+  createBrowserHistory,
+  createPageStack,
+  installBrowserPlatform,
+  nextTask,
+  platform,
+  prefetchPlatform,
+  whenSettled,
+} from '@/platform'
 import { applySystemInfo } from '@/common/display'
 import { randomId, websocket } from '@/common/util'
 import { ENTRY, entryRoutes, loadScreens, type RouteUrl } from './routes'
@@ -34,5 +43,6 @@ void launch()
 afterFirstRender(() => {
   prefetchPlatform()
   void loadScreens()
-  startUpdates(stack)
+  // the service worker's downloads wait until the first screen's pictures are in
+  void whenSettled().then(() => startUpdates(stack))
 })

@@ -60,3 +60,28 @@ export function onStartPageTap(fn: () => void): () => void {
     if (onTap === fn) onTap = null
   }
 }
+
+/**
+ * Resolves once nothing has finished loading for `quietMs` (or after
+ * `latestMs` whatever comes): by then the first screen's files and pictures
+ * are in, and a large download in the background no longer takes the link
+ * from them.
+ */
+export function whenSettled(quietMs = 1000, latestMs = 10000): Promise<void> {
+  return new Promise((resolve) => {
+    const observer = typeof PerformanceObserver === 'function' ? new PerformanceObserver(() => restart()) : null
+    let timer = setTimeout(done, quietMs)
+    const latest = setTimeout(done, latestMs)
+    function restart() {
+      clearTimeout(timer)
+      timer = setTimeout(done, quietMs)
+    }
+    function done() {
+      clearTimeout(timer)
+      clearTimeout(latest)
+      observer?.disconnect()
+      resolve()
+    }
+    observer?.observe({ type: 'resource' })
+  })
+}
