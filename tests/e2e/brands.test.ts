@@ -68,6 +68,10 @@ describe.skipIf(!chromiumPath)('brand badges in a phone browser', () => {
     expect(logos().length).toBeGreaterThan(5)
     expect(logos().length).toBeLessThan(25)
     await expect.poll(() => list.locator('.brand-logo__img--shown').count()).toBe(logos().length)
+    // moved a little, the list fetches the rows it is about to bring on screen
+    const onScreen = logos().length
+    await list.evaluate((el) => el.scrollBy(0, 60))
+    await expect.poll(() => logos().length).toBeGreaterThan(onScreen + 5)
 
     await scrollThrough(page, list)
     await expect.poll(() => logos().length).toBeGreaterThan(280)
