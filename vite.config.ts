@@ -43,6 +43,7 @@ function startPage(env: Record<string, string>): Plugin {
           .replace(/\s*([{};,>~])\s*/g, '$1')
           .replace(/:\s+/g, ':')
           .replace(/;}/g, '}')
+          .trim()
         const sheets: string[] = []
         const page = html
           .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
