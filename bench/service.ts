@@ -10,34 +10,67 @@
 //                        pause (each a password hash, as a sign-in is)
 //   unsigned-uploads-200-mb   memory the service takes while 200 clients
 //                        (200 addresses) each send a 9.9 MB picture unsigned
-import { spawn } from 'node:child_process'
+//   second-address-p99-ms-cap-held   signed profile requests from one address,
+//                        one at a time, while another address holds all the
+//                        connections it may, each trickling a body byte every
+//                        5 s and opened again as soon as it is closed
+//   dispatch-step-lag-ms-10000   10,000 orders waiting, all due at once, and
+//                        another user's order due with them: how long after
+//                        its due time that user's notice arrives (the last of
+//                        the 10,001 steps taken)
+// Each client connection has a loopback address of its own, as clients have.
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
 import { digestName, signatureText } from '../contract/api'
+import { accountsRepository } from '../server/areas/accounts/repository'
+import { orderRepository, type NewOrder } from '../server/areas/orders/repository'
 import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
+import { openDb } from '../server/core/db'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
-const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
+const uploadsDir = path.join(scratch, 'uploads')
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  cwd: ROOT,
-  env: { ...process.env, UV_THREADPOOL_SIZE: threadPoolSize(), PORT: '0', HOST: '127.0.0.1', RUVOLA_DEV: '1', RUVOLA_DB: ':memory:', RUVOLA_UPLOADS: uploadsDir, RUVOLA_STATIC: path.join(ROOT, 'dist') },
-  stdio: ['ignore', 'pipe', 'inherit'],
-})
-const base = await new Promise<string>((resolve, reject) => {
-  let out = ''
-  child.stdout.on('data', (d) => {
-    out += d
-    const m = /on (http:\/\/\S+)/.exec(out)
-    if (m) resolve(m[1].replace('localhost', '127.0.0.1'))
+/** the service in a process of its own, as `npm start` runs it; its base URL */
+async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: threadPoolSize(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      RUVOLA_DEV: '1',
+      RUVOLA_DB: ':memory:',
+      RUVOLA_UPLOADS: uploadsDir,
+      RUVOLA_DOCUMENTS: path.join(scratch, 'documents'),
+      RUVOLA_STATIC: path.join(ROOT, 'dist'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
   })
-  child.on('exit', (code) => reject(new Error(`the service ended (${code})`)))
-})
-child.stdout.resume()
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (d) => {
+      out += d
+      const m = /on (http:\/\/\S+)/.exec(out)
+      if (m) resolve(m[1].replace('localhost', '127.0.0.1'))
+    })
+    child.on('exit', (code) => reject(new Error(`the service ended (${code})`)))
+  })
+  child.stdout!.resume()
+  return { child, base }
+}
+
+const { child, base } = await startService({})
 
 interface Answer {
   status: number
@@ -71,9 +104,16 @@ function p99(ms: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN
 }
 
-/** `connections` loops sending `call(i, agent)` back to back for the bench's seconds; the time each answer took */
-async function load(connections: number, call: (i: number, agent: http.Agent) => Promise<Answer>, seconds = SECONDS) {
-  const agents = Array.from({ length: connections }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }))
+/** a loopback address of its own for client `i` of a group */
+const addressOf = (group: number, i: number) => `127.0.${group}.${(i % 250) + 1}`
+
+/**
+ * `connections` loops sending `call(i, agent)` back to back for the bench's
+ * seconds, each from an address of its own (an agent's `localAddress`); the
+ * time each answer took
+ */
+async function load(connections: number, call: (i: number, agent: http.Agent) => Promise<Answer>, seconds = SECONDS, group = 5) {
+  const agents = Array.from({ length: connections }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(group, i) } as http.AgentOptions))
   const times: number[] = []
   let failed = 0
   const until = performance.now() + seconds * 1000
@@ -120,15 +160,15 @@ for (let i = 0; i < 50; i++) {
   users.push(mobile)
 }
 {
-  const r = await load(50, (i, agent) => login(users[i], 'bench-pass-7', agent, `127.0.3.${i + 1}`))
+  const r = await load(50, (i, agent) => login(users[i], 'bench-pass-7', agent), SECONDS, 3)
   console.log(`login-p99-ms-50 ${fmt(r.p99)} (${fmt(r.rps)} a second${r.failed ? `, ${r.failed} not answered 200` : ''})`)
 }
 
 // the start page while 200 clients guess passwords of numbers nobody registered
 {
   let n = 0
-  const guess = (i: number, agent: http.Agent) => login(`139${String(n++).padStart(8, '0')}`, 'a-guess-1', agent, `127.0.4.${i + 1}`)
-  const flood = load(200, guess, SECONDS + 1)
+  const guess = (_i: number, agent: http.Agent) => login(`139${String(n++).padStart(8, '0')}`, 'a-guess-1', agent)
+  const flood = load(200, guess, SECONDS + 1, 4)
   await new Promise((r) => setTimeout(r, 500))
   const page = new http.Agent({ keepAlive: true, maxSockets: 1 })
   const times: number[] = []
@@ -177,5 +217,136 @@ for (let i = 0; i < 50; i++) {
   console.log(`unsigned-uploads-200-mb ${fmt(peak - before)} (service ${fmt(before)} MB before; answers: ${told})`)
 }
 
+// one address holds every connection it may, trickling bodies; another is served meanwhile
+{
+  const port = Number(new URL(base).port)
+  let stop = false
+  /** the attacker's sockets, with the time each connected */
+  const held = new Map<net.Socket, number>()
+  const hold = () => {
+    if (stop) return
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.6.1' })
+    held.set(socket, Infinity)
+    socket.on('error', () => {})
+    socket.on('connect', () => held.set(socket, Date.now()) && socket.write('POST /rescue/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{'))
+    const drip = setInterval(() => socket.write(' '), 5000)
+    const opened = Date.now()
+    socket.on('close', () => {
+      clearInterval(drip)
+      held.delete(socket)
+      // opened again as soon as it is closed; a second later when it was refused at once
+      setTimeout(hold, Date.now() - opened < 200 ? 1000 : 50)
+    })
+  }
+  const oneAtATime = async (seconds: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.6.2' } as http.AgentOptions)
+    const times: number[] = []
+    let failed = 0
+    const until = performance.now() + seconds * 1000
+    while (performance.now() < until) {
+      const t = performance.now()
+      const a = await signedIndex(0, agent)
+      times.push(performance.now() - t)
+      if (a.status !== 200) failed++
+    }
+    agent.destroy()
+    return { p99: p99(times), failed, n: times.length }
+  }
+  const alone = await oneAtATime(2)
+  for (let i = 0; i < 2000; i++) hold()
+  await new Promise((r) => setTimeout(r, 2000))
+  // those the service has let stay a second and more: the others it closed at once
+  const held1 = [...held.values()].filter((at) => Date.now() - at > 1000).length
+  const during = await oneAtATime(SECONDS + 5)
+  stop = true
+  for (const socket of held.keys()) socket.destroy()
+  console.log(
+    `second-address-p99-ms-cap-held ${fmt(during.p99)} (${during.n} requests${during.failed ? `, ${during.failed} not answered 200` : ''}; alone ${fmt(alone.p99)} ms; the other address held ${held1} connections open, its bodies cut off after 5 s and opened again)`,
+  )
+}
+
 child.kill('SIGTERM')
-fs.rmSync(uploadsDir, { recursive: true, force: true })
+
+// the dispatch: 10,000 orders waiting, all due at once, and another user's due with them
+{
+  const WAITING = Number(process.env.BENCH_WAITING_ORDERS ?? 10_000)
+  const dbPath = path.join(scratch, 'dispatch.db')
+  const db = openDb(dbPath)
+  const users = accountsRepository(db)
+  const orders = orderRepository(db)
+  const order = (userId: number): NewOrder => ({
+    user_id: userId,
+    service_id: 1,
+    service_name: '拖车牵引',
+    service_image: 'static/img/tcqy.webp',
+    start_price: 200,
+    start_distance: 10,
+    unit_price: 8,
+    car_ref: null,
+    car_brand_id: '',
+    car_brand: '大众',
+    car_number: '京A12345',
+    linkman: '车主',
+    mobile: '13900000000',
+    remark: '',
+    address: '北京南站',
+    latitude: 39.8652,
+    longitude: 116.3786,
+    depot_id: null,
+    depot_name: '北京丰台救援站',
+    distance: 14.5,
+    total_price: 236,
+    pay_price: 236,
+    pay_type: 30,
+  })
+  let probe = 0
+  let n = 0
+  db.transaction(() => {
+    // three open orders a user, as many as one may have
+    for (let u = 0; n < WAITING; u++) {
+      const id = users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
+      for (let k = 0; k < 3 && n < WAITING; k++, n++) orders.place(order(id), () => `RVB${n}`)
+    }
+    probe = users.createUser('13599999999', 'x')
+    orders.place(order(probe), () => 'RVPROBE')
+  })()
+  db.close()
+  const step = 4000
+  const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
+  const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}`)
+  const notice = new Promise<number>((resolve) => ws.on('message', () => resolve(Date.now())))
+  await new Promise((r) => ws.on('open', r))
+  const reader = new Database(dbPath, { readonly: true })
+  let dueAt: number | null = null
+  while (dueAt === null) {
+    await new Promise((r) => setTimeout(r, 20))
+    dueAt = (reader.prepare('SELECT due_at FROM order_dispatch d JOIN orders o ON o.id = d.order_id WHERE o.user_id = ?').get(probe) as { due_at: number | null }).due_at
+  }
+  // a request now and then while the steps are taken: the service still answers
+  const answers: number[] = []
+  let watching = true
+  const watch = (async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.7.1' } as http.AgentOptions)
+    while (watching) {
+      const t = performance.now()
+      const res = await new Promise<number>((resolve) =>
+        http.get(`${service.base}/rescue/News/getNewsList`, { agent }, (r) => (r.resume(), r.on('end', () => resolve(r.statusCode ?? 0)))).on('error', () => resolve(0)),
+      )
+      if (res === 200 && Date.now() >= dueAt!) answers.push(performance.now() - t)
+    }
+    agent.destroy()
+  })()
+  const heard = await notice
+  watching = false
+  await watch
+  const taken = (reader.prepare('SELECT COUNT(*) AS n FROM orders WHERE rescue_status = 20').get() as { n: number }).n
+  reader.close()
+  ws.close()
+  service.child.kill('SIGTERM')
+  const lag = heard - dueAt
+  console.log(
+    `dispatch-step-lag-ms-10000 ${fmt(lag)} (${taken} of ${WAITING + 1} first steps taken by then, about ${fmt((taken / Math.max(1, lag)) * 1000)} a second; the longest of ${answers.length} requests meanwhile ${fmt(Math.max(0, ...answers))} ms)`,
+  )
+}
+
+fs.rmSync(scratch, { recursive: true, force: true })

@@ -7,9 +7,11 @@ import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
 import { documentKeys } from './core/documents'
+import { guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { securityHeaders } from './core/headers'
 import { createPush, type Push } from './core/push'
+import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
 
 export interface Service {
@@ -32,7 +34,11 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  await app.register(multipart, { limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 30 } })
+  // the form fields of an upload are read before its signature is checked:
+  // a few short ones (uid, time, sign, a side), so nothing unsigned costs more than a few KB
+  await app.register(multipart, {
+    limits: { fileSize: ctx.opts.uploadLimitBytes, files: 1, fields: 8, fieldSize: 512, fieldNameSize: 32, parts: 12, headerPairs: 8 },
+  })
 
   securityHeaders(app, ctx.opts.staticDir)
   // A refusal goes out with a real HTTP status; the client reads the
@@ -56,6 +62,7 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
     return fail(CODE.NOT_FOUND, '接口不存在')
   })
 
+  tidyUploads(app, ctx)
   for (const area of areas) area.intercept?.(app, ctx)
   for (const area of areas) {
     await app.register(async (scope) => area.routes(scope, ctx))
@@ -106,6 +113,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   const app = Fastify(fastifyOpts)
   app.server.headersTimeout = opts.headersTimeoutMs
   app.server.maxConnections = opts.maxConnections
+  guardConnections(app, opts)
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
   const push = createPush(app.server, opts)

@@ -32,6 +32,9 @@ export interface ServerOptions {
   ocrTimeoutMs: number
   /** start the recogniser with the service instead of with the first picture */
   ocrWarm: boolean
+  /** document pictures waiting to be read, and of those one user's (waiting or being read) */
+  ocrQueue: number
+  ocrPerUser: number
   newestVersion: string
   newestLog: string[]
   /** versions below this one must update */
@@ -59,6 +62,11 @@ export interface ServerOptions {
   keepAliveTimeoutMs: number
   /** open connections at once (requests and push channels); more are refused */
   maxConnections: number
+  /** of those, what one client address may hold at once */
+  maxConnectionsPerClient: number
+  /** a request body must arrive at this rate at least, judged over each window after the first */
+  minBodyBytesPerSec: number
+  bodyRateWindowMs: number
 
   // Uploads.
   /** uploads received at once, and of those from one client address */
@@ -67,9 +75,14 @@ export interface ServerOptions {
   /** what one user may upload in any 24 hours */
   uploadQuotaFiles: number
   uploadQuotaBytes: number
+  /** a document picture that nothing submitted within this is removed */
+  unsubmittedDocumentSec: number
 
   /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
   dispatchStepMs: number
+  /** orders one user may have waiting or under way, and place in any hour */
+  openOrdersPerUser: number
+  ordersPerUserPerHour: number
 
   // Logins.
   /** a login unused for this long has ended */
@@ -81,7 +94,8 @@ export interface ServerOptions {
   signInWaitSec: number
   signInLongestWaitSec: number
   signInLongestWaitPerClientSec: number
-  /** SMS codes one client address may ask for in any 10 minutes and any hour, and all clients in any minute */
+  /** SMS codes one client address may ask for in any minute, 10 minutes and hour, and all clients in any minute */
+  smsPerClientPerMinute: number
   smsPerClientPer10Min: number
   smsPerClientPerHour: number
   smsAllPerMinute: number
@@ -117,6 +131,8 @@ export function defaults(): ServerOptions {
     documentUrlTtlSec: 3600,
     ocrTimeoutMs: 20_000,
     ocrWarm: false,
+    ocrQueue: 16,
+    ocrPerUser: 2,
     newestVersion: '2.4.0',
     newestLog: ['优化一键救援响应速度', '新增救援进度实时提醒', '修复已知问题，提升稳定性'],
     minVersion: '0.0.0',
@@ -133,22 +149,29 @@ export function defaults(): ServerOptions {
     idleTimeoutMs: 30_000,
     keepAliveTimeoutMs: 10_000,
     maxConnections: 2000,
+    maxConnectionsPerClient: 50,
+    minBodyBytesPerSec: 1024,
+    bodyRateWindowMs: 5000,
     uploadsAtOnce: 16,
     uploadsPerClient: 4,
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
+    unsubmittedDocumentSec: 86400,
     dispatchStepMs: 0,
+    openOrdersPerUser: 3,
+    ordersPerUserPerHour: 10,
     tokenIdleSec: 30 * 86400,
     signInFreeFailures: 5,
     signInFreeFailuresPerClient: 20,
     signInWaitSec: 60,
     signInLongestWaitSec: 15 * 60,
     signInLongestWaitPerClientSec: 60 * 60,
-    smsPerClientPer10Min: 10,
-    smsPerClientPerHour: 30,
+    smsPerClientPerMinute: 2,
+    smsPerClientPer10Min: 5,
+    smsPerClientPerHour: 20,
     smsAllPerMinute: 120,
     pushMaxConnections: 1000,
-    pushPerClient: 50,
+    pushPerClient: 10,
     pushIdleMs: 90_000,
     pushPingMs: 30_000,
   }
@@ -169,6 +192,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     host: env.HOST || d.host,
     publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
     maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
+    maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     dbPath: env.RUVOLA_DB === ':memory:' ? env.RUVOLA_DB : dir(env.RUVOLA_DB, d.dbPath),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,

@@ -20,36 +20,74 @@ const KEYLEN = 64
 
 // Password hashing runs on the same small thread pool as file reads: at most
 // half of it hashes at once, so the app's own files are still served under a
-// flood of logins. Hashes beyond that wait their turn; past a queue of
-// `queue` the service answers that it is busy rather than pile up.
+// flood of logins. Hashes beyond that wait their turn, in a line of their own
+// for each client address, served in turn: an address waits behind its own
+// tries and one of each other address's, never behind all of a flood. Past a
+// queue of `queue` the address with the most waiting gives up its last one
+// (or, when none has more than the newcomer would, the newcomer is refused):
+// the service answers that it is busy rather than pile up.
 const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4
 export const hashLimits = {
   atOnce: Math.max(1, Math.floor(POOL / 2)),
   queue: 500,
 }
 
-let hashing = 0
-const waiting: Array<() => void> = []
+export const HASH_BUSY = fail(CODE.BUSY, '当前登录的人有点多，请稍后再试')
 
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing >= hashLimits.atOnce) {
-    if (waiting.length >= hashLimits.queue) throw new Refusal(fail(CODE.BUSY, '当前登录的人有点多，请稍后再试'))
-    await new Promise<void>((resolve) => waiting.push(resolve))
-  } else {
-    hashing++
+interface Waiter {
+  go(): void
+  refuse(e: Refusal): void
+}
+
+let hashing = 0
+let queued = 0
+/** the waiting hashes by client address; the first address in the map is served next */
+const waiting = new Map<string, Waiter[]>()
+
+function enqueue(client: string, w: Waiter) {
+  if (queued >= hashLimits.queue) {
+    let longest: [string, Waiter[]] | undefined
+    for (const line of waiting) if (!longest || line[1].length > longest[1].length) longest = line
+    if (!longest || longest[1].length <= (waiting.get(client)?.length ?? 0) + 1) throw new Refusal(HASH_BUSY)
+    const [address, line] = longest
+    line.pop()!.refuse(new Refusal(HASH_BUSY))
+    if (!line.length) waiting.delete(address)
+    queued--
   }
+  const line = waiting.get(client)
+  if (line) line.push(w)
+  else waiting.set(client, [w])
+  queued++
+}
+
+/** the slot passes straight to the first address in line, which goes to the back with what it has left */
+function passOn() {
+  const first = waiting.entries().next()
+  if (first.done) {
+    hashing--
+    return
+  }
+  const [address, line] = first.value
+  const w = line.shift()!
+  waiting.delete(address)
+  if (line.length) waiting.set(address, line)
+  queued--
+  w.go()
+}
+
+async function inTurn<T>(client: string, work: () => Promise<T>): Promise<T> {
+  if (hashing >= hashLimits.atOnce) await new Promise<void>((go, refuse) => enqueue(client, { go, refuse }))
+  else hashing++
   try {
     return await work()
   } finally {
-    // the slot passes straight to the next in line
-    const next = waiting.shift()
-    if (next) next()
-    else hashing--
+    passOn()
   }
 }
 
-function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
+function derive(client: string, password: string, salt: Buffer, n = N, r = R, p = P): Promise<Buffer> {
   return inTurn(
+    client,
     () =>
       new Promise<Buffer>((resolve, reject) =>
         scrypt(password, salt, KEYLEN, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))),
@@ -57,9 +95,10 @@ function derive(password: string, salt: Buffer, n = N, r = R, p = P): Promise<Bu
   )
 }
 
-export async function hashPassword(password: string): Promise<string> {
+/** The hash of a password; `client` is the address it is hashed for, which waits its turn. */
+export async function hashPassword(password: string, client = ''): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt)
+  const key = await derive(client, password, salt)
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
@@ -69,16 +108,16 @@ let dummy: Promise<string> | undefined
  * Checks a password against a hash of nobody's: an unknown account costs
  * what a known one does, so the time taken does not tell them apart.
  */
-export async function verifyNobody(password: string): Promise<false> {
+export async function verifyNobody(password: string, client = ''): Promise<false> {
   dummy ??= hashPassword(randomBytes(16).toString('hex'))
-  await verifyPassword(password, await dummy)
+  await verifyPassword(password, await dummy, client)
   return false
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, client = ''): Promise<boolean> {
   const [kind, n, r, p, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
-  const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
+  const key = await derive(client, password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p))
   const want = Buffer.from(hash, 'base64')
   return key.length === want.length && timingSafeEqual(key, want)
 }

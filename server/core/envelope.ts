@@ -9,6 +9,7 @@ export const CODE = {
   BAD_INPUT: 400,
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  TIMEOUT: 408,
   TOO_MANY: 429,
   SERVER: 500,
   BUSY: 503,

@@ -1,3 +1,5 @@
+import sharp from 'sharp'
+
 // Recognise the picture formats we accept by their first bytes; the name
 // and the declared type of an upload are not trusted.
 export interface ImageKind {
@@ -15,4 +17,20 @@ export function sniffImage(buf: Buffer): ImageKind | null {
     return { ext: 'webp', mime: 'image/webp' }
   }
   return null
+}
+
+// Every stored picture is decoded once, at a small size (JPEG is read at an
+// eighth of its size), so that a picture's first bytes followed by anything
+// else, or a picture cut short, is refused. Pictures of more pixels than the
+// largest phone photos are refused too: decoding them costs seconds.
+const MAX_PIXELS = 100_000_000
+
+/** whether the bytes decode, whole, as a picture */
+export async function decodes(buf: Buffer): Promise<boolean> {
+  try {
+    await sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'warning' }).resize(64, 64, { fit: 'inside' }).raw().toBuffer()
+    return true
+  } catch {
+    return false
+  }
 }

@@ -66,7 +66,10 @@ export interface RateLimit {
 export interface PublicCall {
   req: FastifyRequest
   reply: FastifyReply
+  /** the request's fields, their texts cleaned (see cleanText) */
   p: Params
+  /** the fields as they were sent, before cleaning */
+  sent: Params
 }
 
 export interface SignedCall extends PublicCall {
@@ -140,8 +143,9 @@ export function publicRoute(
     schema: schemaFor(method, options.fields ?? {}),
     handler: (req, reply) => {
       const p = params(req)
+      const sent = { ...p }
       cleanFields(p, options.fields ?? {})
-      return handler({ req, reply, p })
+      return handler({ req, reply, p, sent })
     },
   })
 }
@@ -166,8 +170,9 @@ export function signedRoute(
       if ('refusal' in who) return who.refusal
       const over = limiter?.refusal(who.user.id)
       if (over) return over
+      const sent = { ...p }
       cleanFields(p, options.fields ?? {})
-      const answer = await handler({ req, reply, user: who.user, token: who.token, p })
+      const answer = await handler({ req, reply, user: who.user, token: who.token, p, sent })
       if (limiter && answer.code === CODE.OK) limiter.record(who.user.id)
       return answer
     },

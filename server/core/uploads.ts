@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { apiPaths, type ApiName } from '../../contract/api'
@@ -11,7 +10,8 @@ import { fileName } from './crypto'
 import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
-import { sniffImage, type ImageKind } from './images'
+import { decodes, sniffImage, type ImageKind } from './images'
+import { laterIn } from './later'
 import { repository } from './repo'
 import type { UserRow } from './user'
 
@@ -20,20 +20,31 @@ const DAY = 86400
 const uploadRepository = repository((db: DB) => {
   const q = {
     add: db.prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    addRefused: db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at, removed) VALUES (?, ?, '', ?, ?, ?, 1)"),
     kindOf: db.prepare('SELECT kind FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
     mimeOf: db.prepare('SELECT mime FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
     usedSince: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?'),
     remove: db.prepare('UPDATE uploads SET removed = 1 WHERE user_id = ? AND path = ? AND removed = 0'),
+    keep: db.prepare('UPDATE uploads SET kept = 1 WHERE user_id = ? AND path = ? AND removed = 0'),
+    unkept: db.prepare(
+      "SELECT user_id, path FROM uploads WHERE path LIKE 'documents/%' AND kept = 0 AND removed = 0 AND created_at < ? ORDER BY id LIMIT 500",
+    ),
   }
   return {
     add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
       void q.add.run(userId, kind, stored, mime, size, now()),
+    /** a picture looked at and refused: nothing stored, but it counts towards the day's quota */
+    addRefused: (userId: number, kind: string, mime: string, size: number) => void q.addRefused.run(userId, kind, mime, size, now()),
     kindOf: (userId: number, stored: string) => (q.kindOf.get(userId, stored) as { kind: string } | undefined)?.kind,
     mimeOf: (userId: number, stored: string) => (q.mimeOf.get(userId, stored) as { mime: string } | undefined)?.mime,
     /** what the user uploaded after `since`, removed pictures included */
     usedSince: (userId: number, since: number) => q.usedSince.get(userId, since) as { files: number; bytes: number },
     /** marks the user's picture removed; whether it was theirs */
     remove: (userId: number, stored: string) => q.remove.run(userId, stored).changes > 0,
+    /** marks the user's picture as part of something they submitted */
+    keep: (userId: number, stored: string) => void q.keep.run(userId, stored),
+    /** document pictures stored before `before` that nothing submitted has kept */
+    unkept: (before: number) => q.unkept.all(before) as Array<{ user_id: number; path: string }>,
   }
 })
 
@@ -56,16 +67,19 @@ export interface UploadCall<T = undefined> {
 export interface UploadOptions<T> {
   /** a picture of a document: stored apart, its address signed for the owner */
   personal?: boolean
-  /** looks at the picture before it is stored; a refusal stores nothing */
-  inspect?: (bytes: Buffer) => Promise<{ refusal: Envelope<null> } | { value: T }>
+  /**
+   * looks at the picture before it is stored; a refusal stores nothing, and
+   * counts towards the user's quota when `spent` says the looking cost work
+   */
+  inspect?: (bytes: Buffer, user: UserRow) => Promise<{ refusal: Envelope<null>; spent?: boolean } | { value: T }>
 }
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
 }
 
-/** Uploads being received, overall and by client address. */
-const uploadSlots = perService(() => {
+/** Counts of something held at once, overall and by client address. */
+function slots() {
   let total = 0
   const byClient = new Map<string, number>()
   return {
@@ -83,7 +97,18 @@ const uploadSlots = perService(() => {
       else byClient.delete(client)
     },
   }
-})
+}
+
+/**
+ * Signed uploads being received, overall and by client address; and
+ * pictures parked on disk because they came before their signature (our
+ * client never sends them so), held apart so that neither kind can take
+ * the other's room.
+ */
+const uploadSlots = perService(() => ({ signed: slots(), parked: slots() }))
+
+/** where a picture that came before its signature waits: beside the documents, served by nothing */
+export const incomingDir = (opts: Ctx['opts']) => path.join(opts.documentsDir, '.incoming')
 
 // room for the form fields and part headers around the picture
 const FORM_OVERHEAD = 64 * 1024
@@ -108,15 +133,29 @@ function quotaRefusal(ctx: Ctx, userId: number, adding = 0): Envelope<null> | nu
 
 type Received = { user: UserRow; fields: Params; file?: Buffer }
 
+/** The slots one upload holds, given back when it is done. */
+interface Held {
+  signed: boolean
+  parked: boolean
+}
+
+const BUSY = fail(CODE.BUSY, '上传的人有点多，请稍后再试')
+const BAD_FORM = fail(CODE.BAD_INPUT, '上传失败，请重试')
+
 /**
- * Reads the form. When the signature fields come before the picture (as the
- * client sends them), they are checked before a byte of the picture is read;
- * a picture that comes first goes to a temporary file under the size cap
- * and is dropped if the signature then fails. Nothing unsigned is held in
- * memory.
+ * Reads the form. The form fields are capped in number and size (the
+ * signature fields are short), so nothing unsigned costs more than a few
+ * KB. When the signature fields come before the picture (as the client
+ * sends them), they are checked before a byte of the picture is read, and
+ * only then does the upload take one of the slots; a picture that comes
+ * first goes to a temporary file under the size cap, in a parking slot of
+ * its own, and is dropped if the signature then fails.
  */
-async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit: string): Promise<Received | Envelope<null>> {
+async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit: string, held: Held): Promise<Received | Envelope<null>> {
   const tooLarge = fail(CODE.BAD_INPUT, `图片不能超过${limit}`)
+  const { opts } = ctx
+  const slot = uploadSlots(ctx)
+  const takeSigned = () => (held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))
   const fields: Params = {}
   let user: UserRow | undefined
   let file: Buffer | undefined
@@ -125,6 +164,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
   try {
     for await (const part of req.parts()) {
       if (part.type !== 'file') {
+        if (part.valueTruncated || part.fieldnameTruncated) return refuseUnread(reply, BAD_FORM)
         fields[part.fieldname] = part.value
         continue
       }
@@ -134,7 +174,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       }
       if (hasSignature(fields)) {
         const who = authenticate(ctx, fields)
-        const refusal = 'refusal' in who ? who.refusal : quotaRefusal(ctx, who.user.id)
+        const refusal = 'refusal' in who ? who.refusal : (quotaRefusal(ctx, who.user.id) ?? (takeSigned() ? null : BUSY))
         if (refusal) {
           part.file.destroy()
           return refuseUnread(reply, refusal)
@@ -142,7 +182,13 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
         user = (who as { user: UserRow }).user
         file = await part.toBuffer()
       } else {
-        parked = path.join(os.tmpdir(), `ruvola-upload-${fileName('part')}`)
+        if (!(held.parked = slot.parked.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))) {
+          part.file.destroy()
+          return refuseUnread(reply, BUSY)
+        }
+        const dir = incomingDir(opts)
+        fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+        parked = path.join(dir, fileName('part'))
         await pipeline(part.file, fs.createWriteStream(parked, { mode: 0o600 }))
         if (part.file.truncated) {
           drop()
@@ -154,7 +200,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
     drop()
     const code = (e as { code?: string }).code
     if (code === 'FST_REQ_FILE_TOO_LARGE') return refuseUnread(reply, tooLarge, 413)
-    return refuseUnread(reply, fail(CODE.BAD_INPUT, '上传失败，请重试'))
+    return refuseUnread(reply, BAD_FORM)
   }
   try {
     if (!user) {
@@ -163,6 +209,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       user = who.user
       const refusal = quotaRefusal(ctx, user.id)
       if (refusal) return refusal
+      if (parked && !takeSigned()) return BUSY
     }
     if (parked) file = fs.readFileSync(parked)
   } finally {
@@ -173,9 +220,10 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
 
 /**
  * A signed picture upload: the signature checked as for any signed request,
- * before the picture is read; the picture checked, stored under a generated
- * name and recorded as the user's, of `kind`. Uploads at once are capped,
- * overall and per client address, and each user has a daily quota.
+ * before the picture is read; the picture decoded (what does not decode is
+ * refused), stored under a generated name and recorded as the user's, of
+ * `kind`. Signed uploads at once are capped, overall and per client address,
+ * and each user has a daily quota.
  */
 export function uploadRoute<T = undefined>(
   app: FastifyInstance,
@@ -194,11 +242,9 @@ export function uploadRoute<T = undefined>(
     if (Number(req.headers['content-length']) > opts.uploadLimitBytes + FORM_OVERHEAD) {
       return refuseUnread(reply, fail(CODE.BAD_INPUT, `图片不能超过${limit}`), 413)
     }
-    if (!slots.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient)) {
-      return refuseUnread(reply, fail(CODE.BUSY, '上传的人有点多，请稍后再试'))
-    }
+    const held: Held = { signed: false, parked: false }
     try {
-      const got = await receive(ctx, req, reply, limit)
+      const got = await receive(ctx, req, reply, limit, held)
       if ('code' in got) return got
       const { user, file } = got
       if (!file || file.length === 0) return fail(CODE.BAD_INPUT, '请选择要上传的图片')
@@ -206,8 +252,12 @@ export function uploadRoute<T = undefined>(
       if (over) return over
       const type = sniffImage(file)
       if (!type) return fail(CODE.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片')
-      const seen = options.inspect ? await options.inspect(file) : { value: undefined as T }
-      if ('refusal' in seen) return seen.refusal
+      if (!(await decodes(file))) return fail(CODE.BAD_INPUT, '图片已损坏，请重新选择')
+      const seen = options.inspect ? await options.inspect(file, user) : { value: undefined as T }
+      if ('refusal' in seen) {
+        if (seen.spent) uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
+        return seen.refusal
+      }
       const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
       // personal pictures: readable by the service's own user only
       fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
@@ -216,7 +266,8 @@ export function uploadRoute<T = undefined>(
       const url = options.personal ? documentUrl(req, user.id, stored) : publicUrl(req, stored)
       return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes: file }, inspected: seen.value })
     } finally {
-      slots.give(req.ip)
+      if (held.signed) slots.signed.give(req.ip)
+      if (held.parked) slots.parked.give(req.ip)
     }
   })
 }
@@ -236,4 +287,36 @@ export function ownUpload(ctx: Ctx, userId: number, stored: string, kinds?: stri
 export function dropUpload(ctx: Ctx, userId: number, stored: string) {
   if (!stored.startsWith('uploads/') || !uploadRepository(ctx.db).remove(userId, stored)) return
   fs.rmSync(path.join(ctx.opts.uploadsDir, path.basename(stored)), { force: true })
+}
+
+/** Marks a picture the user submitted with something (a verification, a vehicle, a quote request): it stays. */
+export function keepUpload(ctx: Ctx, userId: number, stored: string) {
+  uploadRepository(ctx.db).keep(userId, stored)
+}
+
+/**
+ * Housekeeping of the uploads while the service runs: pictures parked by
+ * an earlier run (a process killed mid-upload) are removed at start, and a
+ * document picture that nothing submitted within `unsubmittedDocumentSec`
+ * (read, then the form left) is removed, file and record, about hourly.
+ */
+export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
+  fs.rmSync(incomingDir(ctx.opts), { recursive: true, force: true })
+  const repo = uploadRepository(ctx.db)
+  const later = laterIn(app)
+  const every = Math.max(50, Math.min(3_600_000, ctx.opts.unsubmittedDocumentSec * 250))
+  const sweep = () => {
+    try {
+      for (let batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec); batch.length; batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec)) {
+        for (const u of batch) {
+          fs.rmSync(path.join(ctx.opts.documentsDir, path.basename(u.path)), { force: true })
+          repo.remove(u.user_id, u.path)
+        }
+      }
+    } catch (e) {
+      app.log.error(e)
+    }
+    later(every, sweep)
+  }
+  later(0, sweep)
 }

@@ -1,10 +1,12 @@
 // One recogniser kept warm and shared: pictures queue for it one at a time.
-// Its start and every picture are bounded in time. A picture that runs over
+// Its start and every picture are bounded in time. Each user has a small
+// share of the queue, and users take turns: one user's pictures cannot keep
+// another's waiting for more than one picture at a time. A picture that runs over
 // cannot be interrupted inside the recogniser, so the worker is thrown away
 // and the next picture gets a fresh one.
 import { tesseractWorker, type OcrWorker } from './worker'
 
-export type OcrFailureReason = 'timeout' | 'busy' | 'start' | 'closed'
+export type OcrFailureReason = 'timeout' | 'busy' | 'share' | 'start' | 'closed'
 
 export class OcrFailure extends Error {
   constructor(readonly reason: OcrFailureReason) {
@@ -19,11 +21,14 @@ export interface EngineOptions {
   jobTimeoutMs?: number
   /** pictures waiting beyond this are refused at once */
   maxQueue?: number
+  /** pictures of one owner waiting or being read at once; more are refused at once */
+  perOwner?: number
   createWorker?: () => Promise<OcrWorker>
 }
 
 interface Job<T> {
   run: (w: OcrWorker) => Promise<T>
+  owner: string | number | undefined
   resolve: (v: T) => void
   reject: (e: unknown) => void
   timer?: NodeJS.Timeout
@@ -55,6 +60,7 @@ export class OcrEngine {
       startTimeoutMs: 30_000,
       jobTimeoutMs: 20_000,
       maxQueue: 16,
+      perOwner: 2,
       createWorker: () => tesseractWorker(),
       ...opts,
     }
@@ -68,12 +74,20 @@ export class OcrEngine {
     )
   }
 
-  /** runs a job with the worker to itself */
-  run<T>(run: (w: OcrWorker) => Promise<T>): Promise<T> {
+  /** jobs of each owner waiting or running */
+  private readonly held = new Map<string | number, number>()
+  /** when each owner was last served, to take turns */
+  private readonly served = new Map<string | number, number>()
+  private turn = 0
+
+  /** runs a job with the worker to itself; jobs without an owner share no one's turn */
+  run<T>(run: (w: OcrWorker) => Promise<T>, owner?: string | number): Promise<T> {
     if (this.closed) return Promise.reject(new OcrFailure('closed'))
+    if (owner !== undefined && (this.held.get(owner) ?? 0) >= this.opts.perOwner) return Promise.reject(new OcrFailure('share'))
     if (this.queue.length >= this.opts.maxQueue) return Promise.reject(new OcrFailure('busy'))
+    if (owner !== undefined) this.held.set(owner, (this.held.get(owner) ?? 0) + 1)
     return new Promise<T>((resolve, reject) => {
-      const job: Job<T> = { run, resolve, reject, done: false }
+      const job: Job<T> = { run, owner, resolve, reject, done: false }
       job.timer = setTimeout(() => this.expire(job as Job<unknown>), this.opts.jobTimeoutMs)
       this.queue.push(job as Job<unknown>)
       void this.next()
@@ -107,6 +121,11 @@ export class OcrEngine {
   private settle(job: Job<unknown>, error: unknown, value?: unknown) {
     if (job.done) return
     job.done = true
+    if (job.owner !== undefined) {
+      const left = (this.held.get(job.owner) ?? 1) - 1
+      if (left > 0) this.held.set(job.owner, left)
+      else this.held.delete(job.owner)
+    }
     clearTimeout(job.timer)
     if (error) job.reject(error)
     else job.resolve(value)
@@ -130,10 +149,20 @@ export class OcrEngine {
     }
   }
 
+  /** owners with nothing in the queue need no turn kept */
+  private forgetServed() {
+    for (const owner of this.served.keys()) if (!this.held.has(owner)) this.served.delete(owner)
+  }
+
   private async next(): Promise<void> {
-    if (this.busy || this.closed) return
-    const job = this.queue.shift()
-    if (!job) return
+    if (this.busy || this.closed || !this.queue.length) return
+    // the waiting job whose owner was served longest ago; the first of those in the queue
+    const last = (j: Job<unknown>) => (j.owner === undefined ? -1 : (this.served.get(j.owner) ?? -1))
+    let at = 0
+    for (let i = 1; i < this.queue.length; i++) if (last(this.queue[i]) < last(this.queue[at])) at = i
+    const [job] = this.queue.splice(at, 1)
+    if (job.owner !== undefined) this.served.set(job.owner, ++this.turn)
+    if (this.served.size > 1000) this.forgetServed()
     this.busy = true
     this.running = job
     try {

@@ -6,8 +6,13 @@ import type { Gray } from './sauvola'
 /** pictures larger than this are refused before they are decoded */
 const MAX_INPUT_PIXELS = 40_000_000
 
-/** the longer side is brought to this: a card that fills the picture then has its text at the size the recogniser reads best */
-const SIDE = Number(process.env.OCR_SIDE ?? 1100)
+/**
+ * The longer side is brought to at least the first (a card that fills a
+ * small picture then has its text at a size the recogniser reads well) and
+ * at most the second (a card that fills 60 % of a photograph still has
+ * its text large enough); decoded at that size, never larger.
+ */
+const SIDE = [1100, 1600]
 
 export class BadPicture extends Error {}
 
@@ -26,7 +31,7 @@ export async function decodeRed(buf: Buffer): Promise<Gray> {
   const w = (turned ? meta.height : meta.width) ?? 0
   const h = (turned ? meta.width : meta.height) ?? 0
   if (!w || !h) throw new BadPicture('no size')
-  const scale = SIDE / Math.max(w, h)
+  const scale = Math.max(SIDE[0], Math.min(SIDE[1], Math.max(w, h))) / Math.max(w, h)
   try {
     const { data, info } = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS })
       .rotate()
@@ -66,4 +71,56 @@ export function toPng(g: Gray): Promise<Buffer> {
   return sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.length), { raw: { width: g.width, height: g.height, channels: 1 } })
     .png({ compressionLevel: 1 })
     .toBuffer()
+}
+
+/**
+ * A grey picture at another size: each output pixel the average of the
+ * input pixels it covers (bilinear where it enlarges), so fine strokes
+ * neither vanish nor alias.
+ */
+export function resizeGray(src: Gray, width: number, height: number): Gray {
+  if (width === src.width && height === src.height) return src
+  const out = new Uint8Array(width * height)
+  const sx = src.width / width
+  const sy = src.height / height
+  const { data, width: w, height: h } = src
+  if (sx <= 1 && sy <= 1) {
+    for (let y = 0; y < height; y++) {
+      const fy = Math.min(h - 1, Math.max(0, (y + 0.5) * sy - 0.5))
+      const y0 = Math.floor(fy)
+      const y1 = Math.min(h - 1, y0 + 1)
+      const wy = fy - y0
+      for (let x = 0; x < width; x++) {
+        const fx = Math.min(w - 1, Math.max(0, (x + 0.5) * sx - 0.5))
+        const x0 = Math.floor(fx)
+        const x1 = Math.min(w - 1, x0 + 1)
+        const wx = fx - x0
+        const top = data[y0 * w + x0] * (1 - wx) + data[y0 * w + x1] * wx
+        const bottom = data[y1 * w + x0] * (1 - wx) + data[y1 * w + x1] * wx
+        out[y * width + x] = Math.round(top * (1 - wy) + bottom * wy)
+      }
+    }
+    return { data: out, width, height }
+  }
+  // area average: the span of input columns and rows each output pixel covers
+  for (let y = 0; y < height; y++) {
+    const ya = y * sy
+    const yb = Math.min(h, ya + sy)
+    for (let x = 0; x < width; x++) {
+      const xa = x * sx
+      const xb = Math.min(w, xa + sx)
+      let sum = 0
+      let area = 0
+      for (let yy = Math.floor(ya); yy < Math.ceil(yb); yy++) {
+        const fy = Math.min(yy + 1, yb) - Math.max(yy, ya)
+        for (let xx = Math.floor(xa); xx < Math.ceil(xb); xx++) {
+          const f = fy * (Math.min(xx + 1, xb) - Math.max(xx, xa))
+          sum += data[yy * w + xx] * f
+          area += f
+        }
+      }
+      out[y * width + x] = Math.round(sum / area)
+    }
+  }
+  return { data: out, width, height }
 }

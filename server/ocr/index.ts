@@ -5,8 +5,11 @@ import { decodeRed, BadPicture } from './image'
 import { OcrEngine, OcrFailure, type EngineOptions } from './engine'
 import { readIdCard, type IdCardReading, type Reading } from './idcard'
 import { readLicence, type LicencePage } from './licence'
+import { findCard, opencv } from './card'
 import { readPage, threshold, type Page } from './page'
-import type { OcrWorker } from './worker'
+import type { Gray } from './sauvola'
+import { ppocrWorker } from './ppocr'
+import { tesseractWorker, type OcrWorker } from './worker'
 
 export type { IdCardReading, IdFrontInfo, IdBackInfo } from './idcard'
 export type { LicencePage } from './licence'
@@ -14,7 +17,7 @@ export type { EngineOptions } from './engine'
 export { FOR_LIFE } from './idcard'
 export { mask } from './checks'
 
-export type FailureReason = 'unreadable' | 'timeout' | 'busy' | 'unavailable'
+export type FailureReason = 'unreadable' | 'timeout' | 'busy' | 'share' | 'unavailable'
 
 export type Recognition<T> = { ok: true; value: T } | { ok: false; reason: FailureReason; msg: string }
 
@@ -22,16 +25,17 @@ const MESSAGES: Record<FailureReason, string> = {
   unreadable: '未能识别证件，请重新上传',
   timeout: '识别超时，请重新上传清晰的照片',
   busy: '识别繁忙，请稍后再试',
+  share: '您的证件照片正在识别，请稍候再传',
   unavailable: '识别服务暂不可用，请稍后再试',
 }
 
 const failed = <T>(reason: FailureReason): Recognition<T> => ({ ok: false, reason, msg: MESSAGES[reason] })
 
 export interface Ocr {
-  /** the front or the back of an identity card, whichever the picture shows */
-  recognizeIdCard(picture: Buffer): Promise<Recognition<IdCardReading>>
+  /** the front or the back of an identity card, whichever the picture shows; `owner` (the user) has a share of the queue */
+  recognizeIdCard(picture: Buffer, owner?: string | number): Promise<Recognition<IdCardReading>>
   /** the information side of a driving licence */
-  recognizeLicence(picture: Buffer): Promise<Recognition<LicencePage>>
+  recognizeLicence(picture: Buffer, owner?: string | number): Promise<Recognition<LicencePage>>
   /** starts the recogniser now rather than with the first picture */
   warm(): Promise<void>
   close(): Promise<void>
@@ -39,44 +43,83 @@ export interface Ocr {
 
 type Reader<T> = (w: OcrWorker, page: Page) => Promise<Reading<T>>
 
-/** upright first, then upside down, then the quarter turns (first those that make the picture wide) */
+/** the turns tried when the upright reading finds no card text: upside down first, or the quarter turns when the card stands on its side */
 function turns(width: number, height: number): number[] {
-  return width >= height ? [0, 2, 1, 3] : [1, 3, 0, 2]
+  return width >= height ? [2, 1, 3] : [1, 3, 2]
 }
 
-export function createOcr(opts: EngineOptions = {}): Ocr {
-  const engine = new OcrEngine(opts)
+/** a picture whose brightest and darkest parts are this close holds no print that can be read */
+const LEAST_CONTRAST = 32
 
-  async function recognize<T>(picture: Buffer, reader: Reader<T>): Promise<Recognition<T>> {
-    let grey, bin
-    try {
-      grey = await decodeRed(picture)
-      bin = threshold(grey)
-    } catch (e) {
-      if (e instanceof BadPicture) return failed('unreadable')
-      throw e
+/** the spread between the 2nd and the 98th percentile of brightness */
+export function contrast(g: Gray): number {
+  const hist = new Uint32Array(256)
+  for (let i = 0; i < g.data.length; i += 3) hist[g.data[i]]++
+  const n = Math.ceil(g.data.length / 3)
+  let lo = -1
+  let hi = 0
+  for (let v = 0, seen = 0; v < 256; v++) {
+    seen += hist[v]
+    if (lo < 0 && seen > n * 0.02) lo = v
+    if (seen <= n * 0.98) hi = v
+  }
+  return hi - lo
+}
+
+export interface OcrOptions extends EngineOptions {
+  /** which recogniser reads: PP-OCR's models (the default) or tesseract's */
+  recogniser?: 'ppocr' | 'tesseract'
+}
+
+class Unreadable extends Error {}
+
+export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): Ocr {
+  const binary = recogniser === 'tesseract'
+  const engine = new OcrEngine({ createWorker: binary ? () => tesseractWorker() : () => ppocrWorker(), ...opts })
+
+  /**
+   * Decoded inside the queue, so that one picture at a time is held
+   * decoded; refused early when it cannot be a document: too little
+   * contrast, or no text at all the right way up. The other turns are
+   * tried only when the upright reading finds no card text.
+   */
+  async function read<T>(w: OcrWorker, picture: Buffer, reader: Reader<T>): Promise<Reading<T> | null> {
+    const grey = await decodeRed(picture)
+    if (contrast(grey) < LEAST_CONTRAST) return null
+    const { card } = await findCard(grey)
+    const bin = binary ? threshold(card) : null
+    const upright = await readPage(w, card, bin, 0)
+    if (!upright.lines.length) return null
+    const first = await reader(w, upright)
+    // labels read the right way up: the card is upright, whatever else failed
+    if (first.ok || first.score >= 2) return first
+    let best = first
+    for (const q of turns(card.width, card.height)) {
+      const r = await reader(w, await readPage(w, card, bin, q))
+      if (r.ok) return r
+      if (r.score > best.score) best = r
     }
+    return best
+  }
+
+  async function recognize<T>(picture: Buffer, reader: Reader<T>, owner?: string | number): Promise<Recognition<T>> {
     try {
-      const best = await engine.run(async (w) => {
-        let best: Reading<T> | null = null
-        for (const q of turns(bin.width, bin.height)) {
-          const r = await reader(w, await readPage(w, grey, bin, q))
-          if (r.ok) return r
-          if (!best || r.score > best.score) best = r
-        }
-        return best
-      })
+      const best = await engine.run((w) => read(w, picture, reader).catch((e) => {
+        if (e instanceof BadPicture) throw new Unreadable()
+        throw e
+      }), owner)
       return best?.ok ? { ok: true, value: best.value } : failed('unreadable')
     } catch (e) {
+      if (e instanceof Unreadable) return failed('unreadable')
       if (!(e instanceof OcrFailure)) throw e
-      return failed(e.reason === 'timeout' ? 'timeout' : e.reason === 'busy' ? 'busy' : 'unavailable')
+      return failed(e.reason === 'timeout' ? 'timeout' : e.reason === 'busy' ? 'busy' : e.reason === 'share' ? 'share' : 'unavailable')
     }
   }
 
   return {
-    recognizeIdCard: (picture) => recognize(picture, readIdCard),
-    recognizeLicence: (picture) => recognize(picture, readLicence),
-    warm: () => engine.warm(),
+    recognizeIdCard: (picture, owner) => recognize(picture, readIdCard, owner),
+    recognizeLicence: (picture, owner) => recognize(picture, readLicence, owner),
+    warm: () => Promise.all([engine.warm(), opencv()]).then(() => undefined),
     close: () => engine.close(),
   }
 }

@@ -9,6 +9,8 @@ export interface FieldLabel {
   label: string
   /** the label opens a row (otherwise it follows another field on the same row) */
   row: boolean
+  /** a label that follows another on its row in some layouts may open a row of its own in others */
+  either?: boolean
   /** the value may go on over the next lines */
   lines?: boolean
 }
@@ -136,7 +138,7 @@ function candidates(want: FieldLabel, lines: Glyph[][]): Hit[] {
   const hits: Hit[] = []
   lines.forEach((g, line) => {
     // a row's label stands at the start of its line, give or take a stray mark
-    const starts = want.row ? [0, 1] : g.map((_, i) => i).slice(1)
+    const starts = want.row ? [0, 1] : g.map((_, i) => i).slice(want.either ? 0 : 1)
     for (const start of starts) {
       if (start >= g.length) continue
       const m = matchAt(want.label, g, start)
@@ -171,7 +173,8 @@ function anchor(wanted: FieldLabel[], lines: Glyph[][]): (Hit | null)[] {
           const p = best[k][l]
           if (p.total === -Infinity || !after(prev, hit)) return
           const sameRow = !wanted[i].row && k >= rowOf[i]
-          if (sameRow ? hit.line !== prev.line : hit.line <= prev.line) return
+          const fits = sameRow ? hit.line === prev.line || (wanted[i].either && hit.line > prev.line && hit.start <= 1) : hit.line > prev.line
+          if (!fits) return
           if (p.total + hit.score > cell.total) cell = { total: p.total + hit.score, from: [k, l] }
         })
       }

@@ -13,15 +13,15 @@ const EMPTY: LicencePage = emptyLicence()
 const FIELDS: FieldLabel[] = [
   { key: 'title', label: '中华人民共和国机动车行驶证', row: true },
   { key: 'plate_number', label: '号牌号码', row: true },
-  { key: 'vehicle_type', label: '车辆类型', row: false },
+  { key: 'vehicle_type', label: '车辆类型', row: false, either: true },
   { key: 'owner', label: '所有人', row: true },
   { key: 'address', label: '住址', row: true, lines: true },
   { key: 'use_character', label: '使用性质', row: true },
-  { key: 'model', label: '品牌型号', row: false },
+  { key: 'model', label: '品牌型号', row: false, either: true },
   { key: 'VIN', label: '车辆识别代号', row: true },
   { key: 'engine_number', label: '发动机号码', row: true },
   { key: 'register_date', label: '注册日期', row: true },
-  { key: 'issue_date', label: '发证日期', row: false },
+  { key: 'issue_date', label: '发证日期', row: false, either: true },
 ]
 
 // the names printed on licences for the common kinds and uses; a reading one
@@ -108,7 +108,8 @@ export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<Lic
   // capitals and digits: the smaller second reading is better than the page's, so it goes first
   const vinFirst = capitals(text(fields.VIN), true)
   const vins = [...(await again('VIN', VIN_CHARS)).map((s) => capitals(s, true)), vinFirst]
-  const vin = vins.find(isVin) ?? repairVin(vins) ?? vins.find((s) => s.length === 17) ?? vinFirst
+  // a VIN that fails its check digit is wrong somewhere: better none than one the user trusts
+  const vin = vins.find(isVin) ?? repairVin(vins) ?? ''
 
   // no check digit for engine numbers: the readings vote
   const engine = vote([...(await again('engine_number', CAPS)).map((s) => capitals(s)), capitals(text(fields.engine_number))])
@@ -129,9 +130,12 @@ export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<Lic
     const fits = (d: string) => isIsoDate(d) && (key === 'register_date' ? !isIsoDate(dates.issue_date) || d <= dates.issue_date : !isIsoDate(dates.register_date) || d >= dates.register_date)
     if (!fits(dates[key])) dates[key] = (await again(key, '0123456789-')).map(dateText).find(fits) ?? dates[key]
   }
+  // what is not a real date, or not in the order of the two, is answered empty: the client takes YYYY-MM-DD as a date
+  const ordered = isIsoDate(dates.register_date) && isIsoDate(dates.issue_date) ? dates.register_date <= dates.issue_date : true
+  for (const key of ['register_date', 'issue_date'] as const) if (!isIsoDate(dates[key]) || !ordered) dates[key] = ''
 
   const value: LicencePage = {
-    plate_number: plate,
+    plate_number: isPlate(plate) ? plate : '',
     vehicle_type: snap(chinese(text(fields.vehicle_type)), VEHICLE_TYPES),
     owner: words(text(fields.owner)),
     address: words(text(fields.address)),

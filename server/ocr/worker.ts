@@ -4,6 +4,8 @@
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { createWorker, OEM, PSM, type Line } from 'tesseract.js'
+import { toPng } from './image'
+import type { Gray } from './sauvola'
 
 export interface Box {
   x0: number
@@ -31,8 +33,21 @@ export interface ReadOptions {
   whitelist?: string
 }
 
+/** how a single value is cut out of the page to be read again */
+export interface LineCut {
+  /** room kept around the value's box, in heights of it */
+  pad: number
+  /** white margin added around the cut, in heights of the value */
+  margin: number
+  /** each size the cut is read at, one reading each */
+  scales: number[]
+}
+
 export interface OcrWorker {
-  read(png: Buffer, opts: ReadOptions): Promise<TextLine[]>
+  /** what the recogniser reads best: the thresholded picture or the grey one */
+  input: 'binary' | 'grey'
+  lineCut: LineCut
+  read(img: Gray, opts: ReadOptions): Promise<TextLine[]>
   terminate(): Promise<void>
 }
 
@@ -63,7 +78,12 @@ export async function tesseractWorker(langPath = chineseDataPath()): Promise<Ocr
   let whitelist = ''
   let mode: ReadOptions['mode'] | '' = ''
   return {
-    async read(png, opts) {
+    input: 'binary',
+    // the recogniser, made for Chinese, reads capitals and digits far better
+    // a little below the size it reads Chinese at; each size sees some strokes
+    // better than the others
+    lineCut: { pad: 0.35, margin: 0.5, scales: [0.6, 0.5, 0.75] },
+    async read(img, opts) {
       const wl = opts.whitelist ?? ''
       if (wl !== whitelist || opts.mode !== mode) {
         await worker.setParameters({
@@ -77,7 +97,7 @@ export async function tesseractWorker(langPath = chineseDataPath()): Promise<Ocr
         whitelist = wl
         mode = opts.mode
       }
-      const { data } = await worker.recognize(png, {}, { blocks: true, text: false })
+      const { data } = await worker.recognize(await toPng(img), {}, { blocks: true, text: false })
       return toLines((data.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines)))
     },
     async terminate() {

@@ -63,7 +63,7 @@ export function useIdCard(initialShow?: boolean): UseIdCardReturn {
   }
 
   async function chooseIdCard() {
-    const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })
+    const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], document: true, sourceType: ['album'] })
     if (!pic) return
     const res = await uploadImage(apis.uploadIdOcr, pic.file, { type: 'front' }, pic.name)
     if (res.code !== 0 || !alive()) return

@@ -32,7 +32,7 @@ export function useLicence(): UseLicenceReturn {
 
   async function chooseLicence() {
     // a stranded driver photographs the licence on the spot: the camera as well as the album
-    const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], sourceType: ['album', 'camera'] })
+    const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], document: true, sourceType: ['album', 'camera'] })
     if (!pic) return
     const res = await uploadImage(apis.uploadVehicleOcr, pic.file, { type: 'front' }, pic.name)
     if (res.code !== 0 || !alive()) return

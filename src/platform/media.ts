@@ -1,7 +1,5 @@
 // Image picking through a file input, optionally compressed through a
 // canvas, and a full-screen preview.
-import { platform } from './index'
-
 export interface PickedImage {
   file: Blob
   name: string
@@ -13,6 +11,8 @@ export interface ChooseImageOptions {
   count?: number
   sizeType?: Array<'original' | 'compressed'>
   sourceType?: Array<'album' | 'camera'>
+  /** a picture of a document the service reads: compressed only as far as it stays legible */
+  document?: boolean
 }
 
 export interface Media {
@@ -21,19 +21,23 @@ export interface Media {
   previewImage(o: { urls: string[]; current?: string | number }): void
 }
 
-// the preview's close button: a white cross on a dark disc (a picture, so no icon font is needed)
-const CLOSE_ICON = `data:image/svg+xml,${encodeURIComponent(
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="15" fill="#000" fill-opacity=".5"/><path d="M11 11l10 10M21 11L11 21" stroke="#fff" stroke-width="2.4" stroke-linecap="round"/></svg>',
-)}`
+interface Compression {
+  maxSide: number
+  quality: number
+}
 
-const MAX_SIDE = 1600
-const JPEG_QUALITY = 0.82
+const PICTURE: Compression = { maxSide: 1600, quality: 0.82 }
+// small print survives: a card photographed from arm's length keeps its
+// strokes at 2400 px and quality 0.92, where 1600 px and 0.82 blurred digits
+const DOCUMENT: Compression = { maxSide: 2400, quality: 0.92 }
+/** what the service takes in one upload */
+const UPLOAD_CAP = 10 * 1024 * 1024
 
-async function compress(file: File): Promise<Blob> {
+async function compress(file: File, { maxSide, quality }: Compression): Promise<Blob> {
   if (!/^image\/(jpeg|png|webp)$/.test(file.type)) return file
   try {
     const bitmap = await createImageBitmap(file)
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
     const canvas = document.createElement('canvas')
     canvas.width = Math.round(bitmap.width * scale)
     canvas.height = Math.round(bitmap.height * scale)
@@ -41,7 +45,7 @@ async function compress(file: File): Promise<Blob> {
     if (!ctx) return file
     ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
     bitmap.close()
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality))
     // keep the original when the canvas made it larger (small PNG drawings)
     return blob && blob.size < file.size ? blob : file
   } catch {
@@ -51,7 +55,7 @@ async function compress(file: File): Promise<Blob> {
 
 export function createBrowserMedia(): Media {
   return {
-    chooseImage({ count = 1, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera'] } = {}) {
+    chooseImage({ count = 1, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera'], document: ofDocument = false } = {}) {
       return new Promise((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -72,7 +76,9 @@ export function createBrowserMedia(): Media {
           const shrink = !sizeType.includes('original')
           const list = await Promise.all(
             files.map(async (f) => {
-              const blob = shrink ? await compress(f) : f
+              // a document's JPEG as the camera made it, when the service takes it whole: encoding it again only loses detail
+              const asTaken = ofDocument && f.type === 'image/jpeg' && f.size <= UPLOAD_CAP
+              const blob = shrink && !asTaken ? await compress(f, ofDocument ? DOCUMENT : PICTURE) : f
               const name = blob === f ? f.name : f.name.replace(/\.\w+$/, '') + '.jpg'
               return { file: blob, name, path: URL.createObjectURL(blob) }
             }),
@@ -85,19 +91,7 @@ export function createBrowserMedia(): Media {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void Promise.all([import('vant/es/image-preview/index.mjs'), import('./previewStyle')]).then(([m]) => {
-        // the back button closes the preview (ours, not the library's own, which would close the screen too)
-        let release = () => {}
-        const preview = m.showImagePreview({
-          images: urls,
-          startPosition: start,
-          closeable: true,
-          closeIcon: CLOSE_ICON,
-          closeOnPopstate: false,
-          onClose: () => release(),
-        })
-        release = platform.nav.overlay(() => preview?.close())
-      })
+      void import('./imagePreview').then((m) => m.openPreview(urls, start))
     },
   }
 }

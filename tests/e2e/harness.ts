@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { buildService, type Service } from '../../server/app'
 import { ROOT, type ServerOptions } from '../../server/config'
 import { locateChromium } from '../../scripts/chromium.mjs'
@@ -90,6 +90,9 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     documentsDir,
     logSms: false,
     // every page is 127.0.0.1: the limits by address are tested on their own
+    maxConnectionsPerClient: 2000,
+    pushPerClient: 1000,
+    smsPerClientPerMinute: 1000,
     smsPerClientPer10Min: 1000,
     smsPerClientPerHour: 1000,
     signInFreeFailuresPerClient: 1000,
@@ -168,6 +171,18 @@ export function topRoute(page: Page) {
 /** How many screens the stack holds. */
 export function depth(page: Page) {
   return page.locator('.page').count()
+}
+
+/** A finger on `target`, slid `dx` pixels sideways in a few steps, lifted. */
+export async function slide(page: Page, target: Locator, dx: number) {
+  const box = (await target.boundingBox())!
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width * 0.7
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 4, y }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 }
 
 /** The screen on top: screens below it stay mounted, hidden. */

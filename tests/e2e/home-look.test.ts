@@ -1,53 +1,12 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath, startApp, type App } from './harness'
-
-// WCAG contrast of two sRGB colours
-function luminance([r, g, b]: number[]): number {
-  const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-function contrast(a: number[], b: number[]): number {
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
-  return (hi + 0.05) / (lo + 0.05)
-}
-
-/**
- * The colour of an element's text and every colour that can lie behind it:
- * the first ancestor with a background gives its colour or its gradient's
- * stops, each laid over white.
- */
-function textAndBackgrounds(page: Page, selector: string) {
-  return page.locator(selector).evaluateAll((els) => {
-    const rgba = (s: string) => (s.match(/[\d.]+/g) ?? []).map(Number)
-    const over = (top: number[], under: number[]) => {
-      const a = top[3] ?? 1
-      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a))
-    }
-    return els.map((el) => {
-      const css = getComputedStyle(el)
-      let alpha = 1
-      for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity)
-      let behind: number[][] = [[255, 255, 255]]
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e)
-        const stops = s.backgroundImage.match(/rgba?\([^)]+\)/g)
-        const color = rgba(s.backgroundColor)
-        if (stops) behind = stops.map((c) => over(rgba(c), [255, 255, 255]))
-        else if ((color[3] ?? 1) > 0) behind = [over(color, [255, 255, 255])]
-        else continue
-        break
-      }
-      const fg = rgba(css.color)
-      return { text: el.textContent?.trim() ?? '', behind, fg: behind.map((b) => over([fg[0], fg[1], fg[2], (fg[3] ?? 1) * alpha], b)) }
-    })
-  })
-}
+import { lowestContrast, textsAndBackgrounds } from './look'
 
 async function minContrast(page: Page, selector: string) {
-  const found = await textAndBackgrounds(page, selector)
+  const found = await textsAndBackgrounds(page, selector)
   expect(found.length, selector).toBeGreaterThan(0)
-  return found.map(({ text, behind, fg }) => ({ text, ratio: Math.min(...behind.map((b, i) => contrast(fg[i], b))) }))
+  return found.map((t) => ({ text: t.text, ratio: lowestContrast(t) }))
 }
 
 /** Every picture of the home tab, each scrolled to so that those waiting load. */

@@ -1,10 +1,10 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { card, render } from '../server/ocr/cards'
-import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
+import { chromiumPath, screen, slide, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
 const AT_THE_STATION = { latitude: 39.8655, longitude: 116.379, accuracy: 25 }
@@ -24,18 +24,6 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await page.goto('about:blank')
     await page.goto(`${app.base}/${route ? `#/${route}` : ''}`)
     return { page, auth }
-  }
-
-  /** a finger on `target`, slid `dx` pixels sideways in a few steps, lifted */
-  async function slide(page: Page, target: Locator, dx: number) {
-    const box = (await target.boundingBox())!
-    const cdp = await page.context().newCDPSession(page)
-    const x = box.x + box.width * 0.7
-    const y = box.y + box.height / 2
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-    for (let i = 1; i <= 4; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 4, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.detach()
   }
 
   const plates = (page: Page) => screen(page).locator('.car-card__plate').allTextContents()
@@ -138,11 +126,12 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     // a finger slid down the bar from A shows the letters under it; lifted, the list is at the last one
     const bar = picker.locator('.brand-index__box')
     const first = (await picker.locator('.brand-index__item').first().boundingBox())!
+    const pitch = first.height
     const cdp = await page.context().newCDPSession(page)
     const x = first.x + first.width / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
     await expect.poll(() => picker.locator('.brand-index__toast').textContent()).toBe('A')
-    for (const dy of [20, 40, 60]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: first.y + 10 + dy }] })
+    for (const steps of [1, 2, 3]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: first.y + 10 + steps * pitch }] })
     expect(await picker.locator('.brand-index__toast').textContent()).toBe('D')
     // the movement was not passed on: neither the screen nor the list moved under the finger
     expect(await page.locator('.page').last().evaluate((e) => e.scrollTop)).toBe(0)

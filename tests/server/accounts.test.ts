@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { bytesOf, PNG, smsCode, start, type Auth, type Running } from './helpers'
+import { bytesOf, PICTURES, PNG, smsCode, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -297,15 +297,11 @@ describe('account rules', () => {
 })
 
 describe('uploads', () => {
-  const JPEG = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF')
-  const GIF = bytesOf('GIF89a', [1, 0, 1, 0, 0, 0, 0])
-  const WEBP = bytesOf('RIFF', [0x1a, 0, 0, 0], 'WEBPVP8L', [0x0d, 0, 0, 0, 0x2f])
-
   it.each([
-    ['PNG', PNG, 'png', 'image/png'],
-    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
-    ['GIF', GIF, 'gif', 'image/gif'],
-    ['WebP', WEBP, 'webp', 'image/webp'],
+    ['PNG', PICTURES.png, 'png', 'image/png'],
+    ['JPEG', PICTURES.jpg, 'jpg', 'image/jpeg'],
+    ['GIF', PICTURES.gif, 'gif', 'image/gif'],
+    ['WebP', PICTURES.webp, 'webp', 'image/webp'],
   ])('stores a %s picture under a generated name and serves it back', async (_kind, bytes, ext, type) => {
     const auth = await r.login('13800138002')
     const res = await r.upload('/rescue/user/uploadAvatar', auth, bytes)
@@ -318,7 +314,13 @@ describe('uploads', () => {
   })
 
   const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片'
+  const BROKEN = '图片已损坏，请重新选择'
+  const page = '<html><script>alert(document.cookie)</script></html>'
   it.each([
+    ['a JPEG header followed by a page', bytesOf([0xff, 0xd8, 0xff, 0xe0, 0, 0x10], 'JFIF', page), BROKEN],
+    ['a PNG signature followed by a page', bytesOf([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], page), BROKEN],
+    ['a JPEG cut short', PICTURES.jpg.slice(0, PICTURES.jpg.length - 40), BROKEN],
+    ['a GIF header alone', bytesOf('GIF89a', [1, 0, 1, 0, 0, 0, 0]), BROKEN],
     ['text posing as an image', new TextEncoder().encode('<?php system($_GET[1]); ?>'), NOT_A_PICTURE],
     ['an empty file', new Uint8Array(), '请选择要上传的图片'],
     ['a RIFF file that is not WebP (WAVE sound)', bytesOf('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), NOT_A_PICTURE],

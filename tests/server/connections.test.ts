@@ -1,18 +1,19 @@
+import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { start, type Running } from './helpers'
 
-/** A raw connection to the service and what became of it. */
-function connect(base: string) {
+/** A raw connection to the service, from a loopback address of its own when given, and what became of it. */
+function connect(base: string, from?: string) {
   const { port } = new URL(base)
-  const socket = net.connect(Number(port), '127.0.0.1')
-  let received = ''
-  socket.on('data', (d) => (received += d.toString('latin1')))
+  const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: from })
+  const received: Buffer[] = []
+  socket.on('data', (d) => received.push(d))
   socket.on('error', () => {})
   const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()))
   return {
     socket,
-    received: () => received,
+    received: () => Buffer.concat(received).toString('utf8'),
     /** whether the service closed the connection within `ms` */
     closedWithin: (ms: number) =>
       Promise.race([closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]),
@@ -31,8 +32,9 @@ function trickle(socket: net.Socket, text: string, everyMs: number) {
 
 describe('slow and idle clients', () => {
   const LONG = 10_000
-  async function withService(limits: Partial<Record<'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs', number>>, run: (r: Running) => Promise<void>) {
-    const r = await start({ headersTimeoutMs: LONG, requestTimeoutMs: LONG, idleTimeoutMs: LONG, keepAliveTimeoutMs: LONG, ...limits })
+  type Limit = 'headersTimeoutMs' | 'requestTimeoutMs' | 'idleTimeoutMs' | 'keepAliveTimeoutMs' | 'minBodyBytesPerSec' | 'bodyRateWindowMs'
+  async function withService(limits: Partial<Record<Limit, number>>, run: (r: Running) => Promise<void>, more: Partial<Record<Limit, number>> = {}) {
+    const r = await start({ headersTimeoutMs: LONG, requestTimeoutMs: LONG, idleTimeoutMs: LONG, keepAliveTimeoutMs: LONG, bodyRateWindowMs: LONG, ...limits, ...more })
     try {
       await run(r)
     } finally {
@@ -48,6 +50,30 @@ describe('slow and idle clients', () => {
       expect(await c.closedWithin(3000)).toBe(true)
       expect(c.received()).toMatch(/^HTTP\/1\.1 408/)
     }))
+
+  it('a body that arrives below the minimum rate is cut off after a window, with 408', () =>
+    withService({}, async (r) => {
+      const slow = connect(r.base)
+      slow.socket.write('POST /rescue/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n')
+      // 20 bytes a second, under the 1000 asked for
+      trickle(slow.socket, '{"mobile":"13800138000"'.padEnd(200, ' '), 50)
+      expect(await slow.closedWithin(1500)).toBe(true)
+      expect(slow.received()).toMatch(/^HTTP\/1\.1 408[\s\S]*"code":408,"msg":"网络太慢，请求已中断，请稍后再试"/)
+    }, { minBodyBytesPerSec: 1000, bodyRateWindowMs: 300 }))
+
+  it('a body that keeps to the minimum rate is read to its end and answered', () =>
+    withService({}, async (r) => {
+      const c = connect(r.base)
+      const body = JSON.stringify({ mobile: '1380013800', password: 'x', code: '', login_type: 1 }).padEnd(1200, ' ')
+      c.socket.write(`POST /rescue/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`)
+      // 120 bytes every 50 ms: 2400 a second, for half a second
+      for (let i = 0; i < body.length; i += 120) {
+        c.socket.write(body.slice(i, i + 120))
+        await new Promise((res) => setTimeout(res, 50))
+      }
+      await expect.poll(() => c.received(), { timeout: 2000 }).toMatch(/^HTTP\/1\.1 400[\s\S]*"msg":"请输入正确手机号"/)
+      c.socket.destroy()
+    }, { minBodyBytesPerSec: 1000, bodyRateWindowMs: 300 }))
 
   it('headers sent a byte at a time are cut off at the header time-out', () =>
     withService({ headersTimeoutMs: 400 }, async (r) => {
@@ -87,5 +113,39 @@ describe('connection cap', () => {
     await new Promise((res) => setTimeout(res, 200))
     const res = await fetch(`${r.base}/rescue/News/getNewsList`)
     expect(res.status).toBe(200)
+  })
+})
+
+describe('connections of one address', () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start({ maxConnectionsPerClient: 3 })
+  })
+  afterAll(() => r.close())
+
+  /** a request from another loopback address; its status and how long it took */
+  const getFrom = (from: string) =>
+    new Promise<{ status: number; ms: number }>((resolve, reject) => {
+      const t = Date.now()
+      http
+        .get(`${r.base}/rescue/News/getNewsList`, { localAddress: from, agent: false }, (res) => {
+          res.resume()
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - t }))
+        })
+        .on('error', reject)
+    })
+
+  it('an address holds at most its share; other addresses are served meanwhile, and it may connect again once one closes', async () => {
+    const held = [connect(r.base, '127.0.0.2'), connect(r.base, '127.0.0.2'), connect(r.base, '127.0.0.2')]
+    await new Promise((res) => setTimeout(res, 200))
+    const extra = connect(r.base, '127.0.0.2')
+    expect(await extra.closedWithin(1000)).toBe(true)
+    expect(extra.received()).toBe('')
+    expect(await getFrom('127.0.0.3')).toMatchObject({ status: 200 })
+    expect(held.map((h) => h.socket.destroyed)).toEqual([false, false, false])
+    held[0].socket.destroy()
+    await new Promise((res) => setTimeout(res, 200))
+    expect(await getFrom('127.0.0.2')).toMatchObject({ status: 200 })
+    for (const h of held) h.socket.destroy()
   })
 })

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import { inspect } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import sharp from 'sharp'
 import { card, idBackSvg, picture, render } from './ocr/cards'
+import { photo } from './ocr/photos'
 import { issueToken } from '../../server/areas/accounts/accounts'
 import { accountsRepository } from '../../server/areas/accounts/repository'
 import { start, type Auth, type Running } from './helpers'
@@ -27,7 +29,7 @@ beforeAll(async () => {
 afterAll(() => r.close())
 
 const files = () => fs.readdirSync(r.service.opts.documentsDir)
-const uploads = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+const uploads = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE removed = 0').get() as { n: number }).n
 const T = 30_000
 
 describe('reading a driving licence', () => {
@@ -147,5 +149,50 @@ describe('reading an identity card', () => {
     const text = logged.join('')
     expect(text).toContain(`**************${c.expect.number.slice(-4)}`)
     expect(text).not.toContain(c.expect.number)
+  }, T)
+})
+
+/** a phone-sized picture of pure noise: strong contrast, no text */
+async function noise(seed: number) {
+  const px = Buffer.alloc(1600 * 1000 * 3)
+  let a = seed
+  for (let i = 0; i < px.length; i++) px[i] = (a = (a * 1103515245 + 12345) >>> 0) >>> 24
+  return sharp(px, { raw: { width: 1600, height: 1000, channels: 3 } }).jpeg({ quality: 85 }).toBuffer()
+}
+
+describe('unreadable pictures', () => {
+  let s: Running
+  let flooder: Auth
+  let good: Auth
+  beforeAll(async () => {
+    // every test client is 127.0.0.1: the upload slots by address are not what is tested here
+    s = await start({ ocrPerUser: 2, uploadQuotaFiles: 6, uploadsPerClient: 16 })
+    flooder = await s.login('13800138002')
+    good = await s.login('13800138001')
+  })
+  afterAll(() => s.close())
+
+  it('should leave another user\'s card served while one user floods the reader, the flood refused beyond its share', async () => {
+    const pics = await Promise.all([1, 2, 3, 4, 5].map(noise))
+    const flood = pics.map((p) => s.upload(ID, flooder, p))
+    // the photographed card goes in behind the flood
+    const p = photo('licence', 41)
+    const read = s.upload(LICENCE, good, await p.render())
+    const answers = await Promise.all(flood)
+    const said = answers.map((a) => `${a.code} ${a.msg}`).sort()
+    // two read (and refused as what they are), the rest refused at once
+    const share = '429 您的证件照片正在识别，请稍候再传'
+    expect(said).toEqual(['400 未能识别证件，请重新上传', '400 未能识别证件，请重新上传', share, share, share])
+    const got = await read
+    expect(got.code).toBe(0)
+    expect(got.data.ocr.data.page_a).toMatchObject({ VIN: p.expect.VIN, register_date: p.expect.register_date })
+  }, T)
+
+  it('should count every picture read against the day\'s quota, kept or not, and none refused unread', async () => {
+    // of six: the two read above count, the three refused unread do not
+    for (const n of [6, 7, 8, 9]) expect((await s.upload(ID, flooder, await noise(n))).msg).toBe('未能识别证件，请重新上传')
+    expect(await s.upload(ID, flooder, await render(card('front', 11)))).toMatchObject({ code: 429, msg: '今天上传的图片太多了，请明天再试' })
+    // another user's quota is their own
+    expect((await s.upload(ID, good, await render(card('front', 11)))).code).toBe(0)
   }, T)
 })

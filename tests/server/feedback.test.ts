@@ -64,4 +64,45 @@ describe('feedback', () => {
       reason: '1',
     })
   })
+
+  const memberOrder = async () => {
+    const member = await r.login('13800138000')
+    const { id } = r.service.db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 20 AND id NOT IN (SELECT order_id FROM order_after_sales) ORDER BY id LIMIT 1').get(member.user_id) as { id: number }
+    return { member, id }
+  }
+  const afterSales = async (who: Auth) =>
+    (await r.signedGet('/rescue/Order/lists', who, { page: '', data_type: 'service' })).data.list.total as number
+
+  it.each([
+    ['with a decimal point', (id: number) => `${id}.0`],
+    ['in hexadecimal', (id: number) => `0x${id.toString(16)}`],
+    ['with a plus sign', (id: number) => `+${id}`],
+    ['in exponent form', (id: number) => `${id}e0`],
+    ['in full-width digits', (id: number) => String(id).replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)))],
+    ['negative', (id: number) => `-${id}`],
+  ])('refuses an after-sale request naming the order %s', async (_label, spell) => {
+    const { member, id } = await memberOrder()
+    const before = await afterSales(member)
+    expect(await add({ order_id: spell(id), reason: '费用不符', content: '', images: '' }, member)).toMatchObject({ code: 404, msg: '订单不存在' })
+    expect(await afterSales(member)).toBe(before)
+  })
+
+  it('stores the order an after-sale request names as its number, and lists the order under "售后"', async () => {
+    const { member, id } = await memberOrder()
+    const listed = (await r.signedGet('/rescue/Order/lists', member, { page: '', data_type: 'service' })).data.list.data.map((o: any) => o.order_id)
+    expect(listed).not.toContain(id)
+    expect((await add({ order_id: ` ${id} `, reason: '费用不符', content: '', images: '' }, member)).code).toBe(0)
+    const link = r.service.db.prepare('SELECT order_id, typeof(order_id) AS kind FROM order_after_sales WHERE user_id = ? ORDER BY feedback_id DESC LIMIT 1')
+    expect(link.get(member.user_id)).toEqual({ order_id: id, kind: 'integer' })
+    const now = (await r.signedGet('/rescue/Order/lists', member, { page: '', data_type: 'service' })).data.list.data.map((o: any) => o.order_id)
+    expect(now).toContain(id)
+  })
+
+  it.each([
+    ['an avatar', '/rescue/user/uploadAvatar'],
+    ['an evaluation picture', '/rescue/order/uplode'],
+  ])("refuses the user's own %s as a feedback picture", async (_label, endpoint) => {
+    const own = (await r.upload(endpoint, me, PNG)).data.path
+    expect(await add({ type: 1, content: '有问题', images: own })).toMatchObject({ code: 400, msg: '图片无效，请重新上传' })
+  })
 })

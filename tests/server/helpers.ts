@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
 import { digest } from '../../server/core/crypto'
@@ -25,14 +26,35 @@ export interface Running {
   close(): Promise<void>
 }
 
-export const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82])
+/** a small picture of each kind the service takes, whole */
+const drawn = sharp({ create: { width: 24, height: 16, channels: 3, background: '#2a6fdb' } })
+export const PICTURES = {
+  png: new Uint8Array(await drawn.clone().png().toBuffer()),
+  jpg: new Uint8Array(await drawn.clone().jpeg().toBuffer()),
+  gif: new Uint8Array(await drawn.clone().gif().toBuffer()),
+  webp: new Uint8Array(await drawn.clone().webp().toBuffer()),
+}
+export const PNG = PICTURES.png
+
+/** A PNG of noise of about `bytes` bytes or a little more: pictures of a given size that decode. */
+export async function noisePng(bytes: number): Promise<Buffer> {
+  const side = Math.max(1, Math.ceil(Math.sqrt(bytes / 3)))
+  const pixels = Buffer.alloc(side * side * 3)
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24
+  return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+}
 
 /** Bytes from pieces: text (one byte a character) and byte lists. */
 export function bytesOf(...parts: Array<string | number[]>): Uint8Array {
   return new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)))
 }
 
-export async function start(overrides: Partial<ServerOptions> = {}): Promise<Running> {
+/**
+ * A service on a free port, in development mode, with its own folders. Every
+ * test client is 127.0.0.1, so the limits by address are loosened, unless
+ * `serviceLimits` asks for the service's own.
+ */
+export async function start(overrides: Partial<ServerOptions> = {}, { serviceLimits = false } = {}): Promise<Running> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
   const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
   const service = await buildService({
@@ -45,9 +67,7 @@ export async function start(overrides: Partial<ServerOptions> = {}): Promise<Run
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
     // every test client is 127.0.0.1: the limits by address are tested on their own
-    smsPerClientPer10Min: 1000,
-    smsPerClientPerHour: 1000,
-    signInFreeFailuresPerClient: 1000,
+    ...(!serviceLimits && { smsPerClientPerMinute: 1000, smsPerClientPer10Min: 1000, smsPerClientPerHour: 1000, signInFreeFailuresPerClient: 1000 }),
     ...overrides,
   })
   const base = await service.listen()

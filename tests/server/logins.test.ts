@@ -140,7 +140,7 @@ describe('password guessing', () => {
     }
   })
 
-  it('wrong SMS codes count too', async () => {
+  it('wrong SMS codes count towards the wait for passwords', async () => {
     const r = await start({ signInFreeFailures: 2 })
     try {
       const mobile = '13800138002'
@@ -148,7 +148,36 @@ describe('password guessing', () => {
       const code = await smsCode(r, mobile)
       const other = code === '000000' ? '111111' : '000000'
       for (let i = 0; i < 2; i++) await r.post(LOGIN, { mobile, code: other, password: '', login_type: 2 })
-      expect((await r.post(LOGIN, { mobile, code, password: '', login_type: 2 })).code).toBe(429)
+      expect(await r.post(LOGIN, right(mobile))).toMatchObject({ code: 429, msg: '尝试次数过多，请1分钟后再试' })
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('a number held back for passwords still signs in with a valid SMS code, which starts it afresh', async () => {
+    const r = await start()
+    try {
+      const mobile = '13800138001'
+      for (let i = 0; i < 6; i++) await r.post(LOGIN, wrong(mobile))
+      expect((await r.post(LOGIN, right(mobile))).code).toBe(429)
+      await r.post(SEND, { mobile, send_type: 'login' })
+      const code = await smsCode(r, mobile)
+      expect(await r.post(LOGIN, { mobile, code, password: '', login_type: 2 })).toMatchObject({ code: 0, msg: '登录成功' })
+      expect((await r.post(LOGIN, right(mobile))).code).toBe(0)
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('an address held back is held back for SMS codes too', async () => {
+    const r = await start({ signInFreeFailuresPerClient: 2 })
+    try {
+      const mobile = '13800138001'
+      for (const m of ['13911112201', '13911112202']) await postFrom(r, '127.0.0.12', LOGIN, wrong(m))
+      await postFrom(r, '127.0.0.12', SEND, { mobile, send_type: 'login' })
+      const code = await smsCode(r, mobile)
+      expect((await postFrom(r, '127.0.0.12', LOGIN, { mobile, code, password: '', login_type: 2 })).code).toBe(429)
+      expect((await postFrom(r, '127.0.0.13', LOGIN, { mobile, code, password: '', login_type: 2 })).code).toBe(0)
     } finally {
       await r.close()
     }
@@ -238,7 +267,7 @@ describe('whether a number is registered does not show', () => {
 
 describe('SMS codes from one client and from all', () => {
   it('one address may ask for so many codes in ten minutes and in an hour; others go on', async () => {
-    const r = await start({ smsPerClientPer10Min: 3, smsPerClientPerHour: 4 })
+    const r = await start({ smsPerClientPer10Min: 3, smsPerClientPerHour: 4, smsPerClientPerMinute: 100 })
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
     try {
       const send = (from: string, mobile: string) => postFrom(r, from, SEND, { mobile, send_type: 'register' })
@@ -249,6 +278,26 @@ describe('SMS codes from one client and from all', () => {
       at(601)
       expect((await send('127.0.0.8', '13700000035')).msg).toBe('发送成功')
       expect((await send('127.0.0.8', '13700000036')).msg).toBe('验证码请求过于频繁，请稍后再试')
+    } finally {
+      await r.close()
+    }
+  })
+
+  it("with the service's own limits one address asks for 2 codes a minute and 5 in ten minutes: 60 addresses to use up the 120 a minute of all", async () => {
+    const r = await start({}, { serviceLimits: true })
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    try {
+      let n = 0
+      const send = async (from: string) => (await postFrom(r, from, SEND, { mobile: `137000001${String(n++).padStart(2, '0')}`, send_type: 'register' })).code
+      const got = [await send('127.0.0.14'), await send('127.0.0.14')]
+      at(30)
+      got.push(await send('127.0.0.14'))
+      for (const sec of [61, 122]) {
+        at(sec)
+        got.push(await send('127.0.0.14'), await send('127.0.0.14'))
+      }
+      expect(got).toEqual([0, 0, 429, 0, 0, 0, 429])
+      expect(await send('127.0.0.15')).toBe(0)
     } finally {
       await r.close()
     }
@@ -341,6 +390,33 @@ describe('password hashing under a flood', () => {
       const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => r.post(LOGIN, wrong(`1391112${String(i).padStart(4, '0')}`))))
       expect(answers.filter((a) => a.msg === '账号或密码错误')).toHaveLength(5)
       expect(answers.filter((a) => a.code === 503 && a.msg === '当前登录的人有点多，请稍后再试')).toHaveLength(3)
+    } finally {
+      hashLimits.queue = queue
+      watch.restore()
+      await r.close()
+    }
+  })
+
+  it('an address that fills the queue waits behind its own tries: another is served in turn, and the refusal counts against the first', async () => {
+    const r = await start({ signInFreeFailuresPerClient: 20 })
+    const watch = watchHashing(300)
+    const queue = hashLimits.queue
+    try {
+      hashLimits.queue = 4
+      const done: Array<{ who: string; msg: string; at: number }> = []
+      const from = (who: string, mobile: string) => postFrom(r, who, LOGIN, wrong(mobile)).then((a) => done.push({ who, msg: a.msg, at: Date.now() }))
+      // two hashing, four waiting: the queue is full of one address's tries
+      const flood = Array.from({ length: 6 }, (_, i) => from('127.0.0.10', `1391113${String(i).padStart(4, '0')}`))
+      await new Promise((res) => setTimeout(res, 100))
+      await Promise.all([...flood, from('127.0.0.11', '13911139999')])
+      const mine = done.find((d) => d.who === '127.0.0.11')!
+      const flooder = done.filter((d) => d.who === '127.0.0.10')
+      expect(mine.msg).toBe('账号或密码错误')
+      expect(flooder.map((d) => d.msg).sort()).toEqual([...Array(5).fill('账号或密码错误'), '当前登录的人有点多，请稍后再试'].sort())
+      // served in turn: beside the flood's next try, before its last two (in one line it would have come after them all)
+      expect(flooder.filter((d) => d.msg === '账号或密码错误' && d.at > mine.at).length).toBeGreaterThanOrEqual(2)
+      const failures = (who: string) => accountsRepository(r.service.db).failures(`c:${who}`)?.failures
+      expect([failures('127.0.0.10'), failures('127.0.0.11')]).toEqual([6, 1])
     } finally {
       hashLimits.queue = queue
       watch.restore()

@@ -37,7 +37,8 @@ describe('schema migrations', () => {
 
     const extra = { name: '999-extra.sql', sql: 'CREATE TABLE extra (id INTEGER PRIMARY KEY); INSERT INTO extra (id) VALUES (1);' }
     const db = openDb(file, [...readMigrations(), extra])
-    expect(db.prepare('SELECT mobile FROM users').all()).toEqual([{ mobile: '13900000000' }])
+    // old rows stay; a user without a nickname gets the one every new account has
+    expect(db.prepare('SELECT mobile, nick_name FROM users').all()).toEqual([{ mobile: '13900000000', nick_name: '车主0000' }])
     expect(migrate(db, [...readMigrations(), extra])).toEqual([])
     expect(db.prepare('SELECT COUNT(*) AS n FROM extra').get()).toEqual({ n: 1 })
     db.close()
@@ -50,4 +51,25 @@ describe('schema migrations', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([])
     expect(migrate(db, [{ name: '001-bad.sql', sql: 'CREATE TABLE t (id INTEGER);' }])).toEqual(['001-bad.sql'])
   })
+
+  it("after-sale requests sent before the orders kept them still list their orders under 售后", () => {
+    const db = new Database(':memory:')
+    const all = readMigrations()
+    const later = all.filter((m) => ['032-orders.sql', '082-feedback.sql'].includes(m.name))
+    migrate(db, all.filter((m) => !later.includes(m)))
+    const user = db.prepare("INSERT INTO users (mobile, password, created_at) VALUES ('13900000001', 'x', 1)").run().lastInsertRowid
+    const order = db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, service_id, service_name, start_price, start_distance, unit_price, mobile, latitude, longitude, distance, total_price, pay_price, created_at)
+         VALUES ('RV1', ?, 1, '拖车牵引', 200, 10, 8, '13900000001', 30, 120, 5, 200, 200, 1)`,
+      )
+      .run(user).lastInsertRowid
+    const addFeedback = db.prepare("INSERT INTO feedback (user_id, content, order_id, reason, created_at) VALUES (?, '', ?, '费用不符', 1)")
+    const named = addFeedback.run(user, String(order)).lastInsertRowid
+    addFeedback.run(user, `${order}.0`)
+    addFeedback.run(user, '')
+    migrate(db, later)
+    expect(db.prepare('SELECT feedback_id, order_id, user_id FROM order_after_sales').all()).toEqual([{ feedback_id: named, order_id: order, user_id: user }])
+  })
 })
+

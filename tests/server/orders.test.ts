@@ -3,11 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../../server/areas/accounts/accounts'
 import { accountsRepository } from '../../server/areas/accounts/repository'
+import { placeOrder } from '../../server/areas/orders'
 import { advanceDue, stepNotice } from '../../server/areas/orders/dispatch'
-import { orderRepository } from '../../server/areas/orders/repository'
+import { orderRepository, type NewOrder } from '../../server/areas/orders/repository'
 import { rescueRepository } from '../../server/areas/rescue/repository'
 import type { Service } from '../../server/app'
 import { PNG, start, type Auth, type Running } from './helpers'
@@ -28,37 +29,39 @@ function account(service: Service): Auth {
   return { user_id: id, token: issueToken({ db: service.db, opts: service.opts, push: service.push }, id) }
 }
 
-/** an order as the rescue road places it: waiting for dispatch */
-function place(service: Service, who: Auth, serviceId = 1): number {
+/** an order as the rescue road prices it, with copies of its service and vehicle */
+function newOrder(service: Service, who: Auth, serviceId = 1): NewOrder {
   const s = rescueRepository(service.db).service(serviceId)!
-  return orderRepository(service.db).place(
-    {
-      user_id: who.user_id,
-      service_id: s.id,
-      service_name: s.name,
-      service_image: s.image,
-      start_price: s.start_price,
-      start_distance: s.start_distance,
-      unit_price: s.unit_price,
-      car_ref: null,
-      car_brand_id: '5',
-      car_brand: '大众',
-      car_number: '京A12345',
-      linkman: '李知行',
-      mobile: '13800138001',
-      remark: '',
-      address: '北京南站',
-      latitude: 39.8652,
-      longitude: 116.3786,
-      depot_id: 1,
-      depot_name: '北京朝阳救援站',
-      distance: 14.5,
-      total_price: 236,
-      pay_price: 236,
-      pay_type: 30,
-    },
-    () => `T${Date.now()}${Math.random().toString().slice(2, 8)}`,
-  ).id
+  return {
+    user_id: who.user_id,
+    service_id: s.id,
+    service_name: s.name,
+    service_image: s.image,
+    start_price: s.start_price,
+    start_distance: s.start_distance,
+    unit_price: s.unit_price,
+    car_ref: null,
+    car_brand_id: '5',
+    car_brand: '大众',
+    car_number: '京A12345',
+    linkman: '李知行',
+    mobile: '13800138001',
+    remark: '',
+    address: '北京南站',
+    latitude: 39.8652,
+    longitude: 116.3786,
+    depot_id: 1,
+    depot_name: '北京朝阳救援站',
+    distance: 14.5,
+    total_price: 236,
+    pay_price: 236,
+    pay_type: 30,
+  }
+}
+
+/** an order placed as the rescue road places it, past the limits: waiting for dispatch */
+function place(service: Service, who: Auth, serviceId = 1): number {
+  return orderRepository(service.db).place(newOrder(service, who, serviceId), () => `T${Date.now()}${Math.random().toString().slice(2, 8)}`).id
 }
 
 /** an order that has come to a status (order status, rescue status) */
@@ -300,6 +303,21 @@ describe('the dispatch, step by step', () => {
     ])
   })
 
+  it('takes every step that is due, however many wait, in order of due time', () => {
+    const me = account(r.service)
+    const t0 = Date.now()
+    // more than a batch: four batches of the dispatch's
+    const ids = Array.from({ length: 1800 }, () => place(r.service, me))
+    advanceDue(ctx(), t0)
+    // due in the opposite order of placing, a second apart, all due within the hour
+    const setDue = r.service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?')
+    ids.forEach((id, i) => setDue.run(t0 + 1_800_000 - i * 1000, id))
+    const sent = advanceDue(ctx(), t0 + 3_600_000)
+    expect(sent).toHaveLength(1800)
+    expect(orderMessages(r.service, me).map((m) => m.order_id)).toEqual([...ids].reverse())
+    expect(ids.every((id) => statusOf(r.service, id).rescue_status === 20)).toBe(true)
+  })
+
   it('the details carry each step reached with its time, in Beijing time', async () => {
     const me = account(r.service)
     const id = place(r.service, me)
@@ -307,6 +325,8 @@ describe('the dispatch, step by step', () => {
     r.service.db.prepare('UPDATE order_steps SET at = ? WHERE order_id = ?').run(t0 / 1000, id)
     advanceDue(ctx(), t0)
     advanceDue(ctx(), t0 + 3_600_000)
+    // its next step, long due by now, is no other test's, nor the running dispatch's
+    orderRepository(r.service.db).unschedule(id)
     const detail = (await r.signedGet(DETAIL, me, { order_id: id })).data.order
     expect(detail.steps).toEqual([
       { rescue_status: 10, time: '2026-01-01 08:00:00' },
@@ -314,8 +334,6 @@ describe('the dispatch, step by step', () => {
     ])
     // the lists answer the record without them
     expect((await r.signedGet(LISTS, me, { page: '', data_type: '' })).data.list.data[0].steps).toBeUndefined()
-    // its next step, long due by now, is no other test's
-    orderRepository(r.service.db).unschedule(id)
   })
 
   it.each([
@@ -409,5 +427,52 @@ describe('the dispatch while the service runs', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('how many orders one user may place', () => {
+  let r: Running
+  let member: Auth
+  beforeAll(async () => {
+    r = await start({ dispatchStepMs: 3_600_000 })
+    member = await r.login('13800138000')
+  })
+  afterAll(() => r.close())
+  afterEach(() => vi.useRealTimers())
+
+  const checkout = async (who = member) => {
+    const [car] = (await r.signedGet('/rescue/My_Car/getCarByUserId', who)).data
+    return r.signedPost('/rescue/order/checkout', who, {
+      service_id: 1,
+      lotion: '39.8652,116.3786',
+      car_id: car.brand_id,
+      linkman: '陈安然',
+      mobile: '13800138000',
+      remark: '',
+      address: '北京南站',
+    })
+  }
+  const finish = (id: number) => r.service.db.prepare('UPDATE orders SET order_status = 20, rescue_status = 30 WHERE id = ?').run(id)
+
+  it('three rescues open at once and ten placed in an hour; the next is refused and says why', async () => {
+    const t0 = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    const placed: number[] = []
+    for (let i = 0; i < 3; i++) placed.push((await checkout()).data.order_id)
+    expect(await checkout()).toEqual({ code: 429, msg: '您已有3个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话', data: null })
+    // a finished rescue makes room
+    finish(placed[0])
+    for (let i = 3; i < 10; i++) {
+      const res = await checkout()
+      expect(res.code, `order ${i + 1}`).toBe(0)
+      finish(res.data.order_id)
+    }
+    expect(await checkout()).toEqual({ code: 429, msg: '一小时内最多可下10个救援订单，请稍后再试，紧急情况请拨打客服电话', data: null })
+    // another user is not held back, and an hour later the member may order again
+    const other = account(r.service)
+    const theirs = placeOrder({ db: r.service.db, opts: r.service.opts, push: r.service.push }, newOrder(r.service, other))
+    expect(theirs).toMatchObject({ id: expect.any(Number) })
+    vi.setSystemTime(t0 + 3_601_000)
+    expect((await checkout()).code).toBe(0)
   })
 })

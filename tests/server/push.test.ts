@@ -53,6 +53,18 @@ describe('the push server', () => {
     }
   })
 
+  it("with the service's own limits one address holds 10 of the 1000 channels: a handful of addresses cannot fill them", async () => {
+    const r = await start({}, { serviceLimits: true })
+    try {
+      const mine = []
+      for (let i = 0; i < 11; i++) mine.push((await connect(r, `many${i}`, { localAddress: '127.0.0.4' })).status)
+      expect(mine).toEqual([...Array(10).fill(undefined), 503])
+      expect((await connect(r, 'other', { localAddress: '127.0.0.5' })).status).toBeUndefined()
+    } finally {
+      await r.close()
+    }
+  })
+
   it('takes two connections from one address and three in all; more are refused', async () => {
     const r = await start({ pushPerClient: 2, pushMaxConnections: 3 })
     try {

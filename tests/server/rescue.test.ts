@@ -15,7 +15,8 @@ let driver: Auth
 let driverCars: VehicleRow[]
 // seeding every area and hashing the demo password take a while on a busy machine
 beforeAll(async () => {
-  r = await start()
+  // these tests place many orders for one user: how many a user may place is the orders' tests'
+  r = await start({ openOrdersPerUser: 1000, ordersPerUserPerHour: 1000 })
   member = await r.login('13800138000')
   driver = await newAccount(r)
   driverCars = giveVehicles(r.service.db, driver.user_id, ['浙A6D2K8', '浙B99999'])

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { issueToken } from '../../server/areas/accounts/accounts'
+import { accountsRepository } from '../../server/areas/accounts/repository'
 import { cleanText } from '../../server/core/routes'
-import { start, type Auth, type Running } from './helpers'
+import { newAccount, start, type Auth, type Running } from './helpers'
 
 let r: Running
 let auth: Auth
@@ -41,14 +43,49 @@ describe('texts from outside', () => {
   })
 
   it.each([
-    ['no nick_name', { sex: 1 }],
-    ['an empty one', { nick_name: '', sex: 1 }],
-    ['spaces only', { nick_name: '   ', sex: 1 }],
-    ['control characters only', { nick_name: '\u0007\u0000', sex: 1 }],
-  ])('a profile edit with %s is refused and keeps the nickname', async (_label, body) => {
+    ['spaces only', '   '],
+    ['control characters only', '\u0007\u0000'],
+    ['zero-width characters only', '\u200b\u200c\u200d\ufeff\u2060'],
+    ['direction marks and overrides only', '\u200e\u200f\u202e\u2066\u061c'],
+    ['an ideographic space and a Hangul filler', '\u3000\u3164'],
+  ])('a nickname typed of %s is refused and the old one kept', async (_label, nick_name) => {
     await r.signedPost('/rescue/user/edit', auth, { nick_name: '安然', sex: 2 })
-    expect(await r.signedPost('/rescue/user/edit', auth, body)).toEqual({ code: 400, msg: '请输入昵称', data: null })
+    expect(await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).toEqual({ code: 400, msg: '请输入昵称', data: null })
     expect(await nick()).toBe('安然')
+  })
+
+  it.each([
+    ['a right-to-left override', '\u202e王老', '王老'],
+    ['a zero-width space inside', '安\u200b然', '安然'],
+    ['an isolate around it', '\u2067安然\u2069', '安然'],
+    ['a family emoji, its joiners kept', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+  ])('a nickname with %s is stored without what hides or moves text', async (_label, nick_name, stored) => {
+    expect((await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).code).toBe(0)
+    expect(await nick()).toBe(stored)
+  })
+
+  it.each([
+    ['an empty nickname', { nick_name: '', sex: 2 }],
+    ['no nickname at all', { sex: 2 }],
+  ])('the first-time profile with %s: saved, the user keeps the nickname they have', async (_label, body) => {
+    await r.signedPost('/rescue/user/edit', auth, { nick_name: '安然', sex: 1 })
+    expect(await r.signedPost('/rescue/user/edit', auth, body)).toMatchObject({ code: 0 })
+    expect((await r.signedGet('/rescue/user/index', auth)).data).toMatchObject({ nick_name: '安然', sex: 2 })
+  })
+
+  it('a new account is called "车主" and the last four digits of its number until the user names it', async () => {
+    const me = await newAccount(r)
+    const { mobile, nick_name } = (await r.signedGet('/rescue/user/index', me)).data
+    expect(nick_name).toBe(`车主${mobile.slice(-4)}`)
+    expect((await r.signedPost('/rescue/user/edit', me, { nick_name: '', sex: 1 })).code).toBe(0)
+    expect((await r.signedGet('/rescue/user/index', me)).data.nick_name).toBe(`车主${mobile.slice(-4)}`)
+  })
+
+  it('an account stored without a nickname gets "车主" and its last four digits from an empty one', async () => {
+    const id = accountsRepository(r.service.db).createUser('13700005678', 'x')
+    const me = { user_id: id, token: issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id) }
+    expect((await r.signedPost('/rescue/user/edit', me, { nick_name: '', sex: 1 })).code).toBe(0)
+    expect((await r.signedGet('/rescue/user/index', me)).data.nick_name).toBe('车主5678')
   })
 
   it('the log gets one line an event, its outside texts escaped', async () => {

@@ -3,7 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, start, type Auth, type Running } from './helpers'
+import { noisePng, PNG, start, type Auth, type Running } from './helpers'
 
 const AVATAR = '/rescue/user/uploadAvatar'
 const BOUNDARY = 'ruvolaBoundary7d13'
@@ -16,12 +16,10 @@ const END = `\r\n--${BOUNDARY}--\r\n`
 
 /**
  * A multipart upload over a raw connection: the head, the fields and the
- * first `sent` bytes of a picture of `size` bytes; the rest only on `finish`.
+ * first `sent` bytes of the picture; the rest only on `finish`.
  */
-function rawUpload(base: string, fields: Record<string, string | number>, size: number, sent: number, opts: { fileFirst?: boolean; from?: string } = {}) {
+function rawUpload(base: string, fields: Record<string, string | number>, picture: Buffer, sent: number, opts: { fileFirst?: boolean; from?: string } = {}) {
   const fieldText = Object.entries(fields).map(([k, v]) => fieldPart(k, v)).join('')
-  const picture = Buffer.alloc(size)
-  Buffer.from(PNG).copy(picture)
   const body = opts.fileFirst
     ? Buffer.concat([Buffer.from(FILE_HEAD), picture, Buffer.from(`\r\n${fieldText}--${BOUNDARY}--\r\n`)])
     : Buffer.concat([Buffer.from(fieldText + FILE_HEAD), picture, Buffer.from(END)])
@@ -53,34 +51,40 @@ function rawUpload(base: string, fields: Record<string, string | number>, size: 
   }
 }
 
-const parked = () => fs.readdirSync(os.tmpdir()).filter((f) => f.startsWith('ruvola-upload-'))
+/** the pictures a service holds that came before their signature */
+const parked = (r: Running) => {
+  const dir = path.join(r.service.opts.documentsDir, '.incoming')
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+}
 
 describe('uploads under abuse', () => {
   let r: Running
   let auth: Auth
+  let picture: Buffer
   beforeAll(async () => {
+    picture = await noisePng(4096)
     r = await start({ uploadsAtOnce: 3, uploadsPerClient: 2 })
     auth = await r.login('13800138002')
   })
   afterAll(() => r.close())
 
   it('refuses a wrong signature before reading the picture that follows it', async () => {
-    const up = rawUpload(r.base, { ...r.sign(auth), sign: 'f'.repeat(64) }, 9 * 1024 * 1024, 1024)
+    const up = rawUpload(r.base, { ...r.sign(auth), sign: 'f'.repeat(64) }, Buffer.alloc(9 * 1024 * 1024), 1024)
     expect(await up.answer()).toEqual({ status: 401, body: { code: 4001, msg: '登录已失效，请重新登录', data: null } })
     up.socket.destroy()
   })
 
   it('a picture sent before the signature waits in a temporary file, dropped when the signature fails', async () => {
-    const before = parked().length
-    const up = rawUpload(r.base, {}, 300 * 1024, 300 * 1024, { fileFirst: true })
+    const up = rawUpload(r.base, {}, Buffer.alloc(300 * 1024), 300 * 1024, { fileFirst: true })
+    await expect.poll(() => parked(r).length).toBe(1)
     up.finish()
     expect((await up.answer()).body.code).toBe(4001)
-    expect(parked().length).toBe(before)
+    expect(parked(r)).toEqual([])
     up.socket.destroy()
   })
 
   it('a picture sent before a valid signature is stored', async () => {
-    const up = rawUpload(r.base, r.sign(auth), 2048, 2048, { fileFirst: true })
+    const up = rawUpload(r.base, r.sign(auth), picture, picture.length, { fileFirst: true })
     up.finish()
     const { status, body } = await up.answer()
     expect(status).toBe(200)
@@ -98,19 +102,38 @@ describe('uploads under abuse', () => {
   })
 
   it('takes two uploads at once from one address and three in all; the next ones are refused at once', async () => {
-    const open = [rawUpload(r.base, r.sign(auth), 4096, 100), rawUpload(r.base, r.sign(auth), 4096, 100)]
+    const open = [rawUpload(r.base, r.sign(auth), picture, 100), rawUpload(r.base, r.sign(auth), picture, 100)]
     await new Promise((res) => setTimeout(res, 200))
-    const sameAddress = rawUpload(r.base, r.sign(auth), 4096, 100)
+    const sameAddress = rawUpload(r.base, r.sign(auth), picture, 100)
     expect(await sameAddress.answer()).toMatchObject({ status: 503, body: { code: 503, msg: '上传的人有点多，请稍后再试' } })
-    open.push(rawUpload(r.base, r.sign(auth), 4096, 100, { from: '127.0.0.2' }))
+    open.push(rawUpload(r.base, r.sign(auth), picture, 100, { from: '127.0.0.2' }))
     await new Promise((res) => setTimeout(res, 200))
-    const fourth = rawUpload(r.base, r.sign(auth), 4096, 100, { from: '127.0.0.3' })
+    const fourth = rawUpload(r.base, r.sign(auth), picture, 100, { from: '127.0.0.3' })
     expect((await fourth.answer()).status).toBe(503)
     for (const u of open) u.finish()
     for (const u of open) expect((await u.answer()).body.code).toBe(0)
     // the slots are free again
     expect((await r.upload(AVATAR, auth, PNG)).code).toBe(0)
     for (const u of [...open, sameAddress, fourth]) u.socket.destroy()
+  })
+
+  it.each([
+    ['a field longer than any the form has', { uid: 'x'.repeat(2048) }],
+    ['more fields than the form has', Object.fromEntries(Array.from({ length: 10 }, (_, i) => [`f${i}`, 'x']))],
+  ])('refuses %s before it is signed, holding no more of it', async (_label, fields) => {
+    const up = rawUpload(r.base, fields, picture, picture.length)
+    up.finish()
+    expect(await up.answer()).toMatchObject({ status: 400, body: { code: 400, msg: '上传失败，请重试' } })
+    up.socket.destroy()
+  })
+
+  it('uploads whose signature has not come take no slot: a signed one goes up meanwhile', async () => {
+    // three uploads from three addresses, stalled in their first field
+    const stalled = ['127.0.0.4', '127.0.0.5', '127.0.0.6'].map((from) => rawUpload(r.base, {}, picture, 0, { from }))
+    for (const u of stalled) u.socket.write(fieldPart('uid', auth.user_id).slice(0, 60))
+    await new Promise((res) => setTimeout(res, 200))
+    expect(await r.upload(AVATAR, auth, PNG)).toMatchObject({ code: 0 })
+    for (const u of stalled) u.socket.destroy()
   })
 
   it('a replaced avatar is deleted; the new one stays', async () => {
@@ -125,7 +148,7 @@ describe('uploads under abuse', () => {
 describe('upload quota', () => {
   it.each([
     ['pictures', { uploadQuotaFiles: 2 }, [0, 0, 429]],
-    ['bytes', { uploadQuotaBytes: 40 }, [0, 0, 429]],
+    ['bytes', { uploadQuotaBytes: Math.floor(PNG.length * 2.5) }, [0, 0, 429]],
   ])('a user may upload so many %s a day', async (_label, limits, codes) => {
     const own = await start(limits)
     try {
@@ -138,6 +161,70 @@ describe('upload quota', () => {
       expect((await own.upload(AVATAR, await own.login('13800138001'), PNG)).code).toBe(0)
     } finally {
       await own.close()
+    }
+  })
+})
+
+describe('uploads that stall', () => {
+  it('a signed upload whose picture stops coming is cut off at the minimum rate and gives its slot back', async () => {
+    const r = await start({ uploadsAtOnce: 3, uploadsPerClient: 1, minBodyBytesPerSec: 1000, bodyRateWindowMs: 300 })
+    try {
+      const auth = await r.login('13800138002')
+      const picture = await noisePng(4096)
+      const stalled = rawUpload(r.base, r.sign(auth), picture, 100)
+      expect((await stalled.answer(2000)).status).toBe(408)
+      await expect.poll(async () => (await r.upload(AVATAR, auth, PNG)).code, { timeout: 1000 }).toBe(0)
+      stalled.socket.destroy()
+    } finally {
+      await r.close()
+    }
+  })
+})
+
+describe('what the uploads leave behind', () => {
+  it('pictures parked by an earlier run are removed at start', async () => {
+    const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
+    fs.mkdirSync(path.join(documentsDir, '.incoming'))
+    fs.writeFileSync(path.join(documentsDir, '.incoming', 'left-by-a-killed-run.part'), 'half a picture')
+    const r = await start({ documentsDir })
+    try {
+      expect(parked(r)).toEqual([])
+    } finally {
+      await r.close()
+      fs.rmSync(documentsDir, { recursive: true, force: true })
+    }
+  })
+
+  it('a document picture nothing submitted is removed after its time; a submitted one and other pictures stay', async () => {
+    const r = await start({ unsubmittedDocumentSec: 1 })
+    try {
+      const auth = await r.login('13800138002')
+      const dir = r.service.opts.documentsDir
+      const add = r.service.db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, 'image/png', 1, ?)")
+      const t = Math.floor(Date.now() / 1000)
+      const store = (kind: string, name: string) => {
+        fs.writeFileSync(path.join(dir, name), PNG)
+        add.run(auth.user_id, kind, `documents/${name}`, t)
+        return `documents/${name}`
+      }
+      const [front, back] = [store('idcard', `${'a'.repeat(32)}.png`), store('idcard', `${'b'.repeat(32)}.png`)]
+      const left = store('licence', `${'c'.repeat(32)}.png`)
+      const avatar = (await r.upload(AVATAR, auth, PNG)).data.path
+      const submitted = await r.signedPost('/rescue/Certification/checkRellInfo', auth, {
+        id_card_name: '李知行',
+        id_number: '110105199001011232',
+        id_card_address: '北京市朝阳区建国路1号',
+        id_card_front: front,
+        id_card_date: '2016-11-02 / 2036-11-02',
+        id_card_back: back,
+      })
+      expect(submitted.code).toBe(0)
+      const there = (stored: string) => fs.existsSync(path.join(stored.startsWith('documents/') ? dir : r.service.opts.uploadsDir, path.basename(stored)))
+      await expect.poll(() => there(left), { timeout: 4000 }).toBe(false)
+      expect([front, back, avatar].map(there)).toEqual([true, true, true])
+      expect(r.service.db.prepare('SELECT removed FROM uploads WHERE path = ?').get(left)).toEqual({ removed: 1 })
+    } finally {
+      await r.close()
     }
   })
 })

@@ -28,6 +28,7 @@ export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = 
   if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
   if (repo.smsCountSince(mobile, t - 3600) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
   if (
+    repo.smsCountByClientSince(client, t - 60) >= o.smsPerClientPerMinute ||
     repo.smsCountByClientSince(client, t - 600) >= o.smsPerClientPer10Min ||
     repo.smsCountByClientSince(client, t - 3600) >= o.smsPerClientPerHour
   ) {
@@ -100,6 +101,25 @@ export function passwordProblem(password: string, confirm?: string, mobile = '')
   if (password.length < 6 || password.length > 20) return '密码长度应为6-20位'
   if (isWeakPassword(password, mobile)) return WEAK_PASSWORD
   return null
+}
+
+// Characters that show nothing or move what is around them: direction marks,
+// embeddings, overrides and isolates (a name that reads backwards), and
+// zero-width spaces and joiners of words (a name that looks like another).
+// Joiners inside emoji and scripts (U+200C, U+200D) stay.
+const HIDDEN = /[\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g
+// what a name made only of these shows: nothing
+const SHOWS_NOTHING = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu
+
+/** A nickname as it is stored: without the characters above, trimmed; empty when nothing of it shows. */
+export function cleanNickname(text: string): string {
+  const nick = text.replace(HIDDEN, '').trim()
+  return nick.replace(SHOWS_NOTHING, '') ? nick : ''
+}
+
+/** the nickname a user has until they choose one: "车主" and the last four digits of the number */
+export function defaultNickname(mobile: string): string {
+  return `车主${mobile.slice(-4)}`
 }
 
 /** The user profile as the client reads it. */

@@ -23,7 +23,7 @@ export const accountsRepository = repository((db: DB) => {
   const q = {
     userById: db.prepare('SELECT * FROM users WHERE id = ?'),
     userByMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    createUser: db.prepare('INSERT INTO users (mobile, password, created_at) VALUES (?, ?, ?)'),
+    createUser: db.prepare('INSERT INTO users (mobile, password, nick_name, created_at) VALUES (?, ?, ?, ?)'),
     setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
     setProfile: db.prepare('UPDATE users SET nick_name = ?, sex = ? WHERE id = ?'),
     setAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
@@ -59,7 +59,8 @@ export const accountsRepository = repository((db: DB) => {
     userById: (id: number) => q.userById.get(id) as UserRow | undefined,
     userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
     /** a new account; its id */
-    createUser: (mobile: string, passwordHash: string) => Number(q.createUser.run(mobile, passwordHash, now()).lastInsertRowid),
+    createUser: (mobile: string, passwordHash: string, nickname = '') =>
+      Number(q.createUser.run(mobile, passwordHash, nickname, now()).lastInsertRowid),
     setPassword: (id: number, passwordHash: string) => void q.setPassword.run(passwordHash, id),
     setProfile: (id: number, nick: string, sex: number) => void q.setProfile.run(nick, sex, id),
     setAvatar: (id: number, path: string) => void q.setAvatar.run(path, id),

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE, str, type Ctx } from '../../core/context'
-import { hashPassword, verifyNobody, verifyPassword } from '../../core/crypto'
-import { CODE, fail, ok } from '../../core/envelope'
+import { HASH_BUSY, hashPassword, verifyNobody, verifyPassword } from '../../core/crypto'
+import { CODE, fail, ok, Refusal } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { writeMessage } from '../messages'
-import { issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
+import { cleanNickname, defaultNickname, issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
 import { accountsRepository } from './repository'
 import { beginSignIn, clearSignInFailures } from './signInGuard'
 
@@ -43,15 +43,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (type === '1' && !pass) return fail(CODE.BAD_INPUT, '请输入密码')
     if (type === '2' && !str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
     if (type !== '1' && type !== '2') return fail(CODE.BAD_INPUT, '登录方式不正确')
-    const guard = beginSignIn(ctx, number, req.ip)
+    const guard = beginSignIn(ctx, number, req.ip, type === '1' ? 'password' : 'code')
     if ('refusal' in guard) return guard.refusal
     const user = users.userByMobile(number)
     let good: boolean
     try {
-      if (type === '1') good = user ? await verifyPassword(pass, user.password) : await verifyNobody(pass)
+      if (type === '1') good = user ? await verifyPassword(pass, user.password, req.ip) : await verifyNobody(pass, req.ip)
       else good = useSms(ctx, number, 'login', str(p.code)) && !!user
     } catch (e) {
-      guard.attempt.undecided()
+      if (e instanceof Refusal && e.answer === HASH_BUSY) guard.attempt.busy()
+      else guard.attempt.undecided()
       throw e
     }
     if (!good || !user) {
@@ -62,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token: issueToken(ctx, user.id), user_id: user.id }, '登录成功')
   })
 
-  publicRoute(app, 'register', { fields: { mobile, password, code } }, async ({ p }) => {
+  publicRoute(app, 'register', { fields: { mobile, password, code } }, async ({ req, p }) => {
     const number = str(p.mobile)
     const pass = str(p.password)
     if (!MOBILE.test(number)) return BAD_MOBILE
@@ -71,12 +72,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (problem) return fail(CODE.BAD_INPUT, problem)
     if (users.userByMobile(number)) return TAKEN
     if (!useSms(ctx, number, 'register', str(p.code))) return BAD_CODE
-    const hash = await hashPassword(pass)
+    const hash = await hashPassword(pass, req.ip)
     // the account, its welcome and its first login stand or fall together
     let made: { id: number; token: string }
     try {
       made = users.transaction(() => {
-        const id = users.createUser(number, hash)
+        const id = users.createUser(number, hash, defaultNickname(number))
         writeMessage(
           ctx.db,
           id,
@@ -93,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ token: made.token, user_id: made.id }, '注册成功')
   })
 
-  publicRoute(app, 'reset', { fields: { mobile, password, password_confirm: password, code } }, async ({ p }) => {
+  publicRoute(app, 'reset', { fields: { mobile, password, password_confirm: password, code } }, async ({ req, p }) => {
     const number = str(p.mobile)
     if (!MOBILE.test(number)) return BAD_MOBILE
     if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
@@ -102,7 +103,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = users.userByMobile(number)
     // no code ever went to a number nobody registered: the same answer as a wrong one
     if (!useSms(ctx, number, 'reset', str(p.code)) || !user) return BAD_CODE
-    users.setPassword(user.id, await hashPassword(str(p.password)))
+    users.setPassword(user.id, await hashPassword(str(p.password), req.ip))
     // a reset means the old password may be known to someone else
     users.revokeTokens(user.id)
     clearSignInFailures(ctx, number)
@@ -111,8 +112,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
 
   signedRoute(app, ctx, 'index', {}, ({ req, user }) => ok(profile(req, user)))
 
-  signedRoute(app, ctx, 'edit', { fields: { nick_name: text(200), sex: text(64) } }, ({ user, p }) => {
-    const nick = str(p.nick_name).trim()
+  signedRoute(app, ctx, 'edit', { fields: { nick_name: text(200), sex: text(64) } }, ({ user, p, sent }) => {
+    // the first-time profile sends no name: the user keeps the one they have, or gets one;
+    // a name typed of nothing that shows is refused, so the stored one is never blank
+    const nick = str(sent.nick_name) === '' ? cleanNickname(user.nick_name) || defaultNickname(user.mobile) : cleanNickname(str(p.nick_name))
     const sex = Number(str(p.sex))
     if (!nick) return fail(CODE.BAD_INPUT, '请输入昵称')
     if ([...nick].length > 20) return fail(CODE.BAD_INPUT, '昵称不能超过20个字')
@@ -128,10 +131,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ url: image.url, path: image.path }, '上传成功')
   })
 
-  signedRoute(app, ctx, 'changePassword', { fields: { password, password_confirm: password } }, async ({ user, token, p }) => {
+  signedRoute(app, ctx, 'changePassword', { fields: { password, password_confirm: password } }, async ({ req, user, token, p }) => {
     const problem = passwordProblem(str(p.password), str(p.password_confirm), user.mobile)
     if (problem) return fail(CODE.BAD_INPUT, problem)
-    const hash = await hashPassword(str(p.password))
+    const hash = await hashPassword(str(p.password), req.ip)
     // the other logins end; the phone that changed it stays signed in
     users.transaction(() => {
       users.setPassword(user.id, hash)

@@ -9,7 +9,9 @@ import { accountsRepository, type FailureRow } from './repository'
 // before the next try, up to a longest wait. Counters untouched for a day
 // are forgotten. Guesses sent all at once must not slip through before the
 // first of them is counted: a number is tried one sign-in at a time, and the
-// tries of a client still being checked count against its allowance.
+// tries of a client still being checked count against its allowance. A
+// number's wait holds back its passwords only: anyone can run it up, and a
+// valid SMS code shows that the owner holds the phone.
 
 const DAY = 86400
 
@@ -18,8 +20,10 @@ export interface Attempt {
   failed(): void
   /** the number starts afresh; the client's count stays as it is */
   succeeded(): void
-  /** the try could not be judged (the service was busy): it does not count */
+  /** the try could not be judged: it does not count */
   undecided(): void
+  /** the try was refused for a full hash queue: counted for the client that filled it, not the number */
+  busy(): void
 }
 
 export type Guarded = { attempt: Attempt } | { refusal: Envelope<null> }
@@ -36,7 +40,7 @@ export function waitText(sec: number): string {
 
 const state = perService(() => ({ sweptAt: 0, checking: new Map<string, number>() }))
 
-export function beginSignIn(ctx: Ctx, mobile: string, client: string): Guarded {
+export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'password' | 'code' = 'password'): Guarded {
   const repo = accountsRepository(ctx.db)
   const o = ctx.opts
   const s = state(ctx)
@@ -53,7 +57,7 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string): Guarded {
     const row = repo.failures(k.key)
     return row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 }
   })
-  const wait = Math.max(...rows.map((r) => r.wait_until - t))
+  const wait = Math.max(...(by === 'code' ? rows.slice(1) : rows).map((r) => r.wait_until - t))
   if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
   const checking = (key: string) => s.checking.get(key) ?? 0
   if (checking(keys[0].key)) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
@@ -71,17 +75,22 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string): Guarded {
     }
     return true
   }
+  const count = (counted: typeof keys) => {
+    const at = now()
+    for (const k of counted) {
+      const before = repo.failures(k.key)
+      const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
+      const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
+      repo.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
+    }
+  }
   return {
     attempt: {
       failed() {
-        if (!done()) return
-        const at = now()
-        keys.forEach((k) => {
-          const before = repo.failures(k.key)
-          const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
-          const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
-          repo.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
-        })
+        if (done()) count(keys)
+      },
+      busy() {
+        if (done()) count(keys.slice(1))
       },
       succeeded() {
         if (done()) repo.clearFailures(keys[0].key)

@@ -14,11 +14,18 @@ import { LICENCE_UPLOADS } from '../insurance'
 // a picture nothing could be read from is not kept either.
 // Serves: uploadIdOcr, uploadVehicleOcr, and the pictures at their owner's addresses.
 
-const recogniser = perService((ctx) => createOcr({ jobTimeoutMs: ctx.opts.ocrTimeoutMs }))
+const recogniser = perService((ctx) =>
+  createOcr({ jobTimeoutMs: ctx.opts.ocrTimeoutMs, maxQueue: ctx.opts.ocrQueue, perOwner: ctx.opts.ocrPerUser }),
+)
 
-function refusal<T>(r: Recognition<T>): { refusal: Envelope<null> } | { value: T } {
+// Every picture read counts towards the user's daily quota, kept or not: reading costs
+// far more than storing. Refused before any reading (the queue full, the user's share
+// taken), it does not.
+function refusal<T>(r: Recognition<T>): { refusal: Envelope<null>; spent: boolean } | { value: T } {
   if (r.ok) return { value: r.value }
-  return { refusal: fail(r.reason === 'unreadable' ? CODE.BAD_INPUT : CODE.BUSY, r.msg) }
+  const spent = r.reason === 'unreadable' || r.reason === 'timeout'
+  const code = r.reason === 'unreadable' ? CODE.BAD_INPUT : r.reason === 'share' ? CODE.TOO_MANY : CODE.BUSY
+  return { refusal: fail(code, r.msg), spent }
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -37,7 +44,7 @@ export function documentRoutes(app: FastifyInstance, ctx: Ctx) {
       else req.log.info({ side: 'back' }, 'identity card read')
       return ok({ url: image.url, path: image.path, ocr: inspected }, '识别成功')
     },
-    { personal: true, inspect: async (bytes) => refusal(await ocr.recognizeIdCard(bytes)) },
+    { personal: true, inspect: async (bytes, user) => refusal(await ocr.recognizeIdCard(bytes, user.id)) },
   )
 
   uploadRoute<LicencePage>(
@@ -46,7 +53,7 @@ export function documentRoutes(app: FastifyInstance, ctx: Ctx) {
     'uploadVehicleOcr',
     LICENCE_UPLOADS[0],
     ({ image, inspected }) => ok({ url: image.url, path: image.path, ocr: { data: { page_a: inspected } } }, '识别成功'),
-    { personal: true, inspect: async (bytes) => refusal(await ocr.recognizeLicence(bytes)) },
+    { personal: true, inspect: async (bytes, user) => refusal(await ocr.recognizeLicence(bytes, user.id)) },
   )
 
   // A document picture for its owner, at the address handed to them; to

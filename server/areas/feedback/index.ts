@@ -1,14 +1,9 @@
-import type { Ctx } from '../../core/context'
 import type { Area } from '../area'
-import { feedbackRepository, type FeedbackEntry, type FeedbackType } from './repository'
+import { feedbackRepository, type FeedbackType } from './repository'
 import { feedbackRoutes } from './routes'
 
+export { addFeedback } from './routes'
 export type { FeedbackEntry } from './repository'
-
-/** Stores what a user sent (an after-sale request names its order); its id. */
-export function addFeedback(ctx: Ctx, userId: number, entry: FeedbackEntry): number {
-  return feedbackRepository(ctx.db).add(userId, entry)
-}
 
 const TYPES: FeedbackType[] = [
   { code: 1, name: '救援服务' },

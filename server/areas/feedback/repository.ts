@@ -13,7 +13,7 @@ export interface FeedbackEntry {
   /** stored picture paths, in the order the user gave them */
   images: string[]
   /** after-sale only: the order it is about, and the reason */
-  order_id?: string
+  order_id?: number
   reason?: string
 }
 
@@ -46,7 +46,7 @@ export const feedbackRepository = repository((db: DB) => {
     },
     /** stores one entry; its id */
     add: (userId: number, e: FeedbackEntry) =>
-      Number(q.add.run(userId, e.type, e.content, e.images.join(','), e.order_id ?? '', e.reason ?? '', now()).lastInsertRowid),
+      Number(q.add.run(userId, e.type, e.content, e.images.join(','), e.order_id === undefined ? '' : String(e.order_id), e.reason ?? '', now()).lastInsertRowid),
     /** newest first */
     ofUser: (userId: number) => q.ofUser.all(userId) as FeedbackRow[],
   }

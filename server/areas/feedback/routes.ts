@@ -3,13 +3,22 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
-import { ownOrder } from '../orders'
-import { feedbackRepository } from './repository'
+import { markAfterSale, orderIdOf, ownOrder } from '../orders'
+import { feedbackRepository, type FeedbackEntry } from './repository'
 
 /** the kind the service records feedback pictures under */
 export const FEEDBACK_UPLOAD = 'feedback'
 
 const NO_TEXT = fail(CODE.BAD_INPUT, '请描述您的问题或意见')
+
+/** Stores what a user sent, and for an after-sale request which order it names; its id. */
+export function addFeedback(ctx: Ctx, userId: number, entry: FeedbackEntry): number {
+  return ctx.db.transaction(() => {
+    const id = feedbackRepository(ctx.db).add(userId, entry)
+    if (entry.order_id !== undefined) markAfterSale(ctx, userId, entry.order_id, id)
+    return id
+  })()
+}
 
 // Feedback with its types and pictures; an after-sale request is feedback
 // that names its order.
@@ -28,19 +37,21 @@ export function feedbackRoutes(app: FastifyInstance, ctx: Ctx) {
     ({ user, p }) => {
       const type = str(p.type).trim()
       const content = str(p.content)
-      const order_id = str(p.order_id).trim()
+      const orderText = str(p.order_id).trim()
       const reason = str(p.reason).trim()
-      if (order_id ? !content && !reason : !content) return NO_TEXT
-      // an after-sale request speaks of one of the user's own orders, never of another's
-      if (order_id && !ownOrder(ctx, user.id, Number(order_id))) return fail(CODE.NOT_FOUND, '订单不存在')
+      if (orderText ? !content && !reason : !content) return NO_TEXT
+      // an after-sale request speaks of one of the user's own orders, by its plain number, never of another's
+      const order_id = orderText ? orderIdOf(orderText) : undefined
+      if (order_id === null || (order_id !== undefined && !ownOrder(ctx, user.id, order_id))) return fail(CODE.NOT_FOUND, '订单不存在')
       if (type && !feedback.types().some((t) => String(t.code) === type)) return fail(CODE.BAD_INPUT, '请选择问题类型')
       const images = str(p.images)
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
-      // only pictures this user uploaded to us: a path is never a way into someone else's files
-      if (images.some((path) => !ownUpload(ctx, user.id, path))) return fail(CODE.BAD_INPUT, '图片无效，请重新上传')
-      feedback.add(user.id, { type, content, images, order_id, reason })
+      // only the pictures this user uploaded for feedback: a path is never a way into someone else's
+      // files, nor into the user's own documents or an avatar that may be deleted
+      if (images.some((path) => !ownUpload(ctx, user.id, path, [FEEDBACK_UPLOAD]))) return fail(CODE.BAD_INPUT, '图片无效，请重新上传')
+      addFeedback(ctx, user.id, { type, content, images, order_id, reason })
       return ok(null, '提交成功')
     },
   )

@@ -3,7 +3,7 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { laterIn } from '../../core/later'
 import { signedRoute, text } from '../../core/routes'
-import { ownUpload } from '../../core/uploads'
+import { keepUpload, ownUpload } from '../../core/uploads'
 import { writeMessage } from '../messages'
 import { todayInChina, validCardName, validIdNumber, validityProblem } from './card'
 import { identityRepository } from './repository'
@@ -65,6 +65,7 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
       if (repo.heldByOther(card.id_number, user.id)) return refuse('该身份证已被其他账号认证')
       const dueAt = ctx.opts.dev ? Date.now() + ctx.opts.identityReviewMs : null
       const reviewId = repo.submit(user.id, card, dueAt)
+      for (const picture of pictures) keepUpload(ctx, user.id, picture)
       if (dueAt !== null) schedule(reviewId, dueAt)
       return ok(null, '提交成功，请等待审核')
     },

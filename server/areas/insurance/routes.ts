@@ -5,7 +5,7 @@ import { MOBILE, origin, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { laterIn } from '../../core/later'
 import { publicRoute, signedRoute, text } from '../../core/routes'
-import { ownUpload } from '../../core/uploads'
+import { keepUpload, ownUpload } from '../../core/uploads'
 import { ID_CARD_FIELDS, ID_CARD_UPLOADS, validIdNumber } from '../identity'
 import { MESSAGE_TYPE, writeMessage } from '../messages'
 import { PRODUCTS, SLIDE_PAGES } from './catalogue'
@@ -124,6 +124,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
         business_name: chosen.map((x) => x.source_company).join(','),
       }
       const id = repo.addRequest(user.id, request as never, chosen, dueAt)
+      for (const picture of [...idPictures, f.driving_license_picture]) keepUpload(ctx, user.id, picture)
       schedule(id, dueAt)
       return ok(null, '提交成功')
     },

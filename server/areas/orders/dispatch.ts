@@ -83,29 +83,34 @@ interface Sent {
   status: number
 }
 
+/** steps taken in one transaction: a batch holds the service's one thread for milliseconds, however many are due */
+const BATCH = 500
+
 /**
- * Takes every step due at `nowMs`: schedules the orders placed since the last
- * look, moves the due ones on, records and writes each step to the inbox.
- * The notices to push, once the steps are stored.
+ * Takes up to `limit` of the steps due at `nowMs`, the soonest due first,
+ * in one transaction: schedules the orders placed since the last look,
+ * moves the due ones on, records and writes each step to the inbox. The
+ * notices to push, once the steps are stored, and whether more are due.
  */
-export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
+export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Sent[]; more: boolean } {
   const orders = orderRepository(ctx.db)
   const interval = stepInterval(ctx.opts)
+  const at = Math.floor(nowMs / 1000)
   const sent: Sent[] = []
-  orders.transaction(() => {
+  const due = orders.transaction(() => {
     orders.scheduleNew(nowMs + interval)
-    for (const { order_id, next_status } of orders.due(nowMs)) {
-      const o = orders.order(order_id)
-      const underWay = o && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
+    const steps = orders.due(nowMs, limit)
+    for (const { order: o, next_status } of steps) {
+      const underWay =
+        !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
       if (!underWay) {
-        orders.unschedule(order_id)
+        orders.unschedule(o.id)
         continue
       }
-      const at = Math.floor(nowMs / 1000)
-      orders.advance(order_id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
+      orders.advance(o.id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
       const following = NEXT[next_status]
-      if (following === undefined) orders.unschedule(order_id)
-      else orders.reschedule(order_id, following, nowMs + interval)
+      if (following === undefined) orders.unschedule(o.id)
+      else orders.reschedule(o.id, following, nowMs + interval)
       const n = stepNotice(next_status, o, o.depot_name)
       writeMessage(ctx.db, o.user_id, n.title, n.content, {
         type: MESSAGE_TYPE.order,
@@ -113,24 +118,46 @@ export function advanceDue(ctx: Ctx, nowMs: number): Sent[] {
       })
       sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
     }
+    return steps.length
   })
+  return { sent, more: due === limit }
+}
+
+/** Takes every step due at `nowMs`, a batch at a time; the notices to push. */
+export function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Sent[] {
+  const sent: Sent[] = []
+  for (let more = true; more; ) {
+    const batch = advanceBatch(ctx, nowMs, limit)
+    sent.push(...batch.sent)
+    more = batch.more
+  }
   return sent
 }
 
-/** Runs the dispatch while the service runs. */
+/**
+ * Runs the dispatch while the service runs: every step is taken when it is
+ * due, a batch at a time with the service's requests served between
+ * batches, however many are waiting; then it sleeps until the next step is
+ * due, or until the next look for new orders.
+ */
 export function startDispatch(app: FastifyInstance, ctx: Ctx) {
   const later = laterIn(app)
+  const orders = orderRepository(ctx.db)
   // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
   const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
   const tick = () => {
+    let more = false
     try {
-      for (const s of advanceDue(ctx, Date.now()))
+      const batch = advanceBatch(ctx, Date.now())
+      for (const s of batch.sent)
         // beside type and msg, the order and its step: nothing private, the details take a signed request
         ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+      more = batch.more
     } catch (e) {
       app.log.error(e)
     }
-    later(look, tick)
+    const next = more ? Date.now() : orders.nextDue()
+    later(next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
   }
   later(0, tick)
 }

@@ -1,4 +1,6 @@
 import type { Ctx } from '../../core/context'
+import { now } from '../../core/db'
+import { CODE, fail, type Envelope } from '../../core/envelope'
 import type { Area } from '../area'
 import { newOrderNo } from './record'
 import { orderRepository, type NewOrder, type OrderRow, type PastOrder } from './repository'
@@ -7,11 +9,26 @@ import { orderRoutes } from './routes'
 // The orders have one home: this area places, lists and moves them. What
 // other areas do with an order goes through these.
 export { newOrderNo } from './record'
+export { idOf as orderIdOf } from './routes'
 export { ORDER_STATUS, RESCUE_STATUS, type NewOrder, type OrderRow, type PastOrder, type StepRow } from './repository'
 
-/** Places a priced order: it waits for dispatch. Its id and order number. */
-export function placeOrder(ctx: Ctx, order: NewOrder): { id: number; order_no: string } {
-  return orderRepository(ctx.db).place(order, () => newOrderNo())
+/**
+ * Places a priced order: it waits for dispatch. Its id and order number; or
+ * the refusal when the user has as many rescues open, or has placed as many
+ * within the hour, as one person can need.
+ */
+export function placeOrder(ctx: Ctx, order: NewOrder): { id: number; order_no: string } | { refusal: Envelope<null> } {
+  const orders = orderRepository(ctx.db)
+  const { openOrdersPerUser: open, ordersPerUserPerHour: perHour } = ctx.opts
+  const placed = orders.placedBy(order.user_id, now() - 3600)
+  if (placed.open >= open) return { refusal: fail(CODE.TOO_MANY, `您已有${open}个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话`) }
+  if (placed.lately >= perHour) return { refusal: fail(CODE.TOO_MANY, `一小时内最多可下${perHour}个救援订单，请稍后再试，紧急情况请拨打客服电话`) }
+  return orders.place(order, () => newOrderNo())
+}
+
+/** Records that an after-sale request (the feedback entry `feedbackId`) names the user's order. */
+export function markAfterSale(ctx: Ctx, userId: number, orderId: number, feedbackId: number) {
+  orderRepository(ctx.db).addAfterSale(feedbackId, orderId, userId)
 }
 
 /** The user's own order of that id; nothing for another's, a deleted one or none. */

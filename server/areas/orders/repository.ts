@@ -65,8 +65,8 @@ export const DELETABLE = [ORDER_STATUS.finished, ORDER_STATUS.cancelled] as cons
 
 const FINISHED = `o.order_status = ${ORDER_STATUS.finished} AND o.rescue_status = ${RESCUE_STATUS.done}`
 const EVALUATED = 'EXISTS (SELECT 1 FROM order_evaluations e WHERE e.order_id = o.id)'
-// an after-sale request is feedback that names the order (as the client names it: its id)
-const AFTER_SALE = "EXISTS (SELECT 1 FROM feedback f WHERE f.user_id = o.user_id AND f.order_id = CAST(o.id AS TEXT))"
+// an after-sale request is feedback that names the order; the orders keep which
+const AFTER_SALE = 'EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id = o.id AND a.user_id = o.user_id)'
 
 /** which orders each status tab lists */
 const FILTERS: Record<DataType, string> = {
@@ -94,9 +94,11 @@ export interface StepRow {
   at: number
 }
 
+/** a step that is due, with its order as it stands */
 export interface DueStep {
-  order_id: number
+  order: OrderRow & { deleted: number }
   next_status: number
+  due_at: number
 }
 
 export type Counts = Record<Exclude<DataType, ''>, number>
@@ -133,6 +135,12 @@ export const orderRepository = repository((db: DB) => {
     ),
     place: db.prepare(`INSERT INTO orders (${ORDER_FIELDS}) VALUES (${valuesOf(ORDER_FIELDS)})`),
     orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?'),
+    placedBy: db.prepare(
+      `SELECT COALESCE(SUM(order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay})), 0) AS open,
+         COALESCE(SUM(created_at > ?), 0) AS lately
+       FROM orders WHERE user_id = ?`,
+    ),
+    addAfterSale: db.prepare('INSERT OR IGNORE INTO order_after_sales (feedback_id, order_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
     order: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.deleted = 0`),
     remove: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0'),
     evaluation: db.prepare('SELECT * FROM order_evaluations WHERE order_id = ?'),
@@ -142,7 +150,12 @@ export const orderRepository = repository((db: DB) => {
     steps: db.prepare('SELECT rescue_status, at FROM order_steps WHERE order_id = ? ORDER BY id'),
     addStep: db.prepare('INSERT INTO order_steps (order_id, rescue_status, at) VALUES (?, ?, ?)'),
     scheduleNew: db.prepare('UPDATE order_dispatch SET due_at = ? WHERE due_at IS NULL'),
-    due: db.prepare('SELECT order_id, next_status FROM order_dispatch WHERE due_at <= ? ORDER BY due_at, order_id LIMIT 100'),
+    // in order of due time, along the index on it
+    due: db.prepare(
+      `SELECT d.next_status AS due_next_status, d.due_at AS due_due_at, ${ORDER_COLUMNS}
+       FROM order_dispatch d JOIN orders o ON o.id = d.order_id JOIN order_statuses s ON s.value = o.order_status
+       WHERE d.due_at <= ? ORDER BY d.due_at, d.order_id LIMIT ?`,
+    ),
     nextDue: db.prepare('SELECT MIN(due_at) AS at FROM order_dispatch'),
     reschedule: db.prepare('UPDATE order_dispatch SET next_status = ?, due_at = ? WHERE order_id = ?'),
     unschedule: db.prepare('DELETE FROM order_dispatch WHERE order_id = ?'),
@@ -163,6 +176,10 @@ export const orderRepository = repository((db: DB) => {
       const id = Number(q.place.run({ ...NO_EXTRAS, ...order, order_no, created_at: now() }).lastInsertRowid)
       return { id, order_no }
     },
+    /** how many of the user's orders are waiting or under way, and how many were placed after `since` */
+    placedBy: (userId: number, since: number) => q.placedBy.get(since, userId) as { open: number; lately: number },
+    /** records that an after-sale request (a feedback entry) names the user's order */
+    addAfterSale: (feedbackId: number, orderId: number, userId: number) => void q.addAfterSale.run(feedbackId, orderId, userId, now()),
     /** one page (from 1) of the user's orders under a status tab, newest first, and how many there are */
     page(userId: number, type: DataType, pageNo: number, size: number) {
       const p = page[type]
@@ -185,7 +202,11 @@ export const orderRepository = repository((db: DB) => {
     schedule: (orderId: number) => q.schedule.get(orderId) as { next_status: number; due_at: number | null } | undefined,
     /** orders the dispatcher has not seen yet get their first step due at `dueAt` */
     scheduleNew: (dueAt: number) => q.scheduleNew.run(dueAt).changes,
-    due: (at: number) => q.due.all(at) as DueStep[],
+    /** the first `limit` steps due at `at`, soonest first */
+    due: (at: number, limit: number): DueStep[] =>
+      (q.due.all(at, limit) as Array<OrderRow & { deleted: number; due_next_status: number; due_due_at: number }>).map(
+        ({ due_next_status, due_due_at, ...order }) => ({ order, next_status: due_next_status, due_at: due_due_at }),
+      ),
     /** when the earliest step is due; null when nothing is under way */
     nextDue: () => (q.nextDue.get() as { at: number | null }).at,
     /** moves an order to a rescue status, with its order status; records the step */

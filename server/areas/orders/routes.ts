@@ -21,8 +21,8 @@ const NO_ORDER = fail(CODE.NOT_FOUND, '订单不存在或已删除')
 const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 const orderIdField = { order_id: text(32) }
 
-/** an id as sent, or null for anything that is not one */
-function idOf(v: unknown): number | null {
+/** an id as sent: a plain positive whole number ("37", not "37.0", "0x25" or "+37"), or null */
+export function idOf(v: unknown): number | null {
   const t = str(v).trim()
   return /^\d{1,12}$/.test(t) && Number(t) > 0 ? Number(t) : null
 }

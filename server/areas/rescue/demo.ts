@@ -135,7 +135,7 @@ export function seedDemoOrders(ctx: Ctx) {
       )
       if (kind === 'afterSale') {
         const reason = AFTER_SALE_REASONS[i % AFTER_SALE_REASONS.length]
-        addFeedback(ctx, userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: String(id), reason })
+        addFeedback(ctx, userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: id, reason })
       }
     }
   })()

@@ -180,6 +180,7 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         list_price: benefit?.list_price ?? null,
         benefit: benefit?.name ?? '',
       })
+      if ('refusal' in placed) return placed.refusal
       return ok({ order_id: placed.id, order_no: placed.order_no }, '下单成功')
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
-import { ownUpload } from '../../core/uploads'
+import { keepUpload, ownUpload } from '../../core/uploads'
 import { LICENCE_UPLOADS } from '../insurance'
 import { TYPE_ID_BASE, vehicleRepository, type VehicleRow } from './repository'
 
@@ -123,6 +123,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       insurance_end: insuranceEnd,
       license_path: licensePath,
     })
+    keepUpload(ctx, user.id, licensePath)
     return ok({ id }, '添加成功')
   })
 }

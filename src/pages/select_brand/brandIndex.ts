@@ -6,7 +6,7 @@ export interface BrandGroup {
   carList: BrandRecord[]
 }
 
-/** each index item is this many pixels high */
+/** the least height of an index item, in pixels: the letters share the bar's height, up to a fingertip each */
 export const INDEX_ITEM_PX = 20
 
 /** The groups of a getListBrand answer, in the order its keys came. */
@@ -20,11 +20,11 @@ export function brandGroups(data: unknown): BrandGroup[] {
 
 /**
  * The group under a finger `y` pixels from the viewport's top on an index
- * box whose top edge is at `boxTop`: none at or above the edge, none past
- * the last of `count` groups.
+ * box whose top edge is at `boxTop` and whose letters are `pitch` pixels
+ * high: none at or above the edge, none past the last of `count` groups.
  */
-export function indexAt(y: number, boxTop: number, count: number): number | null {
+export function indexAt(y: number, boxTop: number, count: number, pitch = INDEX_ITEM_PX): number | null {
   if (!(y > boxTop)) return null
-  const at = Math.floor((y - boxTop) / INDEX_ITEM_PX)
+  const at = Math.floor((y - boxTop) / pitch)
   return at < count ? at : null
 }

@@ -65,7 +65,7 @@ describe('real-name verification, not verified yet', () => {
     expect(prompts(s)).toEqual(['点击上传身份证姓名面', '点击上传身份证国徽面'])
     expect(s.has('立即认证')).toBe(true)
     await upload(s, 1, BACK)
-    expect(fake.media.asked).toEqual([{ count: 1, sizeType: ['compressed'], sourceType: ['album'] }])
+    expect(fake.media.asked).toEqual([{ count: 1, sizeType: ['compressed'], document: true, sourceType: ['album'] }])
     expect(fake.ui.loadings).toEqual(['正在上传'])
     expect(fake.backend.last('uploadIdOcr').params).toMatchObject({ type: 'front', uid: 7, sign: expect.any(String) })
   })

@@ -48,8 +48,9 @@ const TARGETS: Array<[string, string, string, boolean]> = [
 // real-name status of each signed-in state: only 1 counts as verified
 const AUTH_STATUS: Record<string, number> = { 'not verified': 0, 'awaiting review': 2, rejected: 3, verified: 1 }
 
+// signed out the name block is empty, and not there to be tapped: "登录 / 注册" stands in its place
 const GUARD_CASES = TARGETS.flatMap(([name, sel, dest, needsAuth]) => [
-  [name, 'signed out', 'login', sel],
+  ...(sel === '.me-card__name' ? [] : [[name, 'signed out', 'login', sel]]),
   [name, 'not verified', needsAuth ? 'auth' : dest, sel],
   [name, 'awaiting review', needsAuth ? 'auth' : dest, sel],
   [name, 'rejected', needsAuth ? 'auth' : dest, sel],
@@ -126,6 +127,7 @@ describe('my tab', () => {
     expect(fake.backend.calls).toEqual([])
     expect(w.find('.me-card__avatar img').attributes('src')).toBe('static/img/my_tu.png')
     expect(w.find('.me-card__login').exists()).toBe(true)
+    expect(w.find('.me-card__name').exists()).toBe(false)
     expect(w.find('.me-card__phone').exists()).toBe(false)
     expect(w.find('.me-card__badge').exists()).toBe(false)
   })

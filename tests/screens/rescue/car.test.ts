@@ -58,7 +58,8 @@ describe('rescue request: opening', () => {
   it('a refused fix leaves the map at its first centre and the location empty, says so, and opens the picker on request', async () => {
     const { w, field, tap } = await car({ fix: null })
     expect(fake.location.map.state).toMatchObject({ latitude: 39.9, longitude: 116.4 })
-    expect(fake.location.map.state.markers[0]).toMatchObject({ latitude: 39.9, longitude: 116.39 })
+    // no vehicle pin at a spot the phone never named
+    expect(fake.location.map.state.markers.filter((m) => m.id === 0)).toEqual([])
     expect(field('车辆位置')).toBe('')
     expect(w.find('.car__code').exists()).toBe(false)
     const notice = w.find('.car__nofix')
@@ -73,6 +74,7 @@ describe('rescue request: opening', () => {
     await tap('选择位置')
     expect(field('车辆位置')).toBe('北京南站')
     expect(w.find('.car__nofix').exists()).toBe(false)
+    expect(fake.location.map.state.markers.find((m) => m.id === 0)).toMatchObject({ latitude: 39.8652, longitude: 116.3786 })
   })
 
   it('a fix says nothing of the kind', async () => {

@@ -33,7 +33,7 @@ describe('the licence panel', () => {
     expect(s.wrapper.find('img.licence__sample').attributes('src')).toBe('static/img/driving_permit.webp')
     await read(s, readAnswer())
     // a phone offers its camera as well as the album
-    expect(fake.media.asked[0]).toMatchObject({ count: 1, sizeType: ['compressed'], sourceType: expect.arrayContaining(['album', 'camera']) })
+    expect(fake.media.asked[0]).toMatchObject({ count: 1, sizeType: ['compressed'], document: true, sourceType: expect.arrayContaining(['album', 'camera']) })
     const up = fake.backend.last('uploadVehicleOcr')
     expect(up.params).toMatchObject({ type: 'front', uid: 7, sign: expect.any(String) })
     expect(fake.ui.loadings).toEqual(['正在上传'])

@@ -9,6 +9,8 @@ function fakes(ms = 10) {
     const me = { terminated: false, reads: 0 }
     made.push(me)
     return {
+      input: 'grey',
+      lineCut: { pad: 0, margin: 0, scales: [1] },
       read: () => new Promise((resolve) => setTimeout(() => (me.reads++, resolve([])), ms)),
       terminate: async () => void (me.terminated = true),
     }
@@ -16,6 +18,7 @@ function fakes(ms = 10) {
   return { made, create }
 }
 
+const PIC = { data: new Uint8Array(1), width: 1, height: 1 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const reason = (p: Promise<unknown>) => p.then(() => 'ok', (e) => (e instanceof OcrFailure ? e.reason : String(e)))
 
@@ -33,7 +36,7 @@ describe('the shared recogniser', () => {
       engine.run(async (w) => {
         running++
         most = Math.max(most, running)
-        await w.read(Buffer.alloc(0), { mode: 'page' })
+        await w.read(PIC, { mode: 'page' })
         running--
         order.push(n)
         return n
@@ -47,7 +50,7 @@ describe('the shared recogniser', () => {
   it('should answer a picture that runs too long with a time-out, and give the next one a fresh worker', async () => {
     const f = fakes(200)
     engine = new OcrEngine({ createWorker: f.create, jobTimeoutMs: 60 })
-    const slow = engine.run((w) => w.read(Buffer.alloc(0), { mode: 'page' }))
+    const slow = engine.run((w) => w.read(PIC, { mode: 'page' }))
     expect(await reason(slow)).toBe('timeout')
     expect(f.made[0].terminated).toBe(true)
     // the queue is free again: a quick job on the same engine goes through
@@ -57,8 +60,8 @@ describe('the shared recogniser', () => {
 
   it('should time out pictures still waiting behind a stuck one', async () => {
     engine = new OcrEngine({ createWorker: fakes(500).create, jobTimeoutMs: 80 })
-    const first = engine.run((w) => w.read(Buffer.alloc(0), { mode: 'page' }))
-    const second = engine.run((w) => w.read(Buffer.alloc(0), { mode: 'page' }))
+    const first = engine.run((w) => w.read(PIC, { mode: 'page' }))
+    const second = engine.run((w) => w.read(PIC, { mode: 'page' }))
     expect(await Promise.all([reason(first), reason(second)])).toEqual(['timeout', 'timeout'])
   })
 
@@ -79,7 +82,7 @@ describe('the shared recogniser', () => {
 
   it('should refuse at once when too many pictures wait', async () => {
     engine = new OcrEngine({ createWorker: fakes(30).create, maxQueue: 2 })
-    const jobs = [1, 2, 3, 4].map(() => reason(engine.run((w) => w.read(Buffer.alloc(0), { mode: 'page' }))))
+    const jobs = [1, 2, 3, 4].map(() => reason(engine.run((w) => w.read(PIC, { mode: 'page' }))))
     // one runs, two wait, the fourth finds the queue full
     expect(await Promise.all(jobs)).toEqual(['ok', 'ok', 'ok', 'busy'])
   })
@@ -88,7 +91,7 @@ describe('the shared recogniser', () => {
     const f = fakes(50)
     engine = new OcrEngine({ createWorker: f.create })
     await engine.warm()
-    const running = reason(engine.run((w) => w.read(Buffer.alloc(0), { mode: 'page' })))
+    const running = reason(engine.run((w) => w.read(PIC, { mode: 'page' })))
     const waiting = reason(engine.run(async () => 1))
     await engine.close()
     expect(await waiting).toBe('closed')
@@ -104,5 +107,23 @@ describe('the shared recogniser', () => {
     })
     await expect(bad).rejects.toThrow('broken picture')
     expect(await engine.run(async () => 7)).toBe(7)
+  })
+
+  it('should refuse an owner more than their share at once, and take them again once one is done', async () => {
+    engine = new OcrEngine({ createWorker: fakes(30).create, perOwner: 2 })
+    const read = (owner: number) => reason(engine.run((w) => w.read(PIC, { mode: 'page' }), owner))
+    const flood = [read(1), read(1), read(1)]
+    // another owner is not held back by the first one's share
+    const other = read(2)
+    expect(await Promise.all([...flood, other])).toEqual(['ok', 'ok', 'share', 'ok'])
+    expect(await read(1)).toBe('ok')
+  })
+
+  it('should let owners take turns, so that the pictures of one never keep another waiting behind them', async () => {
+    engine = new OcrEngine({ createWorker: fakes(20).create, perOwner: 4 })
+    const order: string[] = []
+    const job = (owner: string) => engine.run(async (w) => (await w.read(PIC, { mode: 'page' }), order.push(owner)), owner)
+    await Promise.all([job('a'), job('a'), job('a'), job('a'), job('b'), job('b')])
+    expect(order).toEqual(['a', 'b', 'a', 'b', 'a', 'a'])
   })
 })

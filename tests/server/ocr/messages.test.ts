@@ -5,11 +5,18 @@ import type { OcrWorker } from '../../../server/ocr/worker'
 
 // a recogniser that takes its time over every picture
 const slowWorker = async (): Promise<OcrWorker> => ({
+  input: 'grey',
+  lineCut: { pad: 0, margin: 0, scales: [1] },
   read: () => new Promise((resolve) => setTimeout(() => resolve([]), 300)),
   terminate: async () => {},
 })
 
-const blank = () => sharp({ create: { width: 320, height: 200, channels: 3, background: '#ffffff' } }).png().toBuffer()
+// half black, half white: contrast enough to be read (a blank one is refused before any reading)
+const blank = () =>
+  sharp({ create: { width: 320, height: 200, channels: 3, background: '#ffffff' } })
+    .composite([{ input: { create: { width: 160, height: 200, channels: 3, background: '#000000' } }, left: 0, top: 0 }])
+    .png()
+    .toBuffer()
 
 let ocr: Ocr | undefined
 afterEach(async () => {

@@ -2,6 +2,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcr, type Ocr } from '../../../server/ocr'
 import { card, idBackSvg, idFrontSvg, licence, licenceSvg, picture, render, seeded, type Damage } from './cards'
+import { photo, type PhotoKind } from './photos'
 
 // Real recognition of pictures we draw: a handful, so this stays well under a minute.
 let ocr: Ocr
@@ -79,6 +80,32 @@ describe('driving licences', () => {
     const l = licence(seeded(5))
     const r = await ocr.recognizeLicence(await picture(licenceSvg(l)))
     expect(r).toEqual({ ok: true, value: l })
+  }, T)
+})
+
+describe('cards photographed on a table', () => {
+  // turned a few degrees, in perspective and uneven light, as a phone's JPEG; the last upside down
+  it.each([
+    ['licence', 3, 0],
+    ['licence', 12, 2],
+    ['front', 4, 1],
+    ['back', 9, 5],
+  ] as [PhotoKind, number, number][])('should read the key fields of a %s (seed %i)', async (kind, seed, i) => {
+    const p = photo(kind, seed, i)
+    const pic = await p.render()
+    const r = kind === 'licence' ? await ocr.recognizeLicence(pic) : await ocr.recognizeIdCard(pic)
+    expect(r.ok).toBe(true)
+    if (!r.ok) return
+    const got: Record<string, string> = 'side' in r.value ? { side: r.value.side, ...r.value.info } : { ...r.value }
+    const key = (o: Record<string, string>) => Object.fromEntries(p.key.map((k) => [k, o[k]]))
+    expect(key(got)).toEqual(key(p.expect))
+  }, T)
+
+  it('should answer a licence date that is no real date as empty, never as read', async () => {
+    const l = { ...licence(seeded(5)), register_date: '2019-02-30' }
+    const r = await ocr.recognizeLicence(await picture(licenceSvg(l)))
+    expect(r.ok && r.value.register_date).toBe('')
+    expect(r.ok && r.value.VIN).toBe(l.VIN)
   }, T)
 })
 
