@@ -6,10 +6,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
-import type { Plugin as PostcssPlugin } from 'postcss'
+import postcss, { type Plugin as PostcssPlugin } from 'postcss'
 import { digestName } from './contract/api.ts'
 import { clientSources, SOURCES_FILE } from './server/core/csp.ts'
-import { DEFAULT_TILE_URL } from './src/settingDefaults.ts'
+import { helpTel } from './src/common/help.ts'
+import { DEFAULT_SERVICE_PHONE, DEFAULT_TILE_URL } from './src/settingDefaults.ts'
 
 // 750rpx span the app's width; written as rpx in styles, turned into a
 // multiple of the --rpx variable that App.vue keeps in step with the column.
@@ -20,6 +21,39 @@ const rpx: PostcssPlugin = {
       decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
     }
   },
+}
+
+// The start page draws the home header before any script (README, design
+// notes): its rules (styles/start.css, with rpx turned into calc) go into
+// the page's own style element, the number it offers is the app's setting,
+// and the app's stylesheet moves below the drawing, so that the first frame
+// waits for nothing but the page. Scripts still wait for that stylesheet.
+const START_CSS = fileURLToPath(new URL('./src/styles/start.css', import.meta.url))
+function startPage(env: Record<string, string>): Plugin {
+  const phone = env.VITE_SERVICE_PHONE || DEFAULT_SERVICE_PHONE
+  return {
+    name: 'ruvola:start-page',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { css } = await postcss([rpx]).process(fs.readFileSync(START_CSS, 'utf8'), { from: START_CSS })
+        const tight = css
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\s*\n\s*/g, ' ')
+          .replace(/\s*([{};,>~])\s*/g, '$1')
+          .replace(/:\s+/g, ':')
+          .replace(/;}/g, '}')
+          .trim()
+        const sheets: string[] = []
+        const page = html
+          .replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => (sheets.push(tag.trim()), ''))
+          .replace('<style data-start-page></style>', `<style>${tight}</style>`)
+          .replace('%SERVICE_TEL%', helpTel(phone).slice('tel:'.length))
+          .replace('%SERVICE_PHONE%', phone)
+        return page.replace('</body>', `${sheets.map((t) => `  ${t}\n`).join('')}  </body>`)
+      },
+    },
+  }
 }
 
 // Brotli and gzip copies beside every text file of the build, so the service
@@ -63,6 +97,23 @@ function cspSources(env: Record<string, string>): Plugin {
   }
 }
 
+// What the app fetches right after the first screen (dialogs and sheets, the
+// picture picker, the table of the other screens, the one-tap dialog, the
+// service worker's registration), with all they import beyond the entry,
+// goes as one file and one stylesheet: on a slow link each request costs a
+// round trip.
+const AFTER_START = [
+  'src/platform/OverlayDialogs.vue',
+  'src/platform/media.ts',
+  'src/platform/appWorker.ts',
+  'src/routes/',
+  'src/pages/home/OneTapDialog.vue',
+  'node_modules/workbox-window/',
+].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url)))
+// the route tables of the entry itself stay in it
+const ENTRY_ROUTES = ['index.ts', 'paths.ts', 'tabs.ts', 'lazy.ts'].map((f) => fileURLToPath(new URL(`./src/routes/${f}`, import.meta.url)))
+const afterStart = (id: string) => AFTER_START.some((f) => id.startsWith(f)) && !ENTRY_ROUTES.some((f) => id.startsWith(f))
+
 // The service worker keeps the app itself (never the backend's answers) so
 // that a phone that opened it once opens it again with no signal. A new
 // version waits for the next start, or for the user's yes.
@@ -99,6 +150,7 @@ export default defineConfig(({ mode }) => ({
   // screens name them; the template compiler must leave those URLs alone
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
+    startPage(loadEnv(mode, process.cwd(), 'VITE_')),
     cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
     appWorker(),
     precompress(),
@@ -126,6 +178,17 @@ export default defineConfig(({ mode }) => ({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // whatever the start needs stays one file (the entry), even where the later file shares it
+            { name: 'start', tags: ['$initial'], priority: 2 },
+            { name: 'after-start', test: afterStart, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

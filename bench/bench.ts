@@ -3,17 +3,34 @@
 //                  the tab host has rendered (target: at most 50 KB together)
 //   first-render-ms  navigation start to the first rendered tab host with the
 //                  CPU slowed down four times, median of several runs
+//   one-tap-visible-ms  navigation start to the first frame that shows
+//                  "一键救援" (the start page's button or the app's), on the 4G
+//                  phone (150 ms, 1.6 Mbit/s, CPU slowed down four times),
+//                  median (goal: at most 600)
+//   one-tap-visible-ms-slow-4g  the same on the slow 4G link below, where the
+//                  page alone takes 570 ms to arrive
 //   home-page-kb   bytes on the wire (headers included) of everything the home
-//                  tab loads on opening, under the throttled phone profile below
+//                  tab loads from opening until the network is quiet, under
+//                  the slow 4G phone profile, median (goal: at most 110)
+//   home-requests  the requests of that time, median (goal: at most 12)
+//   home-longest-task-ms  the longest main-thread task of that time, median of
+//                  the runs, every run's above it (goal: at most 50)
 //   home-lcp-ms    its largest contentful paint under that profile, median
+//   worker-precache-kb  what the service worker downloads once, after the
+//                  home has settled (not in home-page-kb): every file it keeps,
+//                  as the service sends them
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
 import { ROOT } from '../server/config'
-import { SLOW_4G, CPU_SLOWDOWN, startBench } from './phone'
+import { CPU_SLOWDOWN, median, PHONE_4G, SLOW_4G, startBench, type NetworkProfile } from './phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5)
+const ONE_TAP_RUNS = Number(process.env.BENCH_ONE_TAP_RUNS ?? 7)
+// quiet for this long after the first screen: the home has done what it does on opening
+const QUIET_MS = 1500
 const dist = path.join(ROOT, 'dist')
 
 const { base, browser, close } = await startBench('entry')
@@ -58,51 +75,113 @@ for (const f of [...files].sort()) {
 }
 console.log(`  entry as sent (Brotli): ${(sent / 1024).toFixed(1)} KB`)
 
+// the service worker's precache: the files its list names, Brotli where the build wrote a copy
+const worker = fs.existsSync(path.join(dist, 'sw.js')) ? fs.readFileSync(path.join(dist, 'sw.js'), 'utf8') : ''
+const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
+const keptBytes = kept.reduce((sum, f) => {
+  const file = path.join(dist, f)
+  return sum + (fs.statSync(`${file}.br`, { throwIfNoEntry: false })?.size ?? fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0)
+}, 0)
+console.log(`  service worker keeps ${kept.length} files, ${(keptBytes / 1024).toFixed(0)} KB as sent`)
+
 // time to the first rendered tab host on a slowed-down CPU
 const times: number[] = []
 for (let i = 0; i < RUNS; i++) {
   const { ctx, page } = await phone()
   const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(base)
   await waitRendered(page)
   times.push(await page.evaluate(() => performance.getEntriesByName('first-render')[0].startTime))
   await ctx.close()
 }
 times.sort((a, b) => a - b)
-const median = times[Math.floor(times.length / 2)]
 console.log(`  first render over ${RUNS} runs (ms): ${times.map((t) => t.toFixed(0)).join(' ')}`)
 
-// the home tab on a throttled phone: bytes on the wire and largest paint
-const lcps: number[] = []
-let pageBytes = 0
-for (let i = 0; i < LCP_RUNS; i++) {
-  const { ctx, page } = await phone()
+interface HomeRun {
+  oneTap: number
+  lcp: number
+  bytes: number
+  requests: number
+  longest: number
+}
+
+/** The home opened on a fresh phone over `network`, followed until the network is quiet after its first screen. */
+async function openHome(browser: Browser, base: string, network: NetworkProfile): Promise<HomeRun> {
+  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+  const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Network.emulateNetworkConditions', network)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   let bytes = 0
-  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
+  let requests = 0
+  let last = Date.now()
+  const open = new Set<string>()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!/^https?:/.test(e.request.url)) return
+    requests++
+    open.add(e.requestId)
+    last = Date.now()
+  })
+  const done = (e: { requestId: string }) => {
+    if (open.delete(e.requestId)) last = Date.now()
+  }
+  cdp.on('Network.loadingFinished', (e) => {
+    if (open.has(e.requestId)) bytes += e.encodedDataLength
+    done(e)
+  })
+  cdp.on('Network.loadingFailed', done)
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number }
+    const w = window as unknown as { __lcp: number; __oneTap: number; __long: number[] }
     w.__lcp = 0
+    w.__oneTap = 0
+    w.__long = []
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__lcp = e.startTime
     }).observe({ type: 'largest-contentful-paint', buffered: true })
+    // "一键救援" carries elementtiming="one-tap", on the start page and in the app
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number }>) {
+        if (e.identifier === 'one-tap' && (!w.__oneTap || e.renderTime < w.__oneTap)) w.__oneTap = e.renderTime
+      }
+    }).observe({ type: 'element', buffered: true })
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push(e.duration)
+    }).observe({ type: 'longtask', buffered: true })
   })
-  await page.goto(base, { waitUntil: 'networkidle', timeout: 60000 })
+  await page.goto(base, { waitUntil: 'commit' })
   await waitRendered(page)
-  lcps.push(await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp))
-  if (i === 0) pageBytes = bytes
+  while (open.size > 0 || Date.now() - last < QUIET_MS) await page.waitForTimeout(100)
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __oneTap: number; __long: number[] }
+    return { __lcp: w.__lcp, __oneTap: w.__oneTap, __long: w.__long }
+  })
   await ctx.close()
+  return { oneTap: seen.__oneTap, lcp: seen.__lcp, bytes, requests, longest: Math.max(0, ...seen.__long) }
 }
-lcps.sort((a, b) => a - b)
-console.log(`  home tab, throttled, over ${LCP_RUNS} runs: largest paint (ms) ${lcps.map((t) => t.toFixed(0)).join(' ')}`)
+
+// the home tab on the slow 4G phone: bytes and requests until it is quiet,
+// its longest task, its largest paint, and when "一键救援" showed
+const slow: HomeRun[] = []
+for (let i = 0; i < LCP_RUNS; i++) slow.push(await openHome(browser, base, SLOW_4G))
+const list = (pick: (r: HomeRun) => number, digits = 0) => slow.map((r) => pick(r).toFixed(digits)).join(' ')
+console.log(`  home tab, slow 4G, over ${LCP_RUNS} runs: largest paint (ms) ${list((r) => r.lcp)}; "一键救援" shown (ms) ${list((r) => r.oneTap)}`)
+console.log(`    KB ${list((r) => r.bytes / 1024, 1)}; requests ${list((r) => r.requests)}; longest task (ms) ${list((r) => r.longest)}`)
+
+// "一键救援" on the ordinary 4G phone
+const fast: HomeRun[] = []
+for (let i = 0; i < ONE_TAP_RUNS; i++) fast.push(await openHome(browser, base, PHONE_4G))
+console.log(`  home tab, 4G, over ${ONE_TAP_RUNS} runs: "一键救援" shown (ms) ${fast.map((r) => r.oneTap.toFixed(0)).join(' ')}`)
 
 await close()
 
 console.log(`entry-gzip-kb ${(total / 1024).toFixed(1)}`)
-console.log(`first-render-ms ${median.toFixed(0)}`)
-console.log(`home-page-kb ${(pageBytes / 1024).toFixed(0)}`)
-console.log(`home-lcp-ms ${lcps[Math.floor(lcps.length / 2)].toFixed(0)}`)
+console.log(`first-render-ms ${median(times).toFixed(0)}`)
+console.log(`one-tap-visible-ms ${median(fast.map((r) => r.oneTap)).toFixed(0)}`)
+console.log(`one-tap-visible-ms-slow-4g ${median(slow.map((r) => r.oneTap)).toFixed(0)}`)
+console.log(`home-page-kb ${(median(slow.map((r) => r.bytes)) / 1024).toFixed(0)}`)
+console.log(`home-requests ${median(slow.map((r) => r.requests))}`)
+console.log(`home-longest-task-ms ${median(slow.map((r) => r.longest)).toFixed(0)}`)
+console.log(`home-lcp-ms ${median(slow.map((r) => r.lcp)).toFixed(0)}`)
+console.log(`worker-precache-kb ${(keptBytes / 1024).toFixed(0)}`)

@@ -6,8 +6,12 @@
 //   brand-list-longest-task-ms the longest task of the main thread over the
 //                              whole of it, median of the runs (target: at
 //                              most 50); every run's is printed above it
+//   brand-list-kb              bytes on the wire from the tap to the end (the
+//                              picker's code, the list, its pictures), median
+//   brand-list-pictures        pictures fetched meanwhile, median (the
+//                              badges are text: none)
 import type { Page } from 'playwright-core'
-import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
+import { CPU_SLOWDOWN, median, SLOW_4G, startBench } from './phone'
 
 const RUNS = Number(process.env.BENCH_BRAND_RUNS ?? 5)
 
@@ -39,6 +43,8 @@ async function drag(page: Page, cdp: import('playwright-core').CDPSession, x: nu
 
 const shown: number[] = []
 const longest: number[] = []
+const kb: number[] = []
+const pictures: number[] = []
 for (let i = 0; i < RUNS; i++) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
   await ctx.addInitScript((rec) => {
@@ -64,6 +70,12 @@ for (let i = 0; i < RUNS; i++) {
   const brandRow = (await page.locator('input[name="brand"]').boundingBox())!
   // only what the picker costs counts
   await page.evaluate(() => ((window as unknown as { __long: number[] }).__long = []))
+  let bytes = 0
+  let images = 0
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.type === 'Image') images++
+  })
+  cdp.on('Network.loadingFinished', (e) => (bytes += e.encodedDataLength))
   await tap(cdp, brandRow)
   await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, { timeout: 60000 })
   await page.waitForLoadState('networkidle')
@@ -77,15 +89,19 @@ for (let i = 0; i < RUNS; i++) {
   })
   shown.push(at - tapAt)
   longest.push(Math.max(0, ...long))
+  kb.push(bytes / 1024)
+  pictures.push(images)
   await ctx.close()
 }
 shown.sort((a, b) => a - b)
 console.log(
   `  brand picker, throttled, over ${RUNS} runs: tap to list shown (ms) ${shown.map((t) => t.toFixed(0)).join(' ')}; longest task (ms) ${longest.map((t) => t.toFixed(0)).join(' ')}`,
 )
+console.log(`    KB ${kb.map((k) => k.toFixed(1)).join(' ')}; pictures ${pictures.join(' ')}`)
 
 await close()
 
 console.log(`brand-list-shown-ms ${shown[Math.floor(shown.length / 2)].toFixed(0)}`)
-longest.sort((a, b) => a - b)
-console.log(`brand-list-longest-task-ms ${longest[Math.floor(longest.length / 2)].toFixed(0)}`)
+console.log(`brand-list-longest-task-ms ${median(longest).toFixed(0)}`)
+console.log(`brand-list-kb ${median(kb).toFixed(0)}`)
+console.log(`brand-list-pictures ${median(pictures)}`)

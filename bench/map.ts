@@ -3,15 +3,16 @@
 // throttled phone of bench.ts (slow 4G, CPU slowed down four times), with a
 // cold cache for the screen's own code. Tiles are refused, as they are here:
 // the map shows on its plain grid.
-//   map-shown-ms   median over several runs
-import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
+//   map-shown-ms     median over several runs
+//   map-shown-ms-4g  the same on the ordinary 4G phone (150 ms, 1.6 Mbit/s):
+//                    goal about 1000
+import { CPU_SLOWDOWN, median, PHONE_4G, SLOW_4G, startBench, type NetworkProfile } from './phone'
 
 const RUNS = Number(process.env.BENCH_MAP_RUNS ?? 5)
 
 const { base, browser, close } = await startBench('map')
 
-const times: number[] = []
-for (let i = 0; i < RUNS; i++) {
+async function tapToMap(network: NetworkProfile): Promise<number> {
   const ctx = await browser.newContext({
     viewport: { width: 375, height: 812 },
     hasTouch: true,
@@ -38,19 +39,25 @@ for (let i = 0; i < RUNS; i++) {
   await page.getByRole('button', { name: /拖车牵引/ }).first().waitFor()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  await cdp.send('Network.emulateNetworkConditions', network)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
   await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, { timeout: 60000 })
-  times.push(await page.evaluate(() => {
+  const ms = await page.evaluate(() => {
     const w = window as unknown as { __tap: number; __shown: number }
     return w.__shown - w.__tap
-  }))
+  })
   await ctx.close()
+  return ms
 }
-times.sort((a, b) => a - b)
-console.log(`  map screen, throttled, over ${RUNS} runs: tap to map shown (ms) ${times.map((t) => t.toFixed(0)).join(' ')}`)
+
+const slow: number[] = []
+const fast: number[] = []
+for (let i = 0; i < RUNS; i++) slow.push(await tapToMap(SLOW_4G))
+for (let i = 0; i < RUNS; i++) fast.push(await tapToMap(PHONE_4G))
+console.log(`  map screen, over ${RUNS} runs: tap to map shown (ms), slow 4G ${slow.map((t) => t.toFixed(0)).join(' ')}; 4G ${fast.map((t) => t.toFixed(0)).join(' ')}`)
 
 await close()
 
-console.log(`map-shown-ms ${times[Math.floor(times.length / 2)].toFixed(0)}`)
+console.log(`map-shown-ms ${median(slow).toFixed(0)}`)
+console.log(`map-shown-ms-4g ${median(fast).toFixed(0)}`)

@@ -10,7 +10,17 @@ import { findChromium } from '../tests/e2e/harness'
 
 // a mid-range phone on a slow 4G link, as lab page audits throttle it
 export const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 }
+// the same phone on an ordinary 4G link (150 ms, 1.6 Mbit/s down): the
+// profile the goals of the start page and the map screen were set on
+export const PHONE_4G = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 export const CPU_SLOWDOWN = 4
+export type NetworkProfile = typeof SLOW_4G
+
+/** the median of some figures */
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
 
 export interface Bench {
   service: Service

@@ -1,12 +1,15 @@
 // Renders the hand-drawn SVG sources in art/ to the pictures under public/static/.
 // art/<dir>/<name>.svg becomes public/static/<dir>/<name>.<format>, as the table
 // below says; sources it does not name ship as PNG at the drawing's own size
-// (the width/height of its <svg> element).
+// (the width/height of its <svg> element). The home tab's first screen gets its
+// small pictures as one sheet (SHEETS), and the service's news drawings a
+// picture of the size the news list shows them at (SERVICE).
 // Usage: node scripts/render-art.mjs [name-filter ...]
 import { readdir, readFile, mkdir, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import sharp from 'sharp'
 import { locateChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -16,14 +19,16 @@ const outDir = join(root, 'public', 'static')
 // Pictures of the screens ship as WebP, `width` pixels across: twice the CSS
 // width they are shown at on a 375 px wide phone, the height in the drawing's
 // proportions. `as` renders the drawing once more under another name.
-// Photo-like banners of the older screens stay JPEG.
-const WEBP_QUALITY = 0.86
+// Photo-like banners of the older screens stay JPEG. `quality` (0 to 100)
+// or `lossless` choose the WebP encoding: the home tab's flat drawings lose
+// nothing visible at 75, and its header band is smaller without loss.
+const WEBP_QUALITY = 86
 const JPEG_QUALITY = 85
 const PICTURES = {
-  'img/home_head': { format: 'webp', width: 750 },
-  'img/cljy': { format: 'webp', width: 44 },
-  'img/car_offer': { format: 'webp', width: 702 },
-  'img/ruvola_web': { format: 'webp', width: 702 },
+  'img/home_head': { format: 'webp', width: 750, lossless: true },
+  'img/car_offer': { format: 'webp', width: 702, quality: 75 },
+  'img/ruvola_web': { format: 'webp', width: 702, quality: 75 },
+  // the one-tap dialog's tow truck
   'img/tcqy': { format: 'webp', width: 80, as: { 'img/tcqy_card': 180 } },
   'img/dzjy': { format: 'webp', width: 80 },
   'img/shui': { format: 'webp', width: 80 },
@@ -31,12 +36,6 @@ const PICTURES = {
   'img/ghbt': { format: 'webp', width: 80 },
   'img/xcqx': { format: 'webp', width: 80 },
   'img/gjjy': { format: 'webp', width: 80 },
-  'img/dzjy_card': { format: 'webp', width: 210 },
-  'img/homecar1': { format: 'webp', width: 120 },
-  'img/homecar2': { format: 'webp', width: 120 },
-  'img/homecar3': { format: 'webp', width: 120 },
-  'img/homecar4': { format: 'webp', width: 120 },
-  'img/homecar8': { format: 'webp', width: 384 },
   // the orders tab's empty state, 180 px wide
   'img/no_form': { format: 'webp', width: 360 },
   // map markers, 32 × 40 on the map
@@ -79,6 +78,38 @@ const PICTURES = {
 }
 const EXT = { png: 'png', jpeg: 'jpg', webp: 'webp' }
 
+// Pictures drawn side by side in one sheet, each at the size it is shown in
+// layout units (750 across the screen: twice the CSS size on a 375 px phone),
+// a gap between them. Beside the sheet goes the map of where each lies, which
+// the screen reads. The home tab's first screen fetches one sheet instead of
+// eight pictures: on a slow link each request costs a round trip.
+const SHEETS = {
+  'img/home_pics': {
+    map: 'src/pages/home/homePics.json',
+    quality: 75,
+    cells: {
+      cljy: ['img/cljy', 44, 44],
+      tow: ['img/tcqy', 130, 130],
+      crane: ['img/dzjy_card', 195, 130],
+      water: ['img/homecar1', 120, 120],
+      battery: ['img/homecar2', 120, 120],
+      tyre: ['img/homecar3', 120, 120],
+      repair: ['img/homecar4', 120, 120],
+      stuck: ['img/homecar8', 384, 180],
+    },
+  },
+}
+const GAP = 4
+
+// Drawings of the local service: its news pictures, at the size of the
+// news list's picture slot (220 × 165 layout units), beside their source.
+const SERVICE = {
+  'server/assets/news/battery': { width: 220, quality: 75 },
+  'server/assets/news/rain': { width: 220, quality: 75 },
+  'server/assets/news/tyre': { width: 220, quality: 75 },
+  'server/assets/news/winter': { width: 220, quality: 75 },
+}
+
 async function listSvgs(dir) {
   const out = []
   for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -107,8 +138,14 @@ function outputs(key, drawn) {
 }
 
 const filters = process.argv.slice(2)
-const files = (await listSvgs(artDir)).filter((f) => filters.length === 0 || filters.some((x) => f.includes(x)))
-if (files.length === 0) {
+const wanted = (name) => filters.length === 0 || filters.some((x) => name.includes(x))
+// a drawing named only in a sheet is not rendered on its own
+const inSheets = new Set(Object.values(SHEETS).flatMap((sheet) => Object.values(sheet.cells).map(([src]) => src)))
+const keyOf = (file) => relative(artDir, file).split(sep).join('/').replace(/\.svg$/, '')
+const files = (await listSvgs(artDir)).filter((f) => wanted(f) && (PICTURES[keyOf(f)] || !inSheets.has(keyOf(f))))
+const sheets = Object.entries(SHEETS).filter(([name, sheet]) => wanted(name) || Object.values(sheet.cells).some(([src]) => wanted(src)))
+const service = Object.entries(SERVICE).filter(([name]) => wanted(name))
+if (files.length + sheets.length + service.length === 0) {
   console.error('no SVG sources matched')
   process.exit(1)
 }
@@ -118,51 +155,78 @@ if (!executablePath) {
   console.error('render-art needs Chromium (set RUVOLA_CHROMIUM or put chromium on PATH)')
   process.exit(1)
 }
+
+const readSvg = async (file) => (await readFile(file, 'utf8')).replace(/^<\?xml[^>]*>\s*/, '')
+
+/** A page of `width` × `height` with the given markup, shot as PNG (or JPEG), transparent where nothing is drawn. */
+async function shoot(browser, width, height, body, format = 'png') {
+  const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
+  // each drawing scales to the size it is given through its viewBox
+  const html = `<!doctype html><html><head><meta charset="utf-8"><style>
+    html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
+    svg { display: block; }
+  </style></head><body>${body}</body></html>`
+  await page.setContent(html, { waitUntil: 'load' })
+  await page.evaluate(() => document.fonts.ready)
+  const clip = { x: 0, y: 0, width, height }
+  const bytes =
+    format === 'jpeg'
+      ? await page.screenshot({ clip, type: 'jpeg', quality: JPEG_QUALITY })
+      : await page.screenshot({ clip, type: 'png', omitBackground: true })
+  await page.close()
+  return bytes
+}
+
+const sized = (svg, width, height) => svg.replace(/<svg\b/, `<svg style="width:${width}px;height:${height}px"`)
+const toWebp = (png, { quality = WEBP_QUALITY, lossless = false } = {}) => sharp(png).webp({ quality, lossless, effort: 6 }).toBuffer()
+
+async function write(target, bytes, what) {
+  await mkdir(dirname(target), { recursive: true })
+  await writeFile(target, bytes)
+  console.log(`${what} -> ${relative(root, target)} (${(bytes.length / 1024).toFixed(1)} KB)`)
+}
+
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] })
 try {
   for (const file of files) {
-    const key = relative(artDir, file).split(sep).join('/').replace(/\.svg$/, '')
-    const svg = (await readFile(file, 'utf8')).replace(/^<\?xml[^>]*>\s*/, '')
+    const key = keyOf(file)
+    const svg = await readSvg(file)
     for (const [name, format, width, height] of outputs(key, drawnSize(svg, file))) {
-      const target = join(outDir, `${name}.${EXT[format]}`)
-      const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 })
-      // the drawing scales to the output size through its viewBox
-      const html = `<!doctype html><html><head><meta charset="utf-8"><style>
-        html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
-        svg { display: block; width: ${width}px; height: ${height}px; }
-      </style></head><body>${svg}</body></html>`
-      await page.setContent(html, { waitUntil: 'load' })
-      await page.evaluate(() => document.fonts.ready)
-      const clip = { x: 0, y: 0, width, height }
-      let bytes
-      if (format === 'jpeg') bytes = await page.screenshot({ clip, type: 'jpeg', quality: JPEG_QUALITY })
-      else bytes = await page.screenshot({ clip, type: 'png', omitBackground: true })
-      if (format === 'webp') bytes = await toWebp(page, bytes)
-      await mkdir(dirname(target), { recursive: true })
-      await writeFile(target, bytes)
-      await page.close()
-      console.log(`${relative(root, file)} -> ${relative(root, target)} (${width}x${height}, ${(bytes.length / 1024).toFixed(1)} KB)`)
+      let bytes = await shoot(browser, width, height, sized(svg, width, height), format)
+      if (format === 'webp') bytes = await toWebp(bytes, PICTURES[key])
+      await write(join(outDir, `${name}.${EXT[format]}`), bytes, `${relative(root, file)} (${width}x${height})`)
     }
+  }
+
+  for (const [name, sheet] of sheets) {
+    // one column of cells, each below the last; each drawn on a page of its
+    // own, as the ids inside one drawing would clash with another's
+    const map = { src: `static/${name}.webp`, width: 0, height: 0, cells: {} }
+    const layers = []
+    for (const [cell, [src, w, h]] of Object.entries(sheet.cells)) {
+      const y = map.height
+      map.cells[cell] = { x: 0, y, w, h }
+      map.width = Math.max(map.width, w)
+      map.height = y + h + GAP
+      layers.push({ input: await shoot(browser, w, h, sized(await readSvg(join(artDir, `${src}.svg`)), w, h)), left: 0, top: y })
+    }
+    map.height -= GAP
+    const png = await sharp({ create: { width: map.width, height: map.height, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite(layers)
+      .png()
+      .toBuffer()
+    await write(join(outDir, `${name}.webp`), await toWebp(png, sheet), `${layers.length} drawings (${map.width}x${map.height})`)
+    await writeFile(join(root, sheet.map), `${JSON.stringify(map, null, 2)}\n`)
+  }
+
+  for (const [name, pic] of service) {
+    const file = join(root, `${name}.svg`)
+    const svg = await readSvg(file)
+    const drawn = drawnSize(svg, file)
+    const height = Math.round((pic.width * drawn.height) / drawn.width)
+    const bytes = await toWebp(await shoot(browser, pic.width, height, sized(svg, pic.width, height)), pic)
+    await write(join(root, `${name}.webp`), bytes, `${name}.svg (${pic.width}x${height})`)
   }
 } finally {
   await browser.close()
-}
-
-/** Re-encodes a transparent PNG as WebP with the browser's own encoder. */
-async function toWebp(page, png) {
-  const dataUrl = await page.evaluate(
-    async ({ src, quality }) => {
-      const img = new Image()
-      img.src = src
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      canvas.getContext('2d').drawImage(img, 0, 0)
-      return canvas.toDataURL('image/webp', quality)
-    },
-    { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
-  )
-  if (!dataUrl.startsWith('data:image/webp')) throw new Error('this Chromium cannot encode WebP')
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
 }

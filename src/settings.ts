@@ -1,6 +1,6 @@
 // Every setting of the client, read from Vite env variables at build time
 // (see README) with the delivered defaults.
-import { DEFAULT_TILE_URL } from './settingDefaults'
+import { DEFAULT_SERVICE_PHONE, DEFAULT_TILE_URL } from './settingDefaults'
 
 const env = import.meta.env
 
@@ -41,7 +41,7 @@ export const settings = {
   pushStr: env.VITE_PUSH_STR || '3a1c',
   pushSign: env.VITE_PUSH_SIGN || '7d13c8f20a6e4b91',
   /** customer-service number of the dial sheet */
-  servicePhone: env.VITE_SERVICE_PHONE || '95511',
+  servicePhone: env.VITE_SERVICE_PHONE || DEFAULT_SERVICE_PHONE,
   /** map tiles: an address template with {z}, {x} and {y}, and the credit the tiles ask for */
   tileUrl: env.VITE_TILE_URL || DEFAULT_TILE_URL,
   tileAttribution: env.VITE_TILE_ATTRIBUTION || '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',

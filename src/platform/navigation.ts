@@ -1,6 +1,7 @@
 import { markRaw, nextTick, shallowReactive, type Component } from 'vue'
 import { createPageContext, firePage, type PageContext, type Query } from './page'
 import { buildUrl, parseUrl, type QueryInput } from './url'
+import { nextFrame } from './frames'
 
 export interface RouteDef {
   load: () => Promise<Component | { default: Component }>
@@ -57,11 +58,6 @@ export interface PageStack<U extends string = string> extends Navigator<U> {
   start(entry: U): Promise<void>
   /** resolves once every operation asked for so far has finished */
   idle(): Promise<void>
-}
-
-function nextFrame(fn: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0))
-  else setTimeout(fn, 0)
 }
 
 /**

@@ -20,3 +20,18 @@ describe('the built entry script', () => {
     expect(/0x67452301|1732584193/i.test(js)).toBe(false)
   })
 })
+
+describe('the built start page', () => {
+  it('draws the home header with nothing to wait for: its rules in its own style, no script of its own, the stylesheet after the drawing', () => {
+    const page = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+    const drawing = page.indexOf('id="start-page"')
+    expect(drawing).toBeGreaterThan(0)
+    expect(page.slice(0, drawing)).not.toMatch(/<link[^>]+rel="stylesheet"/)
+    expect(page.slice(0, drawing)).toMatch(/<style>[^<]*\.one-key\{/)
+    expect(page.slice(drawing)).toMatch(/<link rel="stylesheet"[^>]+\.css">/)
+    // scripts come from files, as modules, which wait for the page
+    const scripts = page.match(/<script\b[^>]*>[\s\S]*?<\/script>/g) ?? []
+    expect(scripts.length).toBeGreaterThan(0)
+    for (const tag of scripts) expect(tag).toMatch(/^<script type="module"[^>]* src="[^"]+"><\/script>$/)
+  })
+})

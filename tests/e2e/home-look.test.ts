@@ -9,15 +9,32 @@ async function minContrast(page: Page, selector: string) {
   return found.map((t) => ({ text: t.text, ratio: lowestContrast(t) }))
 }
 
-/** Every picture of the home tab, each scrolled to so that lazy ones load. */
+/** Every picture of the home tab, each scrolled to so that those waiting load. */
 async function pictures(page: Page) {
   return page.locator('.tab-host img').evaluateAll(async (imgs) => {
     const out = []
     for (const img of imgs as HTMLImageElement[]) {
       img.scrollIntoView({ block: 'center' })
+      await new Promise((r) => setTimeout(r, 50))
       await img.decode().catch(() => {})
       const box = img.getBoundingClientRect()
       out.push({ src: new URL(img.currentSrc).pathname, natural: img.naturalWidth, shown: box.width })
+    }
+    return out
+  })
+}
+
+/** The pictures drawn from the sheet: the sheet's address and its pixels per CSS pixel as each cell shows it. */
+async function sheetCells(page: Page) {
+  return page.locator('.tab-host .home-pic').evaluateAll(async (cells) => {
+    const out = []
+    for (const cell of cells as HTMLElement[]) {
+      const css = getComputedStyle(cell)
+      const url = css.backgroundImage.match(/url\("?([^")]+)"?\)/)![1]
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      out.push({ src: new URL(url).pathname, density: img.naturalWidth / parseFloat(css.backgroundSize) })
     }
     return out
   })
@@ -44,16 +61,20 @@ describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in 
     await page.locator('.rescue__head').tap()
     await page.locator('.rescue__item img').first().waitFor()
     const pics = await pictures(page)
-    expect(pics.length).toBeGreaterThan(15)
+    // the quote and introduction banners, the open service row, the news
+    expect(pics.length).toBeGreaterThan(10)
     for (const p of pics) {
-      if (p.src.startsWith('/media/')) {
-        // the service's own news drawings are vector pictures
-        expect(p.src, p.src).toMatch(/\.svg$/)
-        continue
-      }
-      expect(p.src).toMatch(/^\/static\/.+\.(webp|avif)$/)
+      expect(p.src).toMatch(/^\/(static|media)\/.+\.(webp|avif)$/)
       expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeLessThanOrEqual(2.1 * p.shown)
       expect(p.natural, `${p.src} at ${p.shown} CSS px`).toBeGreaterThanOrEqual(1.5 * p.shown)
+    }
+    // the small pictures of the first screen: cells of one sheet, at the same density
+    const cells = await sheetCells(page)
+    expect(cells).toHaveLength(8)
+    for (const c of cells) {
+      expect(c.src).toMatch(/^\/static\/.+\.webp$/)
+      expect(c.density).toBeGreaterThanOrEqual(1.5)
+      expect(c.density).toBeLessThanOrEqual(2.1)
     }
     // backgrounds drawn by the stylesheet count too: a fresh page, nothing cached
     const fresh = await app.phone()
@@ -64,24 +85,35 @@ describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in 
     await fresh.goto(app.base)
     await fresh.locator('.news__item').first().waitFor()
     await pictures(fresh)
-    expect(fetched.length).toBeGreaterThan(10)
+    expect(fetched.length).toBeGreaterThan(5)
     expect(fetched.filter((f) => /\.(png|jpe?g)$/i.test(f) && !f.startsWith('/static/icons/'))).toEqual([])
   })
 
-  it('the header picture comes first; pictures below the first screen load lazily', async () => {
-    const page = await home()
-    const head = page.locator('.home-head__art')
-    expect(await head.getAttribute('fetchpriority')).toBe('high')
-    expect(await head.getAttribute('loading')).toBeNull()
-    const pics = await page.locator('.tab-host img').evaluateAll((imgs) =>
-      imgs.map((i) => ({ src: i.getAttribute('src'), top: i.getBoundingClientRect().top, loading: i.getAttribute('loading') ?? 'eager' })),
+  it('the header picture comes first; pictures below the first screen are fetched only once the page is scrolled near them', async () => {
+    const page = await app.phone()
+    const fetched: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image') fetched.push(new URL(r.url()).pathname)
+    })
+    await page.goto(app.base)
+    await page.locator('.news__item').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(fetched[0]).toBe('/static/img/home_head.webp')
+    expect(await page.locator('.home-head__art').getAttribute('fetchpriority')).toBe('high')
+    const below = await page.locator('.tab-host img').evaluateAll((imgs) =>
+      imgs.filter((i) => i.getBoundingClientRect().top >= 812).map((i) => new URL((i as HTMLImageElement).dataset.src!, location.href).pathname),
     )
-    const below = pics.filter((p) => p.top >= 812)
-    const above = pics.filter((p) => p.top < 812)
-    expect(below.length).toBeGreaterThan(2)
-    expect(above.length).toBeGreaterThan(5)
-    for (const p of below) expect(p, 'below the first screen').toMatchObject({ loading: 'lazy' })
-    for (const p of above) expect(p, 'on the first screen').toMatchObject({ loading: 'eager' })
+    // the introduction banner and the news pictures
+    expect(below.length).toBeGreaterThanOrEqual(4)
+    expect(fetched.filter((f) => below.includes(f))).toEqual([])
+
+    // scrolled half a screen at a time: each is fetched as it comes near
+    const tab = page.locator('.page').first()
+    for (let i = 0; i < 6; i++) {
+      await tab.evaluate((el) => el.scrollBy(0, 400))
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(() => below.filter((b) => !fetched.includes(b))).toEqual([])
   })
 
   it.each([320, 360, 375, 414])('at %i px no service tile has its text over its picture or outside the tile', async (width) => {
@@ -97,7 +129,7 @@ describe.skipIf(!chromiumPath)('home tab: pictures, layout and accessibility in 
           range.selectNodeContents(n)
           texts.push(...Array.from(range.getClientRects(), rect))
         }
-        const img = tile.querySelector('img')
+        const img = tile.querySelector('.home-pic')
         return { name: tile.querySelector('b')?.textContent, box: rect(tile.getBoundingClientRect()), pic: img && rect(img.getBoundingClientRect()), texts }
       }),
     )

@@ -18,7 +18,7 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await expect.poll(() => items.allTextContents()).toEqual(['首页', '保险', '智能设备', '订单', '我的'])
     expect(await page.locator('.tabbar .is-current').textContent()).toContain('首页')
     expect(await topRoute(page)).toBe('pages/index/index')
-    await page.locator('#splash').waitFor({ state: 'detached' })
+    await page.locator('#start-page').waitFor({ state: 'detached' })
   })
 
   it('connects the push channel with the anonymous id made at launch', async () => {

@@ -84,7 +84,8 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     expect(await title.locator('.car-card__plate').evaluate(lines)).toBe(1)
     expect(await title.locator('.car-card__owner').evaluate((e) => e.scrollWidth > e.clientWidth)).toBe(true)
     expect(await list.locator('.car-card').first().locator('.car-card__default').textContent()).toBe('默认')
-    await expect.poll(() => list.locator('.car-card__logo img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    // the brand's badge, drawn as text: 大众
+    expect(await list.locator('.car-card__logo .brand-logo__text').first().textContent()).toBe('大')
 
     // a short slide to the left, inside the browser's touch slop (no move event reaches the page), shows the strip with both buttons whole
     const second = list.locator('.car-card').nth(1)

@@ -60,15 +60,14 @@ async function carFields(auth: Auth, brand = '宝马', plate = '京A12345') {
 const plates = async (auth: Auth) => ((await r.signedGet(CARS, auth)).data as Array<{ car_number: string }>).map((c) => c.car_number)
 
 describe('the user’s vehicles', () => {
-  it('the member of development mode has two vehicles, the default first, each with its brand’s logo; the verified user none', async () => {
+  it('the member of development mode has two vehicles, the default first, without logos to fetch; the verified user none', async () => {
     const member = await r.login('13800138000')
     const res = await r.signedGet(CARS, member)
     expect(res.code).toBe(0)
     expect(res.data).toHaveLength(2)
     expect(res.data[0]).toMatchObject({ car_number: '浙A6D2K8', brand: '大众', owner_name: '陈安然', type: '朗逸' })
-    expect(res.data[0].icon.icon).toMatch(/\/media\/brands\/dazhong\.webp$/)
-    const logo = await fetch(res.data[0].icon.icon)
-    expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/webp'])
+    // the client draws the brand's badge from its name
+    expect(res.data.map((c: { icon: unknown }) => c.icon)).toEqual([{ icon: '' }, { icon: '' }])
     expect((await r.signedGet(CARS, await r.login('13800138001'))).data).toEqual([])
   })
 
@@ -78,7 +77,7 @@ describe('the user’s vehicles', () => {
     const res = await r.signedPost(ADD, auth, fields)
     expect(res.code).toBe(0)
     const [car] = (await r.signedGet(CARS, auth)).data
-    expect(car).toMatchObject({ ...fields, id: expect.any(Number), icon: { icon: expect.stringMatching(/\/media\/brands\/baoma\.webp$/) } })
+    expect(car).toMatchObject({ ...fields, id: expect.any(Number), icon: { icon: '' } })
     await r.signedPost(ADD, auth, await carFields(auth, '丰田', '沪B88888'))
     expect(await plates(auth)).toEqual(['京A12345', '沪B88888'])
   })
@@ -172,19 +171,8 @@ describe('brands, types and styles', () => {
     expect(
       Object.fromEntries(['宝马', '长安', '中国重汽', '乐道', '阿斯顿·马丁', 'MINI', 'smart', '蔚来'].map((n) => [n, groupOf(n)])),
     ).toEqual({ 宝马: 'B', 长安: 'C', 中国重汽: 'Z', 乐道: 'L', '阿斯顿·马丁': 'A', MINI: 'M', smart: 'S', 蔚来: 'W' })
-    expect(all.every((b) => /\/media\/brands\/[a-z0-9]+\.webp$/.test(b.icon))).toBe(true)
-  })
-
-  it('a brand without a drawn badge gets the same drawing made on request', async () => {
-    const id = Number(
-      r.service.db.prepare("INSERT INTO brands (name, initial, pinyin, letters) VALUES ('测试车', 'C', 'ceshiche', 'csc')").run().lastInsertRowid,
-    )
-    const res = await r.signedGet(SEARCH, auth, { name: 'ceshiche' })
-    expect(res.data).toEqual([{ id, name: '测试车', icon: expect.stringMatching(new RegExp(`/media/badges/${id}\\.svg$`)) }])
-    const logo = await fetch(res.data[0].icon)
-    expect(logo.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
-    expect(await logo.text()).toContain('>测<')
-    expect((await fetch(`${r.base}/media/badges/99999.svg`)).status).toBe(404)
+    // no logo addresses: the list costs no picture download
+    expect(all.filter((b) => b.icon !== '')).toEqual([])
   })
 
   it.each([
@@ -197,7 +185,7 @@ describe('brands, types and styles', () => {
   ])('searching %j finds %s', async (name, brand) => {
     const res = await r.signedGet(SEARCH, auth, { name })
     expect(res.data.map((b: { name: string }) => b.name)).toContain(brand)
-    expect(res.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), icon: expect.stringContaining('/media/brands/') })
+    expect(res.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), icon: '' })
   })
 
   it.each([[''], ['   '], ['%'], ['_'], ['zzzzqq']])('searching %j finds nothing', async (name) => {

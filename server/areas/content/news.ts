@@ -12,7 +12,7 @@ export const NEWS: Article[] = [
   {
     title: '冬季长途自驾出发前，这份车辆检查清单请收好',
     summarize: '低温天气电瓶、轮胎和防冻液最容易出问题，出发前花十分钟检查，路上少一分麻烦。',
-    image: 'media/news/winter.svg',
+    image: 'media/news/winter.webp',
     time: '2026-12-18',
     info: `<h3>出发前的十分钟</h3>
 <p>进入冬季，气温骤降，车辆故障率明显上升。根据救援中心的统计，<strong>电瓶亏电、轮胎气压不足和冷却液冻结</strong>是冬季最常见的三类求助。</p>
@@ -29,7 +29,7 @@ export const NEWS: Article[] = [
   {
     title: '高速路上突然爆胎怎么办？牢记这三步',
     summarize: '握稳方向、缓慢减速、安全停靠并放置警示牌，正确处置能最大程度避免二次事故。',
-    image: 'media/news/tyre.svg',
+    image: 'media/news/tyre.webp',
     time: '2026-12-10',
     info: `<h3>第一步：握稳方向盘</h3>
 <p>爆胎瞬间车辆会向爆胎一侧偏移，<strong>切勿急打方向、急踩刹车</strong>。双手握紧方向盘，保持车辆直线行驶。</p>
@@ -47,7 +47,7 @@ export const NEWS: Article[] = [
   {
     title: '电瓶亏电打不着火？接电救援的正确姿势',
     summarize: '搭电顺序接错可能损坏车辆电路。了解正确的连接顺序，或者直接呼叫接电服务。',
-    image: 'media/news/battery.svg',
+    image: 'media/news/battery.webp',
     time: '2026-11-28',
     info: `<p>冬天早上车子打不着火，十有八九是电瓶亏电。搭电看似简单，顺序接错却可能烧坏保险丝甚至行车电脑。</p>
 <h4>正确的连接顺序</h4>
@@ -73,7 +73,7 @@ export const NEWS: Article[] = [
   {
     title: '雨天涉水行车，这些误区千万别犯',
     summarize: '水深超过轮胎一半就不要强行通过；一旦熄火切勿再次启动，及时呼叫拖车救援。',
-    image: 'media/news/rain.svg',
+    image: 'media/news/rain.webp',
     time: '2026-10-30',
     info: `<p>暴雨天气道路积水，很多车主凭经验“冲”过去，结果发动机进水，维修费用动辄上万元。</p>
 <h4>三个常见误区</h4>

@@ -6,7 +6,7 @@ export interface BrandRow {
   id: number
   name: string
   initial: string
-  /** full pinyin: the name of its badge picture */
+  /** full pinyin, which a search matches */
   pinyin: string
 }
 
@@ -40,8 +40,6 @@ export interface VehicleRow extends VehicleFields {
   user_id: number
   is_default: number
   created_at: number
-  /** the brand's full pinyin, for its badge */
-  brand_key: string
 }
 
 /** Brand ids stay below this, type ids above: one field names either. */
@@ -91,7 +89,7 @@ export const vehicleRepository = repository((db: DB) => {
     styleOf: db.prepare('SELECT id FROM car_styles WHERE type_id = ? AND name = ?'),
 
     list: db.prepare(
-      `SELECT v.*, b.pinyin AS brand_key FROM vehicles v JOIN brands b ON b.id = v.brand_id
+      `SELECT v.* FROM vehicles v JOIN brands b ON b.id = v.brand_id
        WHERE v.user_id = ? ORDER BY v.is_default DESC, v.id`,
     ),
     count: db.prepare('SELECT COUNT(*) AS n FROM vehicles WHERE user_id = ?'),

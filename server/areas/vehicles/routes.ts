@@ -1,32 +1,22 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import fs from 'node:fs'
-import path from 'node:path'
-import { ROOT } from '../../config'
-import { publicUrl, str, type Ctx } from '../../core/context'
+import type { FastifyInstance } from 'fastify'
+import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { signedRoute, text, type Fields } from '../../core/routes'
 import { keepUpload, ownUpload } from '../../core/uploads'
 import { LICENCE_UPLOADS } from '../insurance'
-import { brandBadge } from './badge'
-import { TYPE_ID_BASE, vehicleRepository, type BrandRow, type VehicleRow } from './repository'
+import { TYPE_ID_BASE, vehicleRepository, type VehicleRow } from './repository'
 
 // The user's vehicles, and the brands, types and styles to describe them.
 
-// Badges drawn ahead of time (scripts/render-badges.ts) are pictures under
-// /media/brands/; a brand without one gets the same drawing made on request.
-const BADGES = new Set(
-  fs.existsSync(path.join(ROOT, 'server', 'assets', 'brands')) ? fs.readdirSync(path.join(ROOT, 'server', 'assets', 'brands')) : [],
-)
-
-/** where a brand's logo is served */
-export function brandIconPath(b: Pick<BrandRow, 'id' | 'pinyin'>): string {
-  return BADGES.has(`${b.pinyin}.webp`) ? `media/brands/${b.pinyin}.webp` : `media/badges/${b.id}.svg`
-}
+// This service has no brand logos: the client draws each brand's badge from
+// its name, so a brand's \`icon\` (and a vehicle's \`icon.icon\`) is empty. A
+// backend with real logos sends their addresses there.
+const NO_LOGO = ''
 
 /** a vehicle as the lists show it: every stored field, and the brand's logo */
-export function carRecord(req: FastifyRequest, row: VehicleRow) {
-  const { user_id: _user, is_default: _default, created_at: _created, brand_key, ...fields } = row
-  return { ...fields, icon: { icon: publicUrl(req, brandIconPath({ id: row.brand_id, pinyin: brand_key })) } }
+export function carRecord(row: VehicleRow) {
+  const { user_id: _user, is_default: _default, created_at: _created, ...fields } = row
+  return { ...fields, icon: { icon: NO_LOGO } }
 }
 
 /** a positive whole number from a field, or undefined */
@@ -61,7 +51,7 @@ const ADD_FIELDS: Fields = {
 export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
   const cars = vehicleRepository(ctx.db)
 
-  signedRoute(app, ctx, 'getCarByUserId', {}, ({ req, user }) => ok(cars.vehicles(user.id).map((r) => carRecord(req, r))))
+  signedRoute(app, ctx, 'getCarByUserId', {}, ({ user }) => ok(cars.vehicles(user.id).map((r) => carRecord(r))))
 
   signedRoute(app, ctx, 'topCarById', { fields: { id: text(20) } }, ({ user, p }) => {
     const id = idField(p.id)
@@ -75,20 +65,20 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(null, '删除成功')
   })
 
-  signedRoute(app, ctx, 'getListBrand', {}, ({ req }) => {
+  signedRoute(app, ctx, 'getListBrand', {}, () => {
     // keys in the order of the letters: the client groups by them as they come
     const groups: Record<string, Array<{ id: number; name: string; icon: string }>> = {}
     for (const b of cars.brands()) {
-      ;(groups[b.initial] ??= []).push({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b)) })
+      ;(groups[b.initial] ??= []).push({ id: b.id, name: b.name, icon: NO_LOGO })
     }
     return ok(groups)
   })
 
-  signedRoute(app, ctx, 'searchBrand', { fields: { name: text(40) } }, ({ req, p }) => {
+  signedRoute(app, ctx, 'searchBrand', { fields: { name: text(40) } }, ({ p }) => {
     const text = str(p.name).trim().toLowerCase()
     const key = text.replace(/[^a-z0-9]/g, '')
     if (!text) return ok([])
-    return ok(cars.search(text, key).map((b) => ({ id: b.id, name: b.name, icon: publicUrl(req, brandIconPath(b)) })))
+    return ok(cars.search(text, key).map((b) => ({ id: b.id, name: b.name, icon: NO_LOGO })))
   })
 
   signedRoute(app, ctx, 'getTypeById', { fields: { id: text(20) } }, ({ p }) => {
@@ -135,20 +125,5 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
     })
     keepUpload(ctx, user.id, licensePath)
     return ok({ id }, '添加成功')
-  })
-
-  // the badges of brands that have no picture drawn ahead of time
-  app.get<{ Params: { file: string } }>('/media/badges/:file', async (req, reply) => {
-    const m = /^(\d{1,5})\.svg$/.exec(req.params.file)
-    const brand = m ? cars.brand(Number(m[1])) : undefined
-    if (!brand) {
-      reply.code(404)
-      return fail(CODE.NOT_FOUND, '文件不存在')
-    }
-    reply
-      .header('Content-Type', 'image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-    return brandBadge(brand.name)
   })
 }

@@ -74,7 +74,11 @@ describe('the brand picker', () => {
     expect(groups.map((g) => g.find('.brand-group__head').text())).toEqual(['B', 'A', 'D'])
     expect(s.rows()).toEqual(['宝马', '奔驰', '奥迪', '大众'])
     expect(s.wrapper.findAll('.brand-index__item').map((i) => i.text())).toEqual(['B', 'A', 'D'])
-    expect(s.wrapper.find('.brand-row img').attributes('src')).toBe('http://x/media/brands/11.svg')
+    // the badge is text; the backend's logo lies over it once its row is near the screen
+    const first = s.wrapper.find('.brand-row')
+    expect(first.find('.brand-logo__text').text()).toBe('宝')
+    expect(first.find('img').attributes()).toMatchObject({ 'data-src': 'http://x/media/brands/11.svg' })
+    expect(first.find('img').attributes('src')).toBeUndefined()
   })
 
   it('a failed list shows its message', async () => {

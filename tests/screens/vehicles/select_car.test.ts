@@ -53,7 +53,7 @@ describe('the vehicle list', () => {
     const second = s.cards()[1]
     expect(second.find('.car-card__owner').text()).toBe('李四')
     expect(second.findAll('.car-card__line').map((l) => l.text())).toEqual(['车型12', '2024款 车款12'])
-    expect(second.find('.car-card__logo img').attributes('src')).toBe('http://x/media/brands/12.svg')
+    expect(second.find('.car-card__logo img').attributes('data-src')).toBe('http://x/media/brands/12.svg')
     // the mark goes to the first card only
     expect(s.cards().map((c) => c.find('.car-card__default').exists())).toEqual([true, false, false])
     expect(s.cards()[0].find('.car-card__default').text()).toBe('默认')
