@@ -3,7 +3,7 @@ import { now } from '../../core/db'
 import { demoUserId } from '../accounts'
 import { addFeedback } from '../feedback'
 import { ORDER_STATUS, RESCUE_STATUS, addPastOrder, hasOrders, newOrderNo, type StepRow } from '../orders'
-import { nearestDepot, priceFor } from './pricing'
+import { nearestDepot, priceFor, serviceCopy } from './pricing'
 import { rescueRepository } from './repository'
 
 // The demo member's past orders: 35 of them, four pages of the orders list,
@@ -103,12 +103,7 @@ export function seedDemoOrders(ctx: Ctx) {
         {
           order_no: newOrderNo(created, random),
           user_id: userId,
-          service_id: service.id,
-          service_name: service.name,
-          service_image: service.image,
-          start_price: service.start_price,
-          start_distance: service.start_distance,
-          unit_price: service.unit_price,
+          ...serviceCopy(service),
           car_ref: null,
           car_brand_id: '',
           car_brand: vehicle.brand,

@@ -19,9 +19,12 @@ export function straightKm(a: Point, b: Point): number {
 /** Roads wind: city trips run about 1.3 times the straight line. */
 export const ROAD_FACTOR = 1.3
 
+/** a straight distance as the road's, in km to one decimal */
+const asRoadKm = (km: number): number => Math.round(km * ROAD_FACTOR * 10) / 10
+
 /** The estimated road distance between two points, in km to one decimal. */
 export function roadKm(a: Point, b: Point): number {
-  return Math.round(straightKm(a, b) * ROAD_FACTOR * 10) / 10
+  return asRoadKm(straightKm(a, b))
 }
 
 /** A point farther than this from every depot (straight line, km) is beyond the service area. */
@@ -37,13 +40,25 @@ export function nearestDepot<D extends Point>(depots: D[], to: Point, radiusKm =
     const km = straightKm(depot, to)
     if (!best || km < best.km) best = { depot, km }
   }
-  return best && best.km <= radiusKm ? { depot: best.depot, distance: Math.round(best.km * ROAD_FACTOR * 10) / 10 } : null
+  return best && best.km <= radiusKm ? { depot: best.depot, distance: asRoadKm(best.km) } : null
 }
 
 export interface Tariff {
   start_price: number
   start_distance: number
   unit_price: number
+}
+
+/** What an order keeps of its service: the name, picture and tariff it was placed under. */
+export function serviceCopy(s: Tariff & { id: number; name: string; image: string }) {
+  return {
+    service_id: s.id,
+    service_name: s.name,
+    service_image: s.image,
+    start_price: s.start_price,
+    start_distance: s.start_distance,
+    unit_price: s.unit_price,
+  }
 }
 
 /** start price, plus every kilometre past the included distance at the unit price; in yuan to the fen */

@@ -7,7 +7,7 @@ import type { UserRow } from '../../core/user'
 import { FREE_TOW, holdsCard } from '../membership'
 import { placeOrder } from '../orders'
 import { reverse, geocoderRoutes } from './geocoder'
-import { nearestDepot, parseLotion, priceFor, roadKm, type Point } from './pricing'
+import { nearestDepot, parseLotion, priceFor, roadKm, serviceCopy, type Point } from './pricing'
 import { TOW_SORT } from './catalogue'
 import { rescueRepository, type DepotRow, type ServiceRow } from './repository'
 import { userVehicle } from './vehicle'
@@ -152,12 +152,7 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
       // the price is ours: what the phone sends (nothing, before its estimate came) is not trusted
       const placed = placeOrder(ctx, {
         user_id: user.id,
-        service_id: service.id,
-        service_name: service.name,
-        service_image: service.image,
-        start_price: service.start_price,
-        start_distance: service.start_distance,
-        unit_price: service.unit_price,
+        ...serviceCopy(service),
         car_ref: vehicle.id,
         car_brand_id: vehicle.brand_id,
         car_brand: vehicle.brand,
