@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { firstCard, pick } from './cards'
+import { firstCard, readIdCard, readLicence } from './cards'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
@@ -110,11 +110,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
       route: 'pages/autonym/autonym',
       api: 'checkRellInfo',
       before: async (page) => {
-        const id = screen(page)
-        await pick(page, id.locator('.idcard__prompt').first(), front)
-        await id.locator('[data-field="name"]', { hasText: front.expect.name }).waitFor({ timeout: 60_000 })
-        await pick(page, id.locator('.idcard__prompt').first(), back)
-        await id.locator('[data-field="validity"]').waitFor({ timeout: 60_000 })
+        await readIdCard(page, screen(page), front, back)
       },
       act: (page) => screen(page).getByRole('button', { name: '立即认证' }).tap(),
       road: 'pages/autonym/autonym',
@@ -128,12 +124,8 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
       api: 'SubmitOffer',
       before: async (page) => {
         const q = screen(page)
-        await pick(page, q.locator('.idcard__prompt').first(), front)
-        await q.locator('[data-field="name"]', { hasText: front.expect.name }).waitFor({ timeout: 60_000 })
-        await pick(page, q.locator('.idcard__prompt').first(), back)
-        await q.locator('[data-field="validity"]').waitFor({ timeout: 60_000 })
-        await pick(page, q.locator('.licence__prompt'), licence)
-        await q.locator('[data-field="plate_number"]', { hasText: licence.expect.plate_number }).waitFor({ timeout: 60_000 })
+        await readIdCard(page, q, front, back)
+        await readLicence(page, q, licence)
         await q.locator('input[name="phone"]').fill('13912345678')
         await q.getByRole('button', { name: '选择' }).tap()
         await page.locator('.offer-insurers__row').nth(0).tap()

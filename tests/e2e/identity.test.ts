@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { firstCard, pick } from './cards'
+import { firstCard, pick, readIdCard, readLicence } from './cards'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
 
 const today = new Date().toISOString().slice(0, 10).replace(/-/g, '')
@@ -67,12 +67,8 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await screen(page).getByText('车险计算').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/car_offer/car_offer')
     const q = screen(page)
-    await pick(page, q.locator('.idcard__prompt').first(), front)
-    await q.locator('[data-field="name"]', { hasText: front.expect.name }).waitFor({ timeout: 60_000 })
-    await pick(page, q.locator('.idcard__prompt').first(), back)
-    await q.locator('[data-field="validity"]').waitFor({ timeout: 60_000 })
-    await pick(page, q.locator('.licence__prompt'), licence)
-    await q.locator('[data-field="plate_number"]', { hasText: licence.expect.plate_number }).waitFor({ timeout: 60_000 })
+    await readIdCard(page, q, front, back)
+    await readLicence(page, q, licence)
     expect(await q.locator('input[name="phone"]').inputValue()).toBe('13800138002')
 
     await q.getByRole('button', { name: '选择' }).tap()
