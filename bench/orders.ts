@@ -2,7 +2,9 @@
 // its end on the throttled phone of bench.ts (slow 4G, CPU slowed down four
 // times); each page is appended as the bottom is reached. What counts is the
 // longest main-thread task while a page comes in: a task over 50 ms is a touch
-// that waits.
+// that waits. Every task of the scroll counts, each with the append during
+// which it started (from one flick to the next), read once the scroll is over:
+// the browser reports a long task some time after it ended.
 //   orders-longest-task-ms     the longest of them
 //   orders-appends-over-50ms   how many of the 99 appends had one over 50 ms (target: none)
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -114,24 +116,31 @@ async function benchOrders(
         })
         watch.observe(list, { childList: true, subtree: true })
       })
-    const worst: number[] = []
+    const flicks: number[] = []
     let count = shownNow()
     let pageCount = 1
     while (count < total) {
-      const since = performance.now()
+      flicks.push(performance.now())
       // a thumb's flick to the end of the list
       frame.scrollTo(0, frame.scrollHeight)
       await grown(count)
-      count = shownNow()
       pageCount++
-      // until the new cards are on screen
-      await nextFrame()
-      const until = await nextFrame()
-      worst.push(Math.max(0, ...tasks.filter((t) => t.start >= since && t.start <= until).map((t) => t.duration)))
+      // until the new cards are on screen, the last of them too (they may come over a few frames)
+      do {
+        count = shownNow()
+        await nextFrame()
+        await nextFrame()
+      } while (shownNow() !== count)
       // up a little, so that the next flick reaches the end anew
       frame.scrollTo(0, frame.scrollHeight - frame.clientHeight - 300)
       await new Promise((r) => setTimeout(r, 50))
     }
+    // the last append's tasks, and the reports of those not yet delivered
+    await new Promise((r) => setTimeout(r, 1000))
+    const worst = flicks.map((since, i) => {
+      const until = flicks[i + 1] ?? Infinity
+      return Math.max(0, ...tasks.filter((t) => t.start >= since && t.start < until).map((t) => t.duration))
+    })
     return { longest: worst, pages: pageCount, shown: count }
   }, count)
   await ctx.close()
