@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, shallowRef } from 'vue'
+import { useDrawnGradually } from '@/composables/useDrawnGradually'
 import { usePagedList } from '@/composables/usePagedList'
 import { usePictureGrid } from '@/composables/usePictureGrid'
 import { myrequest } from '@/common/util'
@@ -113,5 +115,60 @@ describe('the picture grid', () => {
     expect(g.imgList.value).toEqual(['blob:a.jpg', 'blob:c.jpg'])
     expect(g.files.value).toHaveLength(2)
     expect(fake.backend.calls).toHaveLength(0)
+  })
+})
+
+describe('a list drawn a few items a frame', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  /** the list, what it draws, and a step that paints one frame */
+  function drawing(length: number) {
+    const frames: FrameRequestCallback[] = []
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    const items = shallowRef(Array.from({ length }, (_, i) => i))
+    const drawn = useDrawnGradually(items, 5, 3)
+    return {
+      items,
+      count: () => drawn.value.length,
+      async frame() {
+        for (const cb of frames.splice(0)) cb(0)
+        await flush()
+        await nextTick()
+      },
+    }
+  }
+
+  it.each([
+    [0, [0, 0]],
+    [4, [4, 4]],
+    [12, [5, 8, 11, 12, 12]],
+  ])('%i items: drawn after each frame %j', async (length, counts) => {
+    const d = drawing(length)
+    const seen = [d.count()]
+    for (let i = 1; i < counts.length; i++) {
+      await d.frame()
+      seen.push(d.count())
+    }
+    expect(seen).toEqual(counts)
+  })
+
+  it('a page appended comes a batch a frame, in order; items removed, or the list emptied and filled anew, leave at once', async () => {
+    const d = drawing(6)
+    await d.frame()
+    d.items.value = [...d.items.value, 6, 7, 8, 9, 10]
+    await nextTick()
+    expect(d.count()).toBe(6)
+    await d.frame()
+    expect(d.count()).toBe(9)
+    await d.frame()
+    expect(d.count()).toBe(11)
+    d.items.value = d.items.value.slice(0, 2)
+    await nextTick()
+    expect(d.count()).toBe(2)
+    d.items.value = []
+    await nextTick()
+    d.items.value = Array.from({ length: 10 }, (_, i) => 100 + i)
+    await nextTick()
+    expect(d.count()).toBe(5)
   })
 })
