@@ -85,6 +85,28 @@ function precompress(): Plugin {
   }
 }
 
+// Nearly every function of the entry runs during the start, and a function
+// is compiled on the main thread when it is first called: on a slow phone
+// that made the entry's first run a task of 40 to 60 ms. This comment, first
+// in the file, asks Chromium to compile them all while the file streams in,
+// on a thread of its own; other browsers read a comment.
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'ruvola:compile-entry-eagerly',
+    apply: 'build',
+    // after the build's own additions to the file's head
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = COMPILE_EAGERLY + chunk.code
+        }
+      },
+    },
+  }
+}
+
 // The outside servers this build's settings name, for the security policy
 // the service sends with the client.
 function cspSources(env: Record<string, string>): Plugin {
@@ -152,6 +174,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     startPage(loadEnv(mode, process.cwd(), 'VITE_')),
     cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
+    compileEntryEagerly(),
     appWorker(),
     precompress(),
   ],
