@@ -8,6 +8,7 @@ import { mountScreen } from '../../fixtures/screen'
 const NEWS = [
   { id: 11, news_image: 'http://x/a.svg', news_title: '标题一', news_summarize: '摘要一', news_time: '2026-12-01' },
   { id: 12, news_image: '', news_title: '标题二', news_summarize: '摘要二', news_time: '2026-11-01' },
+  { id: 13, news_image: '', news_title: '标题三', news_summarize: '摘要三', news_time: '2026-10-01' },
 ]
 
 function profile(auth_status: unknown) {
@@ -34,8 +35,10 @@ describe('home tab: on creation', () => {
     expect(fake.sockets.all).toHaveLength(1)
     expect(fake.ui.loadings).toEqual(['加载中'])
     expect(fake.ui.loading).toBeNull()
+    // the news come a few a frame: every one of them, in order
+    await vi.waitFor(() => expect(w.findAll('.news__item')).toHaveLength(3))
     const items = w.findAll('.news__item')
-    expect(items.map((i) => i.find('.news__head').text())).toEqual(['标题一', '标题二'])
+    expect(items.map((i) => i.find('.news__head').text())).toEqual(['标题一', '标题二', '标题三'])
     expect(items[0].find('img').exists()).toBe(true)
     expect(items[1].find('img').exists()).toBe(false)
     await items[1].trigger('click')
@@ -60,11 +63,11 @@ describe('home tab: on creation', () => {
   it.each([
     ['a failed exchange', { fail: '网络连接失败' }, 0],
     ['an answer without a list', { code: 0, data: { a: 1 } }, 0],
-    ['a refusal that still carries a list', { code: 500, msg: 'x', data: NEWS }, 2],
+    ['a refusal that still carries a list', { code: 500, msg: 'x', data: NEWS }, 3],
   ])('news: %s', async (_label, answer, count) => {
     fake.backend.on('getNewsList', answer as never)
     const s = await mountScreen(Home)
-    expect(s.wrapper.findAll('.news__item')).toHaveLength(count)
+    await vi.waitFor(() => expect(s.wrapper.findAll('.news__item')).toHaveLength(count))
     expect(fake.ui.loading).toBeNull()
   })
 

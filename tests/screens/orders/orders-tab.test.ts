@@ -33,6 +33,13 @@ async function ordersTab(first: unknown = page(ten(1), 1, 3), counts: unknown = 
 
 async function settle() {
   for (let i = 0; i < 6; i++) await flush()
+  // the cards of a page come a few a frame: until no more come
+  for (let still = 0, last = -1; still < 3; ) {
+    await flush()
+    const now = document.querySelectorAll('.ocard').length
+    still = now === last ? still + 1 : 0
+    last = now
+  }
 }
 
 /** the tab host, with the orders tab chosen and its content built */
