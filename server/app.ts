@@ -43,9 +43,9 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   securityHeaders(app, ctx.opts.staticDir)
   // A refusal goes out with a real HTTP status; the client reads the
   // envelope whatever the status.
-  app.addHook('preSerialization', async (_req, reply, payload) => {
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
     if (reply.statusCode === 200 && isEnvelope(payload) && payload.code !== CODE.OK) reply.code(statusFor(payload.code))
-    return payload
+    done(null, payload)
   })
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {

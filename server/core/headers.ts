@@ -18,7 +18,7 @@ export function securityHeaders(app: FastifyInstance, staticDir: string) {
     }
     return made
   }
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     if (!reply.hasHeader('Content-Security-Policy')) {
@@ -27,6 +27,6 @@ export function securityHeaders(app: FastifyInstance, staticDir: string) {
       const worker = req.url.split('?')[0] === WORKER_FILE
       reply.header('Content-Security-Policy', worker ? WORKER_POLICY : !html ? LOCKED_POLICY : CLIENT_ROUTES.has(req.routeOptions.url ?? '') ? p.app : p.page)
     }
-    return payload
+    done(null, payload)
   })
 }
