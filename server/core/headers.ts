@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { appPolicy, LOCKED_POLICY, pagePolicy, readClient, WORKER_FILE, WORKER_POLICY } from './csp'
 
 // the routes of the built client's files (the start page among them)
-const CLIENT_ROUTES = new Set(['/', '/*'])
+const CLIENT_ROUTES = new Set(['/', '/index.html', '/*'])
 
 /**
  * Browser protections on every answer: no type sniffing, the origin only as
