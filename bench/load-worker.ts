@@ -1,10 +1,13 @@
 // One process of the bench's clients: its share of the connections, each
 // from its loopback address, sending one request after another until the
-// window closes; it hands back the time each answer took. The requests are
+// window closes; it hands back the time each answer took. Or its share of
+// push channels: opened at a moment all processes share, then the notices
+// each receives counted. The requests are
 // written and the answers read on the bare socket: Node's own HTTP client
 // costs several times what the service spends on an answer, and would be
 // what is measured.
 import net from 'node:net'
+import WebSocket from 'ws'
 import { signatureText, type DigestName } from '../contract/api'
 import { digest } from '../server/core/crypto'
 
@@ -19,6 +22,7 @@ export interface LoadRequest {
 }
 
 export interface LoadShare {
+  kind: 'load'
   base: string
   request: LoadRequest
   /** one connection for each address */
@@ -145,7 +149,42 @@ async function run({ base, request, addresses, startAt, endAt }: LoadShare): Pro
   return { times: Float64Array.from(times), failed }
 }
 
+export interface PushShare {
+  kind: 'push'
+  /** the push address without its uid */
+  url: string
+  /** the channels' uids, and the address each opens from */
+  uids: string[]
+  addresses: string[]
+  startAt: number
+}
+
+/** what a push share reports: once its channels are open, then once the notices are in */
+export type PushReport = { opened: number; openedAt: number } | { arrived: number }
+
+async function openChannels({ url, uids, addresses, startAt }: PushShare) {
+  await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
+  const arrived = new Set<string>()
+  const channels = uids.map(
+    (uid, i) =>
+      new Promise<WebSocket | null>((resolve) => {
+        const ws = new WebSocket(`${url}&uid=${uid}`, { localAddress: addresses[i] })
+        ws.on('open', () => resolve(ws))
+        ws.on('error', () => resolve(null))
+        ws.on('message', () => arrived.add(uid))
+      }),
+  )
+  const open = (await Promise.all(channels)).filter((ws) => ws !== null)
+  process.send!({ opened: open.length, openedAt: Date.now() } satisfies PushReport)
+  // the notices are sent once every process has reported; the count is asked for then
+  process.once('message', () => {
+    for (const ws of open) ws.terminate()
+    process.send!({ arrived: arrived.size } satisfies PushReport, () => process.exit(0))
+  })
+}
+
 // started by ./load with its share, which it answers with its result
-process.once('message', async (share: LoadShare) => {
+process.once('message', async (share: LoadShare | PushShare) => {
+  if (share.kind === 'push') return openChannels(share)
   process.send!(await run(share), () => process.exit(0))
 })

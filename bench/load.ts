@@ -5,7 +5,7 @@
 import { fork } from 'node:child_process'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
-import type { LoadRequest, LoadResult, LoadShare } from './load-worker'
+import type { LoadRequest, LoadResult, LoadShare, PushReport, PushShare } from './load-worker'
 
 export type { LoadRequest } from './load-worker'
 
@@ -16,6 +16,13 @@ export const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES) || Ma
 export const addressOf = (group: number, i: number) => `127.${group >> 8}.${group & 255}.${(i % 250) + 1}`
 
 const WORKER = fileURLToPath(new URL('./load-worker.ts', import.meta.url))
+
+/** a client process; `failed` hears of its end before it has answered */
+function client(failed: (e: Error) => void) {
+  const worker = fork(WORKER, { execArgv: ['--import', 'tsx'], serialization: 'advanced' })
+  worker.once('exit', (code) => failed(new Error(`a client process ended (${code}) before its result`)))
+  return worker
+}
 
 export function p99(ms: ArrayLike<number>): number {
   const sorted = Float64Array.from(ms).sort()
@@ -43,11 +50,10 @@ export async function load(base: string, connections: number, request: LoadReque
     Array.from({ length: n }, (_, t) => {
       const addresses: string[] = []
       for (let i = t; i < connections; i += n) addresses.push(addressOf(group, i))
-      const share: LoadShare = { base, request, addresses, startAt, endAt }
+      const share: LoadShare = { kind: 'load', base, request, addresses, startAt, endAt }
       return new Promise<LoadResult>((resolve, reject) => {
-        const worker = fork(WORKER, { execArgv: ['--import', 'tsx'], serialization: 'advanced' })
+        const worker = client(reject)
         worker.once('message', (r: LoadResult) => resolve(r))
-        worker.once('exit', (code) => reject(new Error(`a client process ended (${code}) before its result`)))
         worker.send(share)
       })
     }),
@@ -59,4 +65,55 @@ export async function load(base: string, connections: number, request: LoadReque
     at += r.times.length
   }
   return { rps: times.length / seconds, p99: p99(times), failed: results.reduce((s, r) => s + r.failed, 0) }
+}
+
+export interface PushFigures {
+  /** from the shared start to the last channel open */
+  connectMs: number
+  opened: number
+  /** channels that received their notice */
+  arrived: number
+}
+
+/**
+ * `uids.length` push channels at `url` (its uid left off), `perAddress` from
+ * each loopback address of `group`, opened at once from the client
+ * processes; once all are open, `notify` sends each its notice.
+ */
+export async function pushChannels(url: string, uids: string[], perAddress: number, notify: () => Promise<void>, group = 8, processes = CLIENT_PROCESSES): Promise<PushFigures> {
+  const n = Math.min(processes, uids.length)
+  const startAt = Date.now() + 1500
+  const workers = Array.from({ length: n }, (_, t) => {
+    const share: PushShare = { kind: 'push', url, uids: [], addresses: [], startAt }
+    for (let i = t; i < uids.length; i += n) {
+      share.uids.push(uids[i])
+      share.addresses.push(addressOf(group, Math.floor(i / perAddress)))
+    }
+    // its two reports, in the order they come
+    const reports: PushReport[] = []
+    let wake = () => {}
+    let ended: Error | null = null
+    const worker = client((e) => ((ended = e), wake()))
+    worker.on('message', (r: PushReport) => (reports.push(r), wake()))
+    const report = async (): Promise<PushReport> => {
+      while (!reports.length) {
+        if (ended) throw ended
+        await new Promise<void>((r) => (wake = r))
+      }
+      return reports.shift()!
+    }
+    worker.send(share)
+    return { worker, report }
+  })
+  const opened = (await Promise.all(workers.map((w) => w.report()))) as Array<{ opened: number; openedAt: number }>
+  await notify()
+  // a moment for the last notices on their way
+  await new Promise((r) => setTimeout(r, 500))
+  for (const w of workers) w.worker.send('count')
+  const arrived = (await Promise.all(workers.map((w) => w.report()))) as Array<{ arrived: number }>
+  return {
+    connectMs: Math.max(...opened.map((o) => o.openedAt)) - startAt,
+    opened: opened.reduce((s, o) => s + o.opened, 0),
+    arrived: arrived.reduce((s, a) => s + a.arrived, 0),
+  }
 }

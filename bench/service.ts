@@ -40,7 +40,7 @@ import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
 import { openDb } from '../server/core/db'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
-import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, type LoadRequest } from './load'
+import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadRequest } from './load'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
@@ -158,34 +158,18 @@ console.log(`(loads from ${CLIENT_PROCESSES} client processes, the service one p
 // 1000 push channels opened at once, then a notice to each
 {
   const PUSH = 1000
-  const perAddress = 10
-  const wsBase = `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`
-  const sockets: WebSocket[] = []
-  const arrived = new Set<number>()
-  const t = performance.now()
-  const opened = await Promise.all(
-    Array.from(
-      { length: PUSH },
-      (_, i) =>
-        new Promise<boolean>((resolve) => {
-          const ws = new WebSocket(`${wsBase}&uid=bench${i}`, { localAddress: addressOf(8, Math.floor(i / perAddress)) })
-          sockets.push(ws)
-          ws.on('open', () => resolve(true))
-          ws.on('error', () => resolve(false))
-          ws.on('message', () => arrived.add(i))
-        }),
-    ),
-  )
-  const connectMs = performance.now() - t
+  const uids = Array.from({ length: PUSH }, (_, i) => `bench${i}`)
   const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
-  const told = await Promise.all(sockets.map((_, i) => postJson(agent, '/dev/push', { uid: `bench${i}`, type: 'notice', msg: `第${i}条` })))
-  const deadline = Date.now() + 5000
-  while (arrived.size < PUSH && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10))
+  let refused = 0
+  const notify = async () => {
+    const told = await Promise.all(uids.map((uid, i) => postJson(agent, '/dev/push', { uid, type: 'notice', msg: `第${i}条` })))
+    refused = told.filter((a) => a.status !== 200 || !JSON.parse(a.body).data?.delivered).length
+  }
+  // as many from each address as one may hold
+  const r = await pushChannels(`${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`, uids, 10, notify)
   agent.destroy()
-  for (const ws of sockets) ws.terminate()
-  const refused = told.filter((a) => a.status !== 200).length
   console.log(
-    `push-1000-connect-ms ${fmt(connectMs)} (${opened.filter(Boolean).length} of ${PUSH} opened; ${arrived.size} of ${PUSH} notices delivered${refused ? `, ${refused} sends refused` : ''})`,
+    `push-1000-connect-ms ${fmt(r.connectMs)} (${r.opened} of ${PUSH} opened; ${r.arrived} of ${PUSH} notices delivered${refused ? `, ${refused} not taken for delivery` : ''})`,
   )
 }
 

@@ -135,7 +135,10 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     push,
     opts,
     async listen() {
-      await app.listen({ port: opts.port, host })
+      // room in the queue of connections not yet taken for as many as may be open:
+      // with Node's 511, a burst of new ones (a thousand phones opening their push
+      // channel as the service comes back) has its overflow retried by the phones a second later
+      await app.listen({ port: opts.port, host, backlog: opts.maxConnections })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : opts.port
       app.publicOrigin = publicOriginOf(opts, port)
