@@ -125,6 +125,18 @@ function connect(port: number, host: string, localAddress: string): Promise<(tex
   })
 }
 
+/**
+ * Keeps the process polling rather than sleeping while `until()` holds. On
+ * a virtual machine, waking a process that sleeps costs the side that wakes
+ * it (the service, in its write of each answer) tens of microseconds, about
+ * as much as the rest of the answer: counted as the service's, though a
+ * loaded client machine would not make it pay that.
+ */
+function awake(until: () => boolean) {
+  const poll = () => until() && setImmediate(poll)
+  poll()
+}
+
 async function run({ base, request, addresses, startAt, endAt }: LoadShare): Promise<LoadResult> {
   const { hostname, port, host } = new URL(base)
   const next = requestText(request, host)
@@ -134,6 +146,7 @@ async function run({ base, request, addresses, startAt, endAt }: LoadShare): Pro
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
   const times: number[] = []
   let failed = 0
+  awake(() => Date.now() < endAt)
   await Promise.all(
     conns.map(async (send) => {
       while (Date.now() < endAt) {
@@ -165,6 +178,8 @@ export type PushReport = { opened: number; openedAt: number } | { arrived: numbe
 async function openChannels({ url, uids, addresses, startAt }: PushShare) {
   await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
   const arrived = new Set<string>()
+  let opening = true
+  awake(() => opening)
   const channels = uids.map(
     (uid, i) =>
       new Promise<WebSocket | null>((resolve) => {
@@ -175,6 +190,7 @@ async function openChannels({ url, uids, addresses, startAt }: PushShare) {
       }),
   )
   const open = (await Promise.all(channels)).filter((ws) => ws !== null)
+  opening = false
   process.send!({ opened: open.length, openedAt: Date.now() } satisfies PushReport)
   // the notices are sent once every process has reported; the count is asked for then
   process.once('message', () => {

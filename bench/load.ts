@@ -3,6 +3,7 @@
 // address of its own, as clients have, so that the per-address caps are
 // not what is measured either.
 import { fork } from 'node:child_process'
+import fs from 'node:fs'
 import os from 'node:os'
 import { fileURLToPath } from 'node:url'
 import type { LoadRequest, LoadResult, LoadShare, PushReport, PushShare } from './load-worker'
@@ -34,6 +35,20 @@ export interface LoadFigures {
   p99: number
   /** answers other than 200, and requests that got none */
   failed: number
+  /** cores busy over the window: the service's process, and the whole machine's */
+  serviceCores: number
+  machineCores: number
+}
+
+/** CPU time so far, in clock ticks: of one process, or of every core busy */
+function ticks(pid: number): number {
+  const f = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+  return Number(f[11]) + Number(f[12])
+}
+function machineTicks(): { busy: number; all: number } {
+  const f = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1, 9).map(Number)
+  const all = f.reduce((a, b) => a + b, 0)
+  return { busy: all - f[3] - f[4], all }
 }
 
 /**
@@ -41,11 +56,16 @@ export interface LoadFigures {
  * spread over the client processes; requests a second over the window and
  * the p99 of the time each took.
  */
-export async function load(base: string, connections: number, request: LoadRequest, seconds: number, group = 5, processes = CLIENT_PROCESSES): Promise<LoadFigures> {
+export async function load(base: string, connections: number, request: LoadRequest, seconds: number, servicePid: number, group = 5, processes = CLIENT_PROCESSES): Promise<LoadFigures> {
   const n = Math.min(processes, connections)
   // time for every process to start and open its connections before the window
   const startAt = Date.now() + 1500 + connections * 2
   const endAt = startAt + seconds * 1000
+  // the cores counted inside the window, a little in from its ends
+  const cpu = { from: 0, to: 0, machineFrom: machineTicks(), machineTo: machineTicks(), at: 0, until: 0 }
+  const inside = Math.min(200, seconds * 100)
+  setTimeout(() => ((cpu.from = ticks(servicePid)), (cpu.machineFrom = machineTicks()), (cpu.at = Date.now())), startAt + inside - Date.now())
+  setTimeout(() => ((cpu.to = ticks(servicePid)), (cpu.machineTo = machineTicks()), (cpu.until = Date.now())), endAt - inside - Date.now())
   const results = await Promise.all(
     Array.from({ length: n }, (_, t) => {
       const addresses: string[] = []
@@ -64,7 +84,16 @@ export async function load(base: string, connections: number, request: LoadReque
     times.set(r.times, at)
     at += r.times.length
   }
-  return { rps: times.length / seconds, p99: p99(times), failed: results.reduce((s, r) => s + r.failed, 0) }
+  const hz = 100
+  const spent = (cpu.until - cpu.at) / 1000
+  const machine = cpu.machineTo.all - cpu.machineFrom.all
+  return {
+    rps: times.length / seconds,
+    p99: p99(times),
+    failed: results.reduce((s, r) => s + r.failed, 0),
+    serviceCores: (cpu.to - cpu.from) / hz / spent,
+    machineCores: machine ? ((cpu.machineTo.busy - cpu.machineFrom.busy) / machine) * os.availableParallelism() : NaN,
+  }
 }
 
 export interface PushFigures {

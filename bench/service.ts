@@ -40,7 +40,7 @@ import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
 import { openDb } from '../server/core/db'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
-import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadRequest } from './load'
+import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadFigures, type LoadRequest } from './load'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
@@ -143,17 +143,18 @@ const signedIndex = (_i: number, agent: http.Agent) => {
 }
 const indexCall: LoadRequest = { method: 'GET', path: '/rescue/user/index', signedAs: { uid: auth.user_id, token: auth.token, digest: name } }
 const failures = (n: number) => (n ? ` (${n} not answered 200)` : '')
-await loadFrom(base, 20, indexCall, 1) // warm up
+const cores = (r: LoadFigures) => `service ${r.serviceCores.toFixed(2)} cores, machine ${r.machineCores.toFixed(1)} of ${os.availableParallelism()}`
+await loadFrom(base, 20, indexCall, 1, child.pid!) // warm up
 for (const n of [50, 200]) {
-  const r = await loadFrom(base, n, indexCall, SECONDS)
-  console.log(`signed-index-rps-${n} ${fmt(r.rps)}`)
+  const r = await loadFrom(base, n, indexCall, SECONDS, child.pid!)
+  console.log(`signed-index-rps-${n} ${fmt(r.rps)} (${cores(r)})`)
   console.log(`signed-index-p99-ms-${n} ${fmt(r.p99)}${failures(r.failed)}`)
 }
 {
-  const r = await loadFrom(base, 50, { method: 'GET', path: '/index.html', headers: { 'Accept-Encoding': 'br' } }, SECONDS)
-  console.log(`index-html-rps ${fmt(r.rps)} (p99 ${fmt(r.p99)} ms${r.failed ? `, ${r.failed} not answered 200` : ''})`)
+  const r = await loadFrom(base, 50, { method: 'GET', path: '/index.html', headers: { 'Accept-Encoding': 'br' } }, SECONDS, child.pid!)
+  console.log(`index-html-rps ${fmt(r.rps)} (p99 ${fmt(r.p99)} ms; ${cores(r)})${failures(r.failed)}`)
 }
-console.log(`(loads from ${CLIENT_PROCESSES} client processes, the service one process; ${os.availableParallelism()} cores)`)
+console.log(`(loads from ${CLIENT_PROCESSES} client processes; the service is one process)`)
 
 // 1000 push channels opened at once, then a notice to each
 {
@@ -165,8 +166,10 @@ console.log(`(loads from ${CLIENT_PROCESSES} client processes, the service one p
     const told = await Promise.all(uids.map((uid, i) => postJson(agent, '/dev/push', { uid, type: 'notice', msg: `第${i}条` })))
     refused = told.filter((a) => a.status !== 200 || !JSON.parse(a.body).data?.delivered).length
   }
+  const url = `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`
+  await pushChannels(url, uids.slice(0, 100), 10, async () => {}, 9) // warm up
   // as many from each address as one may hold
-  const r = await pushChannels(`${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`, uids, 10, notify)
+  const r = await pushChannels(url, uids, 10, notify)
   agent.destroy()
   console.log(
     `push-1000-connect-ms ${fmt(r.connectMs)} (${r.opened} of ${PUSH} opened; ${r.arrived} of ${PUSH} notices delivered${refused ? `, ${refused} not taken for delivery` : ''})`,
