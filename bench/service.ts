@@ -6,7 +6,8 @@
 //   index-html-rps       the start page, Brotli, on 50 connections
 //   push-1000-connect-ms 1000 push channels opened at once (from 100
 //                        addresses, as many as each may hold), and a notice
-//                        sent to each: how many arrived
+//                        sent to each: how many arrived; the second thousand,
+//                        the first beside it
 //   login-p99-ms-50      password sign-ins of 50 users, each from an address
 //                        of its own, back to back
 //   index-html-p99-ms-login-flood   the start page fetched one at a time
@@ -156,24 +157,27 @@ for (const n of [50, 200]) {
 }
 console.log(`(loads from ${CLIENT_PROCESSES} client processes; the service is one process)`)
 
-// 1000 push channels opened at once, then a notice to each
+// 1000 push channels opened at once, then a notice to each; twice, the
+// first on a service that has not yet opened any (its code not yet compiled)
 {
   const PUSH = 1000
   const uids = Array.from({ length: PUSH }, (_, i) => `bench${i}`)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
-  let refused = 0
-  const notify = async () => {
-    const told = await Promise.all(uids.map((uid, i) => postJson(agent, '/dev/push', { uid, type: 'notice', msg: `第${i}条` })))
-    refused = told.filter((a) => a.status !== 200 || !JSON.parse(a.body).data?.delivered).length
-  }
   const url = `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`
-  await pushChannels(url, uids.slice(0, 100), 10, async () => {}, 9) // warm up
-  // as many from each address as one may hold
-  const r = await pushChannels(url, uids, 10, notify)
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+  const round = async (group: number) => {
+    let refused = 0
+    const notify = async () => {
+      const told = await Promise.all(uids.map((uid, i) => postJson(agent, '/dev/push', { uid, type: 'notice', msg: `第${i}条` })))
+      refused = told.filter((a) => a.status !== 200 || !JSON.parse(a.body).data?.delivered).length
+    }
+    // as many from each address as one may hold
+    return { ...(await pushChannels(url, uids, 10, notify, group)), refused }
+  }
+  const cold = await round(8)
+  const r = await round(9)
   agent.destroy()
-  console.log(
-    `push-1000-connect-ms ${fmt(r.connectMs)} (${r.opened} of ${PUSH} opened; ${r.arrived} of ${PUSH} notices delivered${refused ? `, ${refused} not taken for delivery` : ''})`,
-  )
+  const told = (x: typeof r) => `${x.opened} of ${PUSH} opened, ${x.arrived} of ${PUSH} notices delivered${x.refused ? `, ${x.refused} not taken for delivery` : ''}`
+  console.log(`push-1000-connect-ms ${fmt(r.connectMs)} (${told(r)}; the first thousand ${fmt(cold.connectMs)} ms, ${told(cold)})`)
 }
 
 // sign-ins: 50 users registered first, each signing in from an address of its own
