@@ -109,8 +109,10 @@ function startPage(app: FastifyInstance, client: string) {
     const encoding = accepted === undefined ? null : negotiator.negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'))
     const copy = (encoding && copies.get(encoding)) || plain
     reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').header('ETag', copy.etag).header('Last-Modified', copy.lastModified)
-    if (fresh(req, copy)) return reply.code(304).send()
+    // a 304 too: the browser takes its headers for the copy it holds, and the
+    // security policy chosen for a page follows its type
     reply.header('Content-Type', 'text/html; charset=utf-8')
+    if (fresh(req, copy)) return reply.code(304).send()
     if (copy.encoding) reply.header('Content-Encoding', copy.encoding)
     return reply.send(copy.body)
   }

@@ -96,7 +96,10 @@ describe('the built client', () => {
   it.each(['/', '/index.html'])('%s revalidated answers 304 when unchanged, 200 when the browser holds another', async (url) => {
     const first = await get(url, 'br')
     const ask = (headers: Record<string, string>) => service.app.inject({ url, headers: { 'accept-encoding': 'br', ...headers } })
-    expect((await ask({ 'if-none-match': String(first.headers.etag) })).statusCode).toBe(304)
+    const same = await ask({ 'if-none-match': String(first.headers.etag) })
+    expect(same.statusCode).toBe(304)
+    // the browser takes a 304's headers for its copy: the page keeps its policy
+    expect(same.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
     expect((await ask({ 'if-modified-since': String(first.headers['last-modified']) })).statusCode).toBe(304)
     const other = await ask({ 'if-none-match': 'W/"1-1"' })
     expect(other.statusCode).toBe(200)
