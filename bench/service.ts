@@ -3,6 +3,11 @@
 // one is the clients.
 //   signed-index-rps-<n> / signed-index-p99-ms-<n>   signed profile requests
 //                        with <n> connections, each signed afresh
+//   index-html-rps       the start page, Brotli, on 50 connections
+//   push-1000-connect-ms 1000 push channels opened at once (from 100
+//                        addresses, as many as each may hold), and a notice
+//                        sent to each: how many arrived; the second thousand,
+//                        the first beside it
 //   login-p99-ms-50      password sign-ins of 50 users, each from an address
 //                        of its own, back to back
 //   index-html-p99-ms-login-flood   the start page fetched one at a time
@@ -19,6 +24,8 @@
 //                        its due time that user's notice arrives (the last of
 //                        the 10,001 steps taken)
 // Each client connection has a loopback address of its own, as clients have.
+// The loads that measure how much the service answers come from client
+// processes of their own (./load), so that this one is not what is measured.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -34,6 +41,7 @@ import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
 import { openDb } from '../server/core/db'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
+import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadFigures, type LoadRequest } from './load'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
@@ -99,18 +107,11 @@ const postJson = (agent: http.Agent | undefined, p: string, body: unknown, from?
 const login = (mobile: string, password: string, agent?: http.Agent, from?: string) =>
   postJson(agent, '/rescue/user/login', { mobile, password, code: '', login_type: 1 }, from)
 
-function p99(ms: number[]): number {
-  const sorted = [...ms].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN
-}
-
-/** a loopback address of its own for client `i` of a group */
-const addressOf = (group: number, i: number) => `127.0.${group}.${(i % 250) + 1}`
-
 /**
- * `connections` loops sending `call(i, agent)` back to back for the bench's
- * seconds, each from an address of its own (an agent's `localAddress`); the
- * time each answer took
+ * `connections` loops in this process sending `call(i, agent)` back to back
+ * for the bench's seconds, each from an address of its own (an agent's
+ * `localAddress`); the time each answer took. For loads whose requests differ
+ * from one connection to the next, measured by their time, not their number.
  */
 async function load(connections: number, call: (i: number, agent: http.Agent) => Promise<Answer>, seconds = SECONDS, group = 5) {
   const agents = Array.from({ length: connections }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: addressOf(group, i) } as http.AgentOptions))
@@ -133,7 +134,7 @@ async function load(connections: number, call: (i: number, agent: http.Agent) =>
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1))
 
-// signed profile requests
+// signed profile requests, and the start page
 const auth = JSON.parse((await login('13800138000', 'demo1234')).body).data as { user_id: number; token: string }
 const name = digestName(process.env.RUVOLA_DIGEST)
 const signedIndex = (_i: number, agent: http.Agent) => {
@@ -141,11 +142,42 @@ const signedIndex = (_i: number, agent: http.Agent) => {
   const sign = digest(signatureText(String(auth.user_id), time, auth.token), name)
   return send(agent, 'GET', `/rescue/user/index?uid=${auth.user_id}&time=${time}&sign=${sign}`)
 }
-await load(20, signedIndex, 1) // warm up
+const indexCall: LoadRequest = { method: 'GET', path: '/rescue/user/index', signedAs: { uid: auth.user_id, token: auth.token, digest: name } }
+const failures = (n: number) => (n ? ` (${n} not answered 200)` : '')
+const cores = (r: LoadFigures) => `service ${r.serviceCores.toFixed(2)} cores, machine ${r.machineCores.toFixed(1)} of ${os.availableParallelism()}`
+await loadFrom(base, 20, indexCall, 1, child.pid!) // warm up
 for (const n of [50, 200]) {
-  const r = await load(n, signedIndex)
-  console.log(`signed-index-rps-${n} ${fmt(r.rps)}`)
-  console.log(`signed-index-p99-ms-${n} ${fmt(r.p99)}${r.failed ? ` (${r.failed} not answered 200)` : ''}`)
+  const r = await loadFrom(base, n, indexCall, SECONDS, child.pid!)
+  console.log(`signed-index-rps-${n} ${fmt(r.rps)} (${cores(r)})`)
+  console.log(`signed-index-p99-ms-${n} ${fmt(r.p99)}${failures(r.failed)}`)
+}
+{
+  const r = await loadFrom(base, 50, { method: 'GET', path: '/index.html', headers: { 'Accept-Encoding': 'br' } }, SECONDS, child.pid!)
+  console.log(`index-html-rps ${fmt(r.rps)} (p99 ${fmt(r.p99)} ms; ${cores(r)})${failures(r.failed)}`)
+}
+console.log(`(loads from ${CLIENT_PROCESSES} client processes; the service is one process)`)
+
+// 1000 push channels opened at once, then a notice to each; twice, the
+// first on a service that has not yet opened any (its code not yet compiled)
+{
+  const PUSH = 1000
+  const uids = Array.from({ length: PUSH }, (_, i) => `bench${i}`)
+  const url = `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 20 })
+  const round = async (group: number) => {
+    let refused = 0
+    const notify = async () => {
+      const told = await Promise.all(uids.map((uid, i) => postJson(agent, '/dev/push', { uid, type: 'notice', msg: `第${i}条` })))
+      refused = told.filter((a) => a.status !== 200 || !JSON.parse(a.body).data?.delivered).length
+    }
+    // as many from each address as one may hold
+    return { ...(await pushChannels(url, uids, 10, notify, group)), refused }
+  }
+  const cold = await round(8)
+  const r = await round(9)
+  agent.destroy()
+  const told = (x: typeof r) => `${x.opened} of ${PUSH} opened, ${x.arrived} of ${PUSH} notices delivered${x.refused ? `, ${x.refused} not taken for delivery` : ''}`
+  console.log(`push-1000-connect-ms ${fmt(r.connectMs)} (${told(r)}; the first thousand ${fmt(cold.connectMs)} ms, ${told(cold)})`)
 }
 
 // sign-ins: 50 users registered first, each signing in from an address of its own

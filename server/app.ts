@@ -43,9 +43,9 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
   securityHeaders(app, ctx.opts.staticDir)
   // A refusal goes out with a real HTTP status; the client reads the
   // envelope whatever the status.
-  app.addHook('preSerialization', async (_req, reply, payload) => {
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
     if (reply.statusCode === 200 && isEnvelope(payload) && payload.code !== CODE.OK) reply.code(statusFor(payload.code))
-    return payload
+    done(null, payload)
   })
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) {
@@ -135,7 +135,10 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     push,
     opts,
     async listen() {
-      await app.listen({ port: opts.port, host })
+      // room in the queue of connections not yet taken for as many as may be open:
+      // with Node's 511, a burst of new ones (a thousand phones opening their push
+      // channel as the service comes back) has its overflow retried by the phones a second later
+      await app.listen({ port: opts.port, host, backlog: opts.maxConnections })
       const addr = app.server.address()
       const port = typeof addr === 'object' && addr ? addr.port : opts.port
       app.publicOrigin = publicOriginOf(opts, port)

@@ -1,5 +1,6 @@
+import { Negotiator } from '@fastify/accept-negotiator'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { ROOT, type ServerOptions } from './config'
@@ -50,4 +51,70 @@ export async function registerStatic(app: FastifyInstance, opts: Pick<ServerOpti
       res.setHeader('Vary', 'Accept-Encoding')
     },
   })
+  startPage(app, client)
+}
+
+interface PageCopy {
+  encoding: string | null
+  body: Buffer
+  etag: string
+  lastModified: string
+  modifiedSec: number
+}
+
+function pageCopy(file: string, encoding: string | null): PageCopy | null {
+  try {
+    const stat = fs.statSync(file)
+    const modifiedSec = Math.floor(stat.mtimeMs / 1000)
+    return {
+      encoding,
+      body: fs.readFileSync(file),
+      etag: `W/"${stat.size.toString(16)}-${stat.mtime.getTime().toString(16)}"`,
+      lastModified: new Date(modifiedSec * 1000).toUTCString(),
+      modifiedSec,
+    }
+  } catch {
+    return null
+  }
+}
+
+/** whether the browser's copy (by its validators) is still this one */
+function fresh(req: FastifyRequest, copy: PageCopy): boolean {
+  const tags = req.headers['if-none-match']
+  if (tags) return tags.trim() === '*' || tags.split(',').some((t) => t.trim().replace(/^W\//, '') === copy.etag.slice(2))
+  const since = Date.parse(req.headers['if-modified-since'] ?? '')
+  return !Number.isNaN(since) && copy.modifiedSec * 1000 <= since
+}
+
+/**
+ * The start page, asked for at every launch, answered from memory: from
+ * disk each answer took a file's stat, open, read and close, several times
+ * what the rest of the answer costs. It is read once, at start, as its
+ * security policy is (see ./core/headers), so a new build needs a restart
+ * either way.
+ */
+function startPage(app: FastifyInstance, client: string) {
+  const file = path.join(client, 'index.html')
+  const plain = pageCopy(file, null)
+  if (!plain) return
+  const copies = new Map<string, PageCopy>()
+  for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+    const copy = pageCopy(file + ext, encoding)
+    if (copy) copies.set(encoding, copy)
+  }
+  const negotiator = new Negotiator({ supportedValues: [...copies.keys()], cache: new Map() })
+  const send = (req: FastifyRequest, reply: FastifyReply) => {
+    const accepted = req.headers['accept-encoding']
+    // no preference counts as gzip, as for the other files of the client
+    const encoding = accepted === undefined ? null : negotiator.negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'))
+    const copy = (encoding && copies.get(encoding)) || plain
+    reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').header('ETag', copy.etag).header('Last-Modified', copy.lastModified)
+    // a 304 too: the browser takes its headers for the copy it holds, and the
+    // security policy chosen for a page follows its type
+    reply.header('Content-Type', 'text/html; charset=utf-8')
+    if (fresh(req, copy)) return reply.code(304).send()
+    if (copy.encoding) reply.header('Content-Encoding', copy.encoding)
+    return reply.send(copy.body)
+  }
+  for (const url of ['/', '/index.html']) app.get(url, send)
 }

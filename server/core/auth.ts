@@ -44,9 +44,9 @@ export function verifySignature(ctx: Ctx, p: Params): { uid: number; token: stri
   const t = now()
   if (uid <= 0 || Math.abs(t - time) > ctx.opts.signWindowSec) return null
   const repo = logins(ctx)
-  for (const token of repo.liveTokensOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
+  for (const { token, used_at } of repo.liveLoginsOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
     if (safeEqual(digest(signatureText(uidText, timeText, token), ctx.opts.digest), sign)) {
-      repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
+      if (used_at < t - TOUCH_EVERY_SEC) repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
       return { uid, token }
     }
   }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { appPolicy, LOCKED_POLICY, pagePolicy, readClient, WORKER_FILE, WORKER_POLICY } from './csp'
 
 // the routes of the built client's files (the start page among them)
-const CLIENT_ROUTES = new Set(['/', '/*'])
+const CLIENT_ROUTES = new Set(['/', '/index.html', '/*'])
 
 /**
  * Browser protections on every answer: no type sniffing, the origin only as
@@ -18,7 +18,7 @@ export function securityHeaders(app: FastifyInstance, staticDir: string) {
     }
     return made
   }
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     if (!reply.hasHeader('Content-Security-Policy')) {
@@ -27,6 +27,6 @@ export function securityHeaders(app: FastifyInstance, staticDir: string) {
       const worker = req.url.split('?')[0] === WORKER_FILE
       reply.header('Content-Security-Policy', worker ? WORKER_POLICY : !html ? LOCKED_POLICY : CLIENT_ROUTES.has(req.routeOptions.url ?? '') ? p.app : p.page)
     }
-    return payload
+    done(null, payload)
   })
 }

@@ -24,10 +24,16 @@ export interface UserRow {
   created_at: number
 }
 
+/** A live login: its token and when it was last used. */
+export interface Login {
+  token: string
+  used_at: number
+}
+
 /** What the signature check looks up; the accounts area hands it to the core when it registers. */
 export interface LoginLookup {
-  /** the user's tokens used after `since`, newest first */
-  liveTokensOf(userId: number, since: number, limit: number): string[]
+  /** the user's logins used after `since`, newest first, `limit` at most */
+  liveLoginsOf(userId: number, since: number, limit: number): Login[]
   /** records a use of the token, unless one was recorded after `unlessSince` */
   touchToken(token: string, at: number, unlessSince: number): void
   userById(id: number): UserRow | undefined

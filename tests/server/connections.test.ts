@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process'
 import http from 'node:http'
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -113,6 +114,35 @@ describe('connection cap', () => {
     await new Promise((res) => setTimeout(res, 200))
     const res = await fetch(`${r.base}/rescue/News/getNewsList`)
     expect(res.status).toBe(200)
+  })
+})
+
+describe('a burst of new connections', () => {
+  // Connections the service has not yet taken wait in the system's queue;
+  // beyond its length they are dropped and the client tries again a second
+  // later. Here the service takes none for three seconds (its process busy)
+  // while another process opens 600, more than Node's own queue of 511.
+  it('all wait in the queue for the service, none is dropped to be tried again later', async () => {
+    const r = await start({ maxConnections: 1000 })
+    try {
+      const opener = spawn(process.execPath, [
+        '-e',
+        `const net = require('node:net'); let open = 0
+         console.log('ready')
+         setTimeout(() => {
+           for (let i = 0; i < 600; i++) net.connect({ port: ${new URL(r.base).port}, host: '127.0.0.1' }).on('connect', () => open++).on('error', () => {})
+           setTimeout(() => (console.log('open ' + open), process.exit(0)), 2000)
+         }, 100)`,
+      ])
+      let out = ''
+      opener.stdout.on('data', (d) => (out += d))
+      await new Promise<void>((ready) => opener.stdout.once('data', () => ready()))
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 3000)
+      await new Promise((done) => opener.on('exit', done))
+      expect(out).toContain('open 600')
+    } finally {
+      await r.close()
+    }
   })
 })
 

@@ -44,6 +44,7 @@ describe('security headers', () => {
     expect(directive(csp, 'frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directive(csp, 'object-src')).toBe("object-src 'none'")
     expect(directive(csp, 'worker-src')).toBe("worker-src 'self'")
+    expect((await policyOf('/index.html')).csp).toBe(csp)
   })
 
   it('the service worker may fetch the app\'s own files and do nothing else', async () => {

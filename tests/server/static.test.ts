@@ -51,6 +51,8 @@ describe('the built client', () => {
     ['gzip, deflate, br', 'br'],
     ['br;q=1.0, gzip;q=0.8', 'br'],
     ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
     ['deflate', undefined],
     ['', undefined],
     [undefined, undefined],
@@ -58,6 +60,7 @@ describe('the built client', () => {
     for (const [url, body, type] of [
       ['/assets/index-4f2a9c1e.js', SCRIPT, 'javascript'],
       ['/', PAGE, 'text/html'],
+      ['/index.html', PAGE, 'text/html'],
     ]) {
       const res = await get(url, accept)
       expect(res.statusCode).toBe(200)
@@ -90,10 +93,18 @@ describe('the built client', () => {
     }
   })
 
-  it('a revalidated page answers 304 when unchanged', async () => {
-    const first = await get('/', 'br')
-    const again = await service.app.inject({ url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) } })
-    expect(again.statusCode).toBe(304)
+  it.each(['/', '/index.html'])('%s revalidated answers 304 when unchanged, 200 when the browser holds another', async (url) => {
+    const first = await get(url, 'br')
+    const ask = (headers: Record<string, string>) => service.app.inject({ url, headers: { 'accept-encoding': 'br', ...headers } })
+    const same = await ask({ 'if-none-match': String(first.headers.etag) })
+    expect(same.statusCode).toBe(304)
+    // the browser takes a 304's headers for its copy: the page keeps its policy
+    expect(same.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
+    expect((await ask({ 'if-modified-since': String(first.headers['last-modified']) })).statusCode).toBe(304)
+    const other = await ask({ 'if-none-match': 'W/"1-1"' })
+    expect(other.statusCode).toBe(200)
+    expect(decoded(other)).toBe(PAGE)
+    expect((await ask({ 'if-modified-since': new Date(Date.parse(String(first.headers['last-modified'])) - 1000).toUTCString() })).statusCode).toBe(200)
   })
 })
 

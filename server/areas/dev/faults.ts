@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import { apiPaths, type ApiName } from '../../../contract/api'
 import type { Ctx } from '../../core/context'
@@ -55,26 +55,33 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
     held.clear()
   }
 
-  app.addHook('onRequest', async (req: FastifyRequest, reply) => {
+  /** plays the faults on a request; true when it was answered or taken over */
+  const play = (req: FastifyRequest, reply: FastifyReply): boolean => {
     const path = req.url.split('?')[0]
-    if (!BACKEND.test(path)) return
+    if (!BACKEND.test(path)) return false
     if (faults.down) {
       req.raw.socket.destroy()
-      return reply.hijack()
+      reply.hijack()
+      return true
     }
     const api = byPath.get(path)
-    if (!api) return
+    if (!api) return false
     if (faults.hang.includes(api)) {
       const socket = req.raw.socket
       held.add(socket)
       socket.once('close', () => held.delete(socket))
       reply.hijack()
-      return
+      return true
     }
     const refusal = faults.refuse.find((r) => r.api === api && (!r.method || r.method === req.method))
-    if (refusal) {
-      return reply.code(statusFor(refusal.code)).send(fail(refusal.code, MESSAGES[refusal.code] ?? '服务器开小差了，请稍后再试'))
-    }
+    if (!refusal) return false
+    reply.code(statusFor(refusal.code)).send(fail(refusal.code, MESSAGES[refusal.code] ?? '服务器开小差了，请稍后再试'))
+    return true
+  }
+  // most requests meet no fault: they pass at one look, with no promise made for them
+  app.addHook('onRequest', (req, reply, done) => {
+    if ((faults.down || faults.hang.length || faults.refuse.length) && play(req, reply)) return
+    done()
   })
   app.addHook('onClose', async () => release())
 
