@@ -316,6 +316,8 @@ describe('page stack', () => {
     const scrollTo = async (top: number) => {
       el.scrollTop = top
       await wrapper.findAll('.page')[1].trigger('scroll')
+      // reported in a task of its own
+      await new Promise((r) => setTimeout(r, 0))
     }
     await scrollTo(500)
     await scrollTo(1160)
