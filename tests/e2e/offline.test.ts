@@ -35,9 +35,10 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
 
     await page.context().setOffline(true)
     await page.reload()
-    await page.getByText('Ruvola服务').waitFor()
+    // the app's own home, not the start page's drawing that stands until it is painted
+    await page.locator('#app').getByText('Ruvola服务').waitFor()
     // the pictures come from the kept files too
-    await expect.poll(() => page.locator('.home-head__art').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('#app .home-head__art').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     // one notice for every request that failed
     await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
     expect(await page.locator('.news__item').count()).toBe(0)
