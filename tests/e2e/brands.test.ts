@@ -64,10 +64,10 @@ describe.skipIf(!chromiumPath)('brand badges in a phone browser', () => {
     })
     const { fetched, list } = await picker(page)
     const logos = () => fetched.filter((u) => u.includes('?brand='))
-    // about a screenful of rows
-    expect(logos().length).toBeGreaterThan(5)
-    expect(logos().length).toBeLessThan(25)
+    // about a screenful of rows, once their first frames have drawn them
+    await expect.poll(() => logos().length).toBeGreaterThan(5)
     await expect.poll(() => list.locator('.brand-logo__img--shown').count()).toBe(logos().length)
+    expect(logos().length).toBeLessThan(25)
     // moved a little, the list fetches the rows it is about to bring on screen
     const onScreen = logos().length
     await list.evaluate((el) => el.scrollBy(0, 60))
