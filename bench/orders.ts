@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { issueToken } from '../server/areas/accounts/accounts'
 import { accountsRepository } from '../server/areas/accounts/repository'
 import { orderRepository } from '../server/areas/orders/repository'
+import { serviceCopy } from '../server/areas/rescue/pricing'
 import { rescueRepository } from '../server/areas/rescue/repository'
 import type { Service } from '../server/app'
 import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
@@ -39,12 +40,7 @@ function userWithOrders(service: Service, count: number) {
       orders.addPast({
         order_no: `RVBENCH${String(i).padStart(6, '0')}`,
         user_id: id,
-        service_id: s.id,
-        service_name: s.name,
-        service_image: s.image,
-        start_price: s.start_price,
-        start_distance: s.start_distance,
-        unit_price: s.unit_price,
+        ...serviceCopy(s),
         car_ref: null,
         car_brand_id: '',
         car_brand: '大众',

@@ -9,6 +9,7 @@ import { accountsRepository } from '../../server/areas/accounts/repository'
 import { placeOrder } from '../../server/areas/orders'
 import { advanceDue, stepNotice } from '../../server/areas/orders/dispatch'
 import { orderRepository, type NewOrder } from '../../server/areas/orders/repository'
+import { serviceCopy } from '../../server/areas/rescue/pricing'
 import { rescueRepository } from '../../server/areas/rescue/repository'
 import type { Service } from '../../server/app'
 import { PNG, start, type Auth, type Running } from './helpers'
@@ -34,12 +35,7 @@ function newOrder(service: Service, who: Auth, serviceId = 1): NewOrder {
   const s = rescueRepository(service.db).service(serviceId)!
   return {
     user_id: who.user_id,
-    service_id: s.id,
-    service_name: s.name,
-    service_image: s.image,
-    start_price: s.start_price,
-    start_distance: s.start_distance,
-    unit_price: s.unit_price,
+    ...serviceCopy(s),
     car_ref: null,
     car_brand_id: '5',
     car_brand: '大众',
