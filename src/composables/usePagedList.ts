@@ -31,6 +31,8 @@ export interface UsePagedListReturn<T> {
   isLoad: Ref<boolean>
   /** forgets every record and the page numbers */
   reset(): void
+  /** puts `next` in the place of the records `match` picks, the rest as they were; false when none matched */
+  replace(match: (item: T) => boolean, next: T): boolean
   /** loads one page and appends it; false when it failed (the list stays) */
   loadPage(page: number | ''): Promise<boolean>
   /** the next page, if there is one; else the footer says there is no more */
@@ -64,6 +66,13 @@ export function usePagedList<T>({ fetch, read }: UsePagedListOptions<T>): UsePag
     isLoadShow.value = false
   }
 
+  function replace(match: (item: T) => boolean, next: T): boolean {
+    let found = false
+    const items = list.value.map((x) => (match(x) ? ((found = true), next) : x))
+    if (found) list.value = items
+    return found
+  }
+
   async function loadPage(page: number | ''): Promise<boolean> {
     if (inFlight === page) return false
     const mine = generation
@@ -95,5 +104,5 @@ export function usePagedList<T>({ fetch, read }: UsePagedListOptions<T>): UsePag
     await loadPage(Number(current_page.value) + 1)
   }
 
-  return { list, current_page, last_page, empty, isLoadShow, isLoad, reset, loadPage, loadMore }
+  return { list, current_page, last_page, empty, isLoadShow, isLoad, reset, replace, loadPage, loadMore }
 }
