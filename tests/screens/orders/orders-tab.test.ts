@@ -218,6 +218,24 @@ describe('orders tab: paging', () => {
     expect(ids().map((x) => x[0])).toEqual(['', '2', '2'])
   })
 
+  it('the footer of a failed page says so and offers "点击重试", which asks for the same page; loading again it says so', async () => {
+    const answers: unknown[] = [page(ten(1), 1, 3), { code: 1, msg: '请求超时，请检查网络后重试' }]
+    const t = await ordersTab(() => answers.shift())
+    await t.bottom()
+    const footer = () => t.w.find('.orders__more')
+    expect(footer().text()).toBe('加载失败，点击重试')
+    expect(footer().text()).not.toContain('正在加载')
+    const held = fake.backend.hold('lists')
+    await footer().find('button').trigger('click')
+    await settle()
+    expect(footer().text()).toBe('正在加载…')
+    held.answer(page(ten(11), 2, 3))
+    await settle()
+    expect(t.cards()).toHaveLength(20)
+    expect(t.ids().map((x) => x[0])).toEqual(['', '2', '2'])
+    expect(footer().text()).toBe('正在加载…')
+  })
+
   it('a tab chosen while a page is out drops that page when it comes', async () => {
     signIn()
     fake.backend.on('dataStatistics', COUNTS)
