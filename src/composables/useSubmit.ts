@@ -1,10 +1,10 @@
-import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, showMsg, type DropReason, type Envelope } from '@/common/util'
+import { HOLD_MS, hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, showMsg, type DropReason, type Envelope } from '@/common/util'
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useAlive, useOnTop, type AliveCheck } from './lifecycle'
 
-/** how long a request may hold the screen still; after that it waits without holding it */
-export const HOLD_MS = 10000
+// how long a request may hold the screen still; after that it waits without holding it
+export { HOLD_MS }
 
 export interface UseSubmitOptions {
   /** the user stays on the form after a success: unlock it again */
