@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the terms, with the map hidden meanwhile, and back
     await car.getByRole('button', { name: '服务详情' }).tap()
     const terms = page.getByRole('dialog', { name: '拖车牵引' })
-    await terms.getByText('起步价格：200 元').waitFor()
+    await terms.getByText('起步价格：200元').waitFor()
     expect(await car.locator('.map-view').isVisible()).toBe(false)
     await terms.getByRole('button', { name: '关闭' }).tap()
     await car.locator('.map-view').waitFor({ state: 'visible' })
