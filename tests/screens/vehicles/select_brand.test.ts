@@ -94,8 +94,8 @@ describe('the brand picker', () => {
       const s = await open({ code: 0, data: many })
       expect(drawn(s).length).toBeLessThan(5)
       expect(s.wrapper.findAll('.brand-index__item')).toHaveLength(5)
-      await new Promise((r) => setTimeout(r, 200))
-      expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E'])
+      // a batch a frame, with nothing else asking: frames come late on a busy machine
+      await vi.waitFor(() => expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E']), { timeout: 2000, interval: 20 })
       expect(s.rows()).toHaveLength(50)
     })
 
