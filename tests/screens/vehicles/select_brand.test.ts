@@ -95,8 +95,8 @@ describe('the brand picker', () => {
       expect(drawn(s).length).toBeLessThan(5)
       expect(s.wrapper.findAll('.brand-index__item')).toHaveLength(5)
       // a batch a frame, with nothing else asking: frames come late on a busy machine
-      await vi.waitFor(() => expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E']), { timeout: 2000, interval: 20 })
-      expect(s.rows()).toHaveLength(50)
+      await vi.waitFor(() => expect(s.rows()).toHaveLength(50), { timeout: 2000, interval: 20 })
+      expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E'])
     })
 
     it('a letter not drawn yet is drawn when it is asked for, before the list scrolls to it', async () => {
