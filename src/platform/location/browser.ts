@@ -12,6 +12,6 @@ export function createLocation(request: Http['request'], overlay?: OverlayPort):
   return {
     getLocation: () => getLocation(geocoder),
     chooseLocation: (o) => chooseLocation(geocoder, o, overlay),
-    mountMap: (el, state) => Promise.resolve(mountMap(el, state)),
+    mountMap,
   }
 }

@@ -1,7 +1,9 @@
-import L from 'leaflet'
+import type * as Leaflet from 'leaflet'
+import L from './leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/settings'
+import { nextFrame } from '../frames'
 import { labelSide, type Box, type Side } from './labelSide'
 import type { LatLng, MapHandle, MapViewState } from './types'
 
@@ -10,7 +12,7 @@ import type { LatLng, MapHandle, MapViewState } from './types'
 // server) the map keeps its background, markers, lines and own position,
 // and still shows that it moves.
 
-const PlainGrid: typeof L.GridLayer = L.GridLayer.extend({
+const PlainGrid: typeof Leaflet.GridLayer = L.GridLayer.extend({
   createTile() {
     const tile = document.createElement('div')
     tile.className = 'rv-map__grid'
@@ -24,8 +26,11 @@ function layoutUnit(el: HTMLElement): number {
   return width / 750
 }
 
-function tilesOf(map: L.Map, container: HTMLElement) {
+function gridOf(map: Leaflet.Map) {
   new PlainGrid({ tileSize: 256, pane: 'tilePane', zIndex: 0 }).addTo(map)
+}
+
+function tilesOf(map: Leaflet.Map, container: HTMLElement) {
   const tiles = L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: settings.tileAttribution, zIndex: 1 })
   let loaded = 0
   let failed = 0
@@ -57,7 +62,7 @@ const LABEL_OFFSET: Record<Side, [number, number]> = {
 }
 
 /** the own position: its accuracy circle, the dot, and the label on a side that covers no marker */
-function selfLayer(map: L.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): L.Layer {
+function selfLayer(map: Leaflet.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): Leaflet.Layer {
   const at = L.latLng(s.latitude, s.longitude)
   const group = L.layerGroup()
   L.circle(at, { radius: s.accuracy, color: '#1a8cff', weight: 1, fillColor: '#1a8cff', fillOpacity: 0.12, interactive: false }).addTo(group)
@@ -78,7 +83,7 @@ interface Controls {
 }
 
 /** zoom buttons and "回到我的位置", each a full finger wide */
-function controlsOf(map: L.Map, actions: { zoomIn(): void; zoomOut(): void; locate(): void }): Controls {
+function controlsOf(map: Leaflet.Map, actions: { zoomIn(): void; zoomOut(): void; locate(): void }): Controls {
   let locate: HTMLButtonElement | undefined
   const Bar = L.Control.extend({
     onAdd() {
@@ -114,7 +119,14 @@ function controlsOf(map: L.Map, actions: { zoomIn(): void; zoomOut(): void; loca
 /** room kept around fitted points: a pin stands 40 px above its point, the buttons take the right edge */
 const FIT_PADDING = { paddingTopLeft: L.point(36, 60), paddingBottomRight: L.point(72, 28), maxZoom: 16 }
 
-export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
+const frame = () => new Promise<void>((resolve) => nextFrame(resolve))
+
+/**
+ * The map in its element, a frame at a time: the map itself, then its tiles,
+ * then its buttons with what is drawn on it (lines, markers, the own
+ * position): each a short task on a slow phone rather than one long one.
+ */
+export async function mountMap(el: HTMLElement, first: MapViewState): Promise<MapHandle> {
   el.classList.add('rv-map')
   const map = L.map(el, {
     center: [first.latitude, first.longitude],
@@ -122,14 +134,18 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     zoomControl: false,
     attributionControl: false,
   })
+  await frame()
+  gridOf(map)
+  await frame()
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
   tilesOf(map, el)
+  await frame()
   const drawn = L.layerGroup().addTo(map)
   let state = first
   let centre = { latitude: first.latitude, longitude: first.longitude, scale: first.scale }
   let fitKey = first.fit?.key
   /** the points last fitted, kept while the user has not moved the map since */
-  let fitted: L.LatLngBounds | null = null
+  let fitted: Leaflet.LatLngBounds | null = null
   /** the map moves by our own hand: its events are not the user's */
   let ours = false
   const move = (fn: () => void) => {
@@ -174,7 +190,7 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
         { color: line.color, weight, opacity: 0.95, lineCap: 'round', dashArray: line.dottedLine ? `0.1 ${weight * 2}` : undefined, interactive: false },
       ).addTo(drawn)
     }
-    const pins: L.Marker[] = []
+    const pins: Leaflet.Marker[] = []
     for (const m of s.markers) {
       if (m.latitude == null || m.longitude == null || !m.iconPath) continue
       const w = m.width ?? 32
@@ -195,17 +211,28 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     controls.showLocate(!!s.self)
   }
 
+  let drawing = false
+  function drawSoon() {
+    if (drawing) return
+    drawing = true
+    void frame().then(() => {
+      drawing = false
+      draw(state)
+    })
+  }
+
   // the label's side is a matter of pixels: a zoom by the user may free or cover a side
   // (after a move of our own the caller draws anew)
   map.on('zoomend', () => {
     if (!ours) draw(state)
   })
 
-  draw(first)
+  draw(state)
   if (first.fit) fit(first.fit.points)
   return {
     update(s) {
       state = s
+      let moved = true
       if (s.fit && s.fit.key !== fitKey) {
         fitKey = s.fit.key
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
@@ -214,8 +241,10 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fitted = null
         move(() => map.setView([s.latitude, s.longitude], s.scale, { animate: false }))
-      }
-      draw(s)
+      } else moved = false
+      // a move lays out new tiles: what is drawn over them follows a frame later
+      if (moved) drawSoon()
+      else draw(s)
     },
     resize() {
       map.invalidateSize({ pan: false })
@@ -233,10 +262,11 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
 }
 
 /** a bare map for the place picker: tiles and the plain grid, nothing drawn on it */
-export function pickerMap(el: HTMLElement, at: { latitude: number; longitude: number }, zoom = 16): L.Map {
+export function pickerMap(el: HTMLElement, at: { latitude: number; longitude: number }, zoom = 16): Leaflet.Map {
   el.classList.add('rv-map')
   const map = L.map(el, { center: [at.latitude, at.longitude], zoom, zoomControl: false, attributionControl: false })
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
+  gridOf(map)
   tilesOf(map, el)
   return map
 }

@@ -1,4 +1,5 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, toRaw, watch, type PropType } from 'vue'
+import { nextFrame } from '../frames'
 import type { Location, MapHandle, MapViewState } from './types'
 
 /**
@@ -18,15 +19,36 @@ export function createMapView(mount: Location['mountMap']) {
       let gone = false
       const plain = (s: MapViewState): MapViewState => JSON.parse(JSON.stringify(toRaw(s)))
 
+      /** what the map shows, as last handed to it */
+      let shown = ''
+      function show() {
+        const now = plain(props.state)
+        const text = JSON.stringify(now)
+        if (!handle || text === shown) return
+        shown = text
+        handle.update(now)
+      }
       onMounted(async () => {
-        const h = await mount(el.value!, plain(props.state))
+        const first = plain(props.state)
+        shown = JSON.stringify(first)
+        const h = await mount(el.value!, first)
         if (gone) return h.destroy()
         handle = h
-        handle.update(plain(props.state))
+        // what changed while the map was being made
+        show()
       })
+      // a change is drawn after a frame, apart from the screen's own update in the same task
+      let waiting = false
       watch(
         () => props.state,
-        (s) => handle?.update(plain(s)),
+        () => {
+          if (waiting) return
+          waiting = true
+          nextFrame(() => {
+            waiting = false
+            if (!gone) show()
+          })
+        },
         { deep: true },
       )
       onBeforeUnmount(() => {
