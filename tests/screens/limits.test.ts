@@ -18,18 +18,18 @@ const ONE_TAP = '.one-key'
 
 // the texts the backend takes only up to a length: the field stops there, and a text area says how far it is;
 // a field behind a tap (the one-tap dialog) names what opens it
-const LIMITS: Array<[string, Component, Record<string, string>, string, number, string?]> = [
-  ['the order remark', Form, ORDER, 'textarea', 500],
-  ['the order contact name', Form, ORDER, 'input[autocomplete="name"]', 40],
-  ['the feedback text', Opinion, {}, 'textarea', 10000],
-  ['the evaluation text', Evaluate, { order_id: '12' }, 'textarea', 10000],
-  ['the after-sale description', AfterSale, { order_id: '7' }, 'textarea', 10000],
-  ['the one-tap call\'s name', Home, {}, '.one-tap input[autocomplete="name"]', 20, ONE_TAP],
-  ['the one-tap call\'s phone (a mobile number)', Home, {}, '.one-tap input[type="tel"]', 11, ONE_TAP],
+const LIMITS: Array<[string, number, Component, Record<string, string>, string, string?]> = [
+  ['the order remark', 500, Form, ORDER, 'textarea'],
+  ['the order contact name', 40, Form, ORDER, 'input[autocomplete="name"]'],
+  ['the feedback text', 10000, Opinion, {}, 'textarea'],
+  ['the evaluation text', 10000, Evaluate, { order_id: '12' }, 'textarea'],
+  ['the after-sale description', 10000, AfterSale, { order_id: '7' }, 'textarea'],
+  ['the one-tap call\'s name', 20, Home, {}, '.one-tap input[autocomplete="name"]', ONE_TAP],
+  ['the one-tap call\'s phone (a mobile number)', 11, Home, {}, '.one-tap input[type="tel"]', ONE_TAP],
 ]
 
 describe('texts the backend limits', () => {
-  it.each(LIMITS)('%s takes at most %s characters', async (_l, screen, query, selector, max, opens) => {
+  it.each(LIMITS)('%s takes at most %i characters', async (_l, max, screen, query, selector, opens) => {
     signIn()
     profile()
     fake.backend
