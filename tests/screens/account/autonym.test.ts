@@ -108,7 +108,7 @@ describe('real-name verification, not verified yet', () => {
     expect(fake.backend.callsTo('checkRellInfo')).toHaveLength(0)
   })
 
-  it('a card valid for life has its end picked as "长期" on the sheet: 9999-12-31 in the validity period', async () => {
+  it('a card valid for life has its end picked as "长期" on the sheet, and reads 长期 in the dialog, the panel and what is sent', async () => {
     const s = await autonym()
     await bothSides(s)
     await s.tap('修改有效期限')
@@ -118,8 +118,21 @@ describe('real-name verification, not verified yet', () => {
     expect(years.at(-1)!.text()).toBe('长期')
     await s.wrapper.find('.date-sheet .van-picker__confirm').trigger('click')
     await flush()
+    expect(s.wrapper.find('[data-field="id_card_back_time_end"]').text()).toBe('长期')
     await confirmDialog(s)
-    expect(field(s, 'validity').text()).toBe('2016-11-02 / 9999-12-31')
+    expect(field(s, 'validity').text()).toBe('2016-11-02 / 长期')
+    fake.backend.on('checkRellInfo', { code: 0 })
+    await s.tap('立即认证')
+    expect(fake.backend.last('checkRellInfo').params.id_card_date).toBe('2016-11-02 / 长期')
+  })
+
+  it.each([
+    ['read from the card', { code: 0, data: { url: 'http://x/doc/back.jpg', path: 'doc/back.jpg', ocr: { side: 'back', info: { timelimit: '20161102-99991231' } } } }, null],
+    ['on record', null, { ...ON_RECORD, auth_status: 2, id_info: { ...ON_RECORD.id_info, date: '2019-05-20 / 9999-12-31' } }],
+  ])('a card valid for life %s reads 长期, not 9999-12-31', async (_l, read, record) => {
+    const s = await autonym(record ?? { auth_status: 0 })
+    if (read) await upload(s, 1, read)
+    expect(field(s, 'validity').text()).toMatch(/^\d{4}-\d{2}-\d{2} \/ 长期$/)
   })
 
   it('sends the corrections: an edited name, and an end date changed alone keeping the start; then says it was submitted and shows the state', async () => {
