@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
       const rgb = (c: string) => c.match(/\d+/g)!.slice(0, 3).map(Number)
       const dot = (label: string) => rgb(getComputedStyle(el.querySelector(`input[aria-label="${label}"]`)!.parentElement!.querySelector('.car__dot')!).backgroundColor)
       const pin = async (name: string) => {
-        const img = [...el.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].find((i) => i.src.includes(`/${name}.`))!
+        const img = Array.from(el.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')).find((i) => i.src.includes(`/${name}.`))!
         await img.decode()
         const c = document.createElement('canvas')
         c.width = img.naturalWidth
