@@ -95,6 +95,7 @@ export type {
   MapViewState,
   MapHandle,
   PlacePickerOptions,
+  FixOptions,
 } from './location/types'
 /** the service worker that keeps the app for offline starts; loaded after the first screen */
 export const loadAppWorker = () => import('./appWorker')
