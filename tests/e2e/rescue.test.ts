@@ -96,7 +96,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
     const rows = app.service.db.prepare('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?').all(auth.user_id, before)
     expect(rows).toEqual([{ service_name: '拖车牵引', address: '北京南站', total_price: Number(shown), order_status: 10 }])
     await close()
@@ -213,14 +213,23 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
 
-    // the tab host alone: the backend has one order, and back leaves the app
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
-    expect(await depth(page)).toBe(1)
+    // the order's details on top of the tab host, nothing of the road beneath: the backend has one order
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
+    expect(await depth(page)).toBe(2)
     const order = app.service.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(auth.user_id) as Array<Record<string, unknown>>
     expect(order).toHaveLength(1)
     const [placed] = order
     expect(placed).toMatchObject({ car_number: '京N7P8Q9', destination: '宣武医院', total_price: estimate, distance: mileage, address: location })
     expect([placed.destination_latitude, placed.destination_longitude].every((v) => typeof v === 'number')).toBe(true)
+    const details = screen(page)
+    await details.getByText(`订单编号：${placed.order_no}`).first().waitFor()
+    await details.getByText('目的地：宣武医院').waitFor()
+    expect(page.url()).toContain(`order_id=${placed.id}`)
+    // back: the orders tab, with the new order on it; back again leaves the app
+    await page.evaluate(() => history.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await page.locator('.tab-host').getAttribute('data-tab')).toBe('orderForm')
+    await screen(page).locator('.ocard').first().waitFor()
     await page.evaluate(() => history.back())
     await expect.poll(() => page.url()).toBe('about:blank')
 
