@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageText, createCrewWatch, crewState, distanceText, etaText, readCrew, vehicleOf, type CrewInfo } from '@/pages/form_details/crew'
+import { ageText, createCrewWatch, crewState, awayText, etaText, readCrew, vehicleOf, type CrewInfo } from '@/pages/form_details/crew'
 
 const crew = (over: Record<string, unknown> = {}) => ({
   name: '王建国',
@@ -113,7 +113,7 @@ describe('telling the crew', () => {
     [730, '距您的车辆约 750 米'],
     [3240, '距您的车辆约 3.2 公里'],
   ])('%i m away reads "%s"', (m, textOf) => {
-    expect(distanceText(m)).toBe(textOf)
+    expect(awayText(m)).toBe(textOf)
   })
 
   it('a crew is still while its fixes stay within a few metres, counted from the first of them', () => {

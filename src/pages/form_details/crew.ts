@@ -190,7 +190,7 @@ export function slipText(s: Slip): string {
 }
 
 /** "距您的车辆约 3.2 公里" */
-export function distanceText(m: number): string {
+export function awayText(m: number): string {
   if (m < 1000) return `距您的车辆约 ${Math.max(50, Math.round(m / 50) * 50)} 米`
   return `距您的车辆约 ${(m / 1000).toFixed(1)} 公里`
 }
