@@ -255,7 +255,7 @@ describe('the crew in the details', () => {
     expect((await order(me, id)).crew.fix_time).toBe(Math.floor((t0 + 8 * MIN) / 1000))
   })
 
-  it.each([
+  it.each<[Record<string, number>, string]>([
     [{ order_id: 999999, delay: 5 }, 'an order without a crew'],
     [{ order_id: 1, delay: 0 }, 'no delay'],
     [{ order_id: 1, lateness: 5 }, 'a misspelt field'],
