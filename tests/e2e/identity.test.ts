@@ -34,9 +34,9 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await id.locator('[data-field="name"]', { hasText: front.expect.name }).waitFor({ timeout: 60_000 })
     expect(await id.locator('[data-field="number"]').textContent()).toBe(front.expect.number)
     const t = back.expect.timelimit
-    expect((await id.locator('[data-field="validity"]').textContent())?.trim()).toBe(
-      `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} / ${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`,
-    )
+    // a card valid for life reads 长期, whatever date stands for it
+    const end = t.slice(9) === '99991231' ? '长期' : `${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`
+    expect((await id.locator('[data-field="validity"]').textContent())?.trim()).toBe(`${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} / ${end}`)
 
     // a correction of the address read
     const address = `${front.expect.address}附1号`

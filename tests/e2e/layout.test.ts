@@ -70,6 +70,13 @@ const sheets = fs
   .filter((f) => f.endsWith('.css') && !f.startsWith('index-'))
   .sort()
 
+/** every sheet put into the page has come, and a frame has been drawn with them */
+async function sheetsIn() {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-sheet]'))
+  await Promise.all(links.map((l) => (l.sheet ? null : new Promise((r) => l.addEventListener('load', r, { once: true })))))
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+}
+
 /** the buttons of the screen on top that reach past its edges, each with where it stands */
 function cutButtons(page: Page): Promise<string[]> {
   return screen(page).evaluate((top, width) => {
@@ -123,12 +130,9 @@ describe.skipIf(!chromiumPath)('buttons inside the screen, whatever order the st
     expect(sheets.length).toBeGreaterThan(3)
   })
 
-  it.each([
-    ['in the order of their names', sheets],
-    ['in the opposite order', [...sheets].reverse()],
-  ])('the sheets %s', { timeout: 120_000 }, async (_label, order_) => {
+  it('every screen, with the sheets in the order of their names and then in the opposite order', { timeout: 150_000 }, async () => {
     const cut: Record<string, string[]> = {}
-    // a few phones at a time, each with its own store: the member's login, or none
+    // each phone with its own store: the member's login, or none
     const signedIn = await member.storageState()
     const phone = async (signedOut: boolean) => {
       const ctx = await app.browser.newContext({
@@ -146,30 +150,41 @@ describe.skipIf(!chromiumPath)('buttons inside the screen, whatever order the st
       // the start page with every sheet after the entry's own, as lazily loaded sheets come
       await ctx.route(`${app.base}/`, async (r) => {
         const res = await r.fetch()
-        const links = order_.map((f) => `<link rel="stylesheet" crossorigin href="./assets/${f}">`).join('')
+        const links = sheets.map((f) => `<link rel="stylesheet" crossorigin href="./assets/${f}" data-sheet>`).join('')
         await r.fulfill({ response: res, body: (await res.text()).replace('</head>', `${links}</head>`) })
       })
       return ctx
     }
     const queue = [...SCREENS]
     const look = async () => {
-      const phones = { in: await phone(false), out: await phone(true) }
+      const phones: Partial<Record<'in' | 'out', BrowserContext>> = {}
       for (let s = queue.shift(); s; s = queue.shift()) {
-        const page = await phones[s.signedOut ? 'out' : 'in'].newPage()
+        const who = s.signedOut ? 'out' : 'in'
+        phones[who] ??= await phone(who === 'out')
+        const page = await phones[who]!.newPage()
         const query = s.query?.(order)
-        await page.goto(`${app.base}/#/${s.route}${query ? `?${query}` : ''}`)
+        await page.goto(`${app.base}/#/${s.route}${query ? `?${query}` : ''}`, { waitUntil: 'domcontentloaded' })
         await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe(s.route)
         if (s.tab) await page.locator('.tabbar').getByRole('button', { name: s.tab }).tap()
         await screen(page).locator('button').first().waitFor()
-        await page.waitForTimeout(400)
-        const here = await cutButtons(page)
-        if (here.length) cut[s.name] = here
+        await page.evaluate(sheetsIn)
+        await page.waitForTimeout(200)
+        const first = await cutButtons(page)
+        if (first.length) cut[`${s.name}, sheets by name`] = first
+        // the same sheets the other way round: the later of two wins where they meet
+        await page.evaluate(() => {
+          for (const l of Array.from(document.querySelectorAll('link[data-sheet]')).reverse()) document.head.appendChild(l)
+        })
+        await page.evaluate(sheetsIn)
+        const second = await cutButtons(page)
+        if (second.length) cut[`${s.name}, sheets the other way round`] = second
         await page.close()
       }
-      await phones.in.close()
-      await phones.out.close()
+      await phones.in?.close()
+      await phones.out?.close()
     }
-    await Promise.all([look(), look(), look(), look()])
+    // two phones at a time: the other browser tests run beside these
+    await Promise.all([look(), look()])
     expect(cut).toEqual({})
   })
 })
