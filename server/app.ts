@@ -9,7 +9,7 @@ import { openDb, type DB } from './core/db'
 import { documentKeys } from './core/documents'
 import { guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
-import { securityHeaders } from './core/headers'
+import { clientErrorAnswer, securityHeaders } from './core/headers'
 import { createPush, type Push } from './core/push'
 import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
@@ -104,6 +104,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       },
     },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: clientErrorAnswer,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,
