@@ -10,8 +10,9 @@ import { fileName } from './crypto'
 import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
-import { decodes, sniffImage, type ImageKind } from './images'
+import { decodes, reencode, sniffImage, type ImageKind } from './images'
 import { laterIn } from './later'
+import { logFailure } from './log'
 import { repository } from './repo'
 import type { UserRow } from './user'
 
@@ -52,6 +53,7 @@ export interface StoredImage {
   url: string
   path: string
   kind: ImageKind
+  /** the picture as stored */
   bytes: Buffer
 }
 
@@ -258,13 +260,23 @@ export function uploadRoute<T = undefined>(
         if (seen.spent) uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
         return seen.refusal
       }
+      // what is stored is the picture alone (the recognition above read what was sent)
+      const bytes = await reencode(file, type).catch(() => null)
+      if (!bytes) return fail(CODE.BAD_INPUT, '图片已损坏，请重新选择')
       const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
-      // personal pictures: readable by the service's own user only
-      fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
-      fs.writeFileSync(path.join(dir, path.basename(stored)), file, options.personal ? { mode: 0o600 } : {})
-      uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      const where = path.join(dir, path.basename(stored))
+      try {
+        // personal pictures: readable by the service's own user only
+        fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
+        await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
+        uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      } catch (e) {
+        // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
+        if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })
+        throw e
+      }
       const url = options.personal ? documentUrl(req, user.id, stored) : publicUrl(req, stored)
-      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes: file }, inspected: seen.value })
+      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes }, inspected: seen.value })
     } finally {
       if (held.signed) slots.signed.give(req.ip)
       if (held.parked) slots.parked.give(req.ip)
@@ -314,7 +326,7 @@ export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
         }
       }
     } catch (e) {
-      app.log.error(e)
+      logFailure('tidying the uploads', e)
     }
     later(every, sweep)
   }

@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT } from '../../server/config'
+import { digest } from '../../server/core/crypto'
 import { noisePng, PNG, start, type Auth, type Running } from './helpers'
 
 const AVATAR = '/rescue/user/uploadAvatar'
@@ -227,4 +232,91 @@ describe('what the uploads leave behind', () => {
       await r.close()
     }
   })
+})
+
+describe('what is stored of a picture', () => {
+  let r: Running
+  let auth: Auth
+  beforeAll(async () => {
+    r = await start()
+    auth = await r.login('13800138002')
+  })
+  afterAll(() => r.close())
+
+  const drawn = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6fdb' } })
+  // what a phone's photo carries: its maker, its owner and where it was taken
+  const exif = { IFD0: { Make: 'PhoneMaker', Copyright: 'Owner Name' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 52/1 30/1' } }
+  const page = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+
+  it.each([
+    ['a photo turned by its camera, with its position and a page after it', 'jpg', async () => Buffer.concat([await drawn().jpeg().withMetadata({ orientation: 6, exif }).toBuffer(), page]), [30, 40]],
+    ['a PNG with its metadata and a page after it', 'png', async () => Buffer.concat([await drawn().png().withMetadata({ exif }).toBuffer(), page]), [40, 30]],
+    ['a WebP with its metadata', 'webp', async () => drawn().webp().withMetadata({ exif }).toBuffer(), [40, 30]],
+    ['a GIF with a page after it', 'gif', async () => Buffer.concat([await drawn().gif().toBuffer(), page]), [40, 30]],
+  ])('%s is stored and served as the picture alone, upright', async (_label, ext, make, [width, height]) => {
+    const sent = await make()
+    const res = await r.upload(AVATAR, auth, sent)
+    expect(res.data.path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`))
+    const served = Buffer.from(await (await fetch(res.data.url)).arrayBuffer())
+    expect(served.equals(fs.readFileSync(path.join(r.service.opts.uploadsDir, path.basename(res.data.path))))).toBe(true)
+    for (const text of ['<html', 'PhoneMaker', 'Owner Name', 'Exif', 'GPS']) expect(served.includes(text)).toBe(false)
+    const m = await sharp(served).metadata()
+    expect({ format: m.format, width: m.width, height: m.height, exif: m.exif, xmp: m.xmp, icc: m.icc, orientation: m.orientation }).toEqual({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width,
+      height,
+      exif: undefined,
+      xmp: undefined,
+      icc: undefined,
+      orientation: undefined,
+    })
+  })
+})
+
+describe('a write that fails', () => {
+  // the service as it runs in production (no development mode, no request
+  // log), in a process whose files may not grow past 256 KB: a write beyond
+  // that fails as on a full disk
+  it('leaves no file behind, answers 500, and the cause is logged in one line with nothing the client sent', async () => {
+    const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-full-'))
+    const child = spawn('bash', ['-c', 'ulimit -f 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
+      cwd: ROOT,
+      env: { ...process.env, RUVOLA_DB: ':memory:', PORT: '0', HOST: '127.0.0.1', RUVOLA_OCR_WARM: '0', RUVOLA_UPLOADS: uploadsDir, RUVOLA_DOCUMENTS: uploadsDir, RUVOLA_DEV: '', RUVOLA_LOG: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    try {
+      await expect.poll(() => /on http:\/\/localhost:(\d+)/.exec(out), { timeout: 15_000 }).toBeTruthy()
+      const base = `http://127.0.0.1:${/on http:\/\/localhost:(\d+)/.exec(out)![1]}`
+      const post = (p: string, body: unknown) =>
+        fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((x) => x.json())
+      const mobile = '13600000777'
+      await post('/rescue/user/sendcode', { mobile, send_type: 'register' })
+      // the code as the SMS gateway was given it
+      await expect.poll(() => /您的验证码为 (\d{6})/.exec(out)).toBeTruthy()
+      const code = /您的验证码为 (\d{6})/.exec(out)![1]
+      const { data: login } = await post('/rescue/user/register', { mobile, code, password: 'secret99' })
+      const time = Math.floor(Date.now() / 1000)
+      const sign = digest(`${login.user_id}${time}${login.token}`, 'sha256')
+      const form = new FormData()
+      for (const [k, v] of Object.entries({ uid: login.user_id, time, sign })) form.append(k, String(v))
+      // noise that no encoding makes smaller
+      const noise = await sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).png().toBuffer()
+      form.append('image', new Blob([new Uint8Array(noise)]), 'pic.png')
+      const res = await fetch(base + AVATAR, { method: 'POST', body: form })
+      expect([res.status, await res.json()]).toEqual([500, { code: 500, msg: '服务器开小差了，请稍后再试', data: null }])
+      expect(fs.readdirSync(uploadsDir).filter((f) => !f.startsWith('.'))).toEqual([])
+      await expect.poll(() => err).toContain('[error]')
+      const lines = err.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(JSON.parse(lines[0].replace(/^\[error\] /, ''))).toMatchObject({ status: 500, method: 'POST', path: AVATAR, code: 'EFBIG', cause: expect.stringContaining('EFBIG') })
+      for (const secret of [sign, login.token, code, 'secret99']) expect(err).not.toContain(secret)
+    } finally {
+      child.kill()
+      fs.rmSync(uploadsDir, { recursive: true, force: true })
+    }
+  }, 30_000)
 })
