@@ -40,6 +40,14 @@ function cutOff(req: IncomingMessage, { reply, socket }: Arriving) {
   }
 }
 
+/** requests the body-rate guard leaves alone: held on purpose (a fault switch's hang) */
+const unhurried = new WeakSet<IncomingMessage>()
+
+/** Leaves this request's body to come at whatever pace it comes. */
+export function exemptFromBodyRate(req: IncomingMessage) {
+  unhurried.add(req)
+}
+
 /**
  * What one client address may take of the connections: at most its share
  * at once (a new one beyond it is closed at once), so that one address
@@ -81,7 +89,7 @@ export function guardConnections(app: FastifyInstance, opts: ConnectionOptions) 
     () => {
       const t = Date.now()
       for (const [req, a] of arriving) {
-        if (req.complete || a.socket.destroyed) {
+        if (req.complete || a.socket.destroyed || unhurried.has(req)) {
           arriving.delete(req)
           continue
         }

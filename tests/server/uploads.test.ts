@@ -23,7 +23,13 @@ const END = `\r\n--${BOUNDARY}--\r\n`
  * A multipart upload over a raw connection: the head, the fields and the
  * first `sent` bytes of the picture; the rest only on `finish`.
  */
-function rawUpload(base: string, fields: Record<string, string | number>, picture: Buffer, sent: number, opts: { fileFirst?: boolean; from?: string } = {}) {
+function rawUpload(
+  base: string,
+  fields: Record<string, string | number>,
+  picture: Buffer,
+  sent: number,
+  opts: { fileFirst?: boolean; from?: string; bytesPerSec?: number } = {},
+) {
   const fieldText = Object.entries(fields).map(([k, v]) => fieldPart(k, v)).join('')
   const body = opts.fileFirst
     ? Buffer.concat([Buffer.from(FILE_HEAD), picture, Buffer.from(`\r\n${fieldText}--${BOUNDARY}--\r\n`)])
@@ -40,6 +46,16 @@ function rawUpload(base: string, fields: Record<string, string | number>, pictur
     const deadline = Date.now() + ms
     while (!/\r\n\r\n[\s\S]*\}/.test(received) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
     return received
+  }
+  // the rest at a steady rate, a tenth of a second's worth at a time
+  if (opts.bytesPerSec) {
+    let at = cut
+    const step = Math.ceil(opts.bytesPerSec / 10)
+    const timer = setInterval(() => {
+      if (socket.destroyed || at >= body.length) return clearInterval(timer)
+      socket.write(body.subarray(at, (at += step)))
+    }, 100)
+    socket.on('close', () => clearInterval(timer))
   }
   return {
     socket,
@@ -184,6 +200,80 @@ describe('uploads that stall', () => {
       await r.close()
     }
   })
+})
+
+describe("one account's uploads", () => {
+  const OWN_SHARE = { code: 429, msg: '您同时上传的图片太多，请等前面的传完再试' }
+  const from = (i: number) => `127.0.0.${i + 2}`
+
+  it('hold four of the slots at most, from however many addresses; another user goes up meanwhile', async () => {
+    const r = await start({ bodyRateWindowMs: 60_000 })
+    try {
+      const [one, other] = [await r.login('13800138002'), await r.login('13800138001')]
+      const picture = await noisePng(8192)
+      // one upload from each of five addresses, none of them full
+      const held = [0, 1, 2, 3].map((i) => rawUpload(r.base, r.sign(one), picture, 100, { from: from(i) }))
+      await new Promise((res) => setTimeout(res, 300))
+      const fifth = rawUpload(r.base, r.sign(one), picture, 100, { from: from(4) })
+      expect(await fifth.answer()).toEqual({ status: 429, body: { ...OWN_SHARE, data: null } })
+      const others = rawUpload(r.base, r.sign(other), picture, picture.length, { from: from(5) })
+      others.finish()
+      expect((await others.answer()).body.code).toBe(0)
+      // one of the four done: the account may send another
+      held[0].finish()
+      expect((await held[0].answer()).body.code).toBe(0)
+      const again = rawUpload(r.base, r.sign(one), picture, picture.length, { from: from(4) })
+      again.finish()
+      expect((await again.answer()).body.code).toBe(0)
+      for (const u of [...held, fifth, others, again]) u.socket.destroy()
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('hold four at most also across two instances of the service on one database; a slot left by one that died is forgotten once its upload could no longer be running', async () => {
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-two-')), 'ruvola.db')
+    const [a, b] = [await start({ dbPath, bodyRateWindowMs: 60_000 }), await start({ dbPath, bodyRateWindowMs: 60_000 })]
+    try {
+      const one = await a.login('13800138002')
+      const picture = await noisePng(8192)
+      const held = [0, 1, 2, 3].map((i) => rawUpload(a.base, a.sign(one), picture, 100, { from: from(i) }))
+      await new Promise((res) => setTimeout(res, 300))
+      expect((await b.upload(AVATAR, one, PNG)).code).toBe(429)
+      for (const u of held) u.socket.destroy()
+      await expect.poll(async () => (await b.upload(AVATAR, one, PNG)).code).toBe(0)
+      // four slots of an instance killed mid-upload: one whose time is up, three still counted
+      const t = Math.floor(Date.now() / 1000)
+      const left = a.service.db.prepare('INSERT INTO upload_slots (user_id, until) VALUES (?, ?)')
+      left.run(one.user_id, t - 1)
+      for (let i = 0; i < 3; i++) left.run(one.user_id, t + 60)
+      expect((await b.upload(AVATAR, one, PNG)).code).toBe(0)
+      const fourth = rawUpload(b.base, b.sign(one), picture, 100)
+      await new Promise((res) => setTimeout(res, 200))
+      expect((await a.upload(AVATAR, one, PNG)).code).toBe(429)
+      fourth.socket.destroy()
+    } finally {
+      await a.close()
+      await b.close()
+      fs.rmSync(path.dirname(dbPath), { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['1.6 KB a second (a body trickled to hold a slot)', 408, 1640],
+    ['12 KB a second (a phone on a weak signal)', 200, 12 * 1024],
+  ])('an upload at %s is answered %i', async (_label, status, bytesPerSec) => {
+    // the minimum rate as it is, judged over each second
+    const r = await start({ bodyRateWindowMs: 1000 })
+    try {
+      const auth = await r.login('13800138002')
+      const up = rawUpload(r.base, r.sign(auth), await noisePng(36 * 1024), 0, { bytesPerSec })
+      expect((await up.answer(6000)).status).toBe(status)
+      up.socket.destroy()
+    } finally {
+      await r.close()
+    }
+  }, 10_000)
 })
 
 describe('what the uploads leave behind', () => {
