@@ -311,7 +311,8 @@ export function uploadRoute<T = undefined>(
     } finally {
       if (held.signed) slots.signed.give(req.ip)
       if (held.parked) slots.parked.give(req.ip)
-      if (held.user !== null) uploadRepository(ctx.db).giveSlot(held.user)
+      // (a service closed meanwhile has closed its database: the slot runs out by itself)
+      if (held.user !== null && ctx.db.open) uploadRepository(ctx.db).giveSlot(held.user)
     }
   })
 }

@@ -177,8 +177,8 @@ describe('unreadable pictures', () => {
   let flooder: Auth
   let good: Auth
   beforeAll(async () => {
-    // every test client is 127.0.0.1: the upload slots by address are not what is tested here
-    s = await start({ ocrPerUser: 2, uploadQuotaFiles: 6, uploadsPerClient: 16 })
+    // every test client is 127.0.0.1, and one user floods: the upload slots by address and by user are not what is tested here
+    s = await start({ ocrPerUser: 2, uploadQuotaFiles: 6, uploadsPerClient: 16, uploadsPerUser: 16 })
     flooder = await s.login('13800138002')
     good = await s.login('13800138001')
   })
