@@ -165,6 +165,8 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         longitude: at.longitude,
         depot_id: depot.id,
         depot_name: depot.name,
+        depot_latitude: depot.latitude,
+        depot_longitude: depot.longitude,
         distance,
         total_price: total,
         pay_price: total,

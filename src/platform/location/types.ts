@@ -32,6 +32,10 @@ export interface MapMarker {
   iconPath: string
   width?: number
   height?: number
+  /** where the picture stands on its point: a pin on its tip (the default), a disc on its centre */
+  anchor?: 'tip' | 'centre'
+  /** the picture turned this many degrees clockwise (a heading); none: as drawn */
+  rotate?: number | null
 }
 
 export interface MapPolyline {
@@ -55,7 +59,13 @@ export interface MapViewState extends LatLng {
    * and buttons; each new `key` fits them once, and the centre above is left
    * for the view the fit chose until it changes
    */
-  fit?: { key: number; points: LatLng[] } | null
+  fit?: { key: number; points: LatLng[]; follow?: boolean } | null
+  /**
+   * a map that only shows, inside a page that scrolls: it takes no drags,
+   * pinches or taps and has no buttons, and with `fit.follow` it keeps the
+   * fitted points in view as they move
+   */
+  still?: boolean
 }
 
 export interface MapHandle {
