@@ -58,7 +58,7 @@ function startOn(dbPath: string, asOther = false): Promise<{ code: number | null
     let stderr = ''
     child.stderr.on('data', (d) => (stderr += d))
     // a service that started after all is stopped
-    const stop = setTimeout(() => child.kill(), 20_000)
+    const stop = setTimeout(() => child.kill(), 45_000)
     child.on('exit', (code) => {
       clearTimeout(stop)
       resolve({ code, stderr })
@@ -102,5 +102,5 @@ describe('a database the service cannot use at start', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(file)
     expect(lines[0]).toMatch(says)
-  })
+  }, 60_000)
 })

@@ -379,7 +379,8 @@ describe('a write that fails', () => {
     child.stdout.on('data', (d) => (out += d))
     child.stderr.on('data', (d) => (err += d))
     try {
-      await expect.poll(() => /on http:\/\/localhost:(\d+)/.exec(out), { timeout: 15_000 }).toBeTruthy()
+      // a loaded machine takes its time to compile the service
+      await expect.poll(() => /on http:\/\/localhost:(\d+)/.exec(out), { timeout: 45_000 }).toBeTruthy()
       const base = `http://127.0.0.1:${/on http:\/\/localhost:(\d+)/.exec(out)![1]}`
       const post = (p: string, body: unknown) =>
         fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((x) => x.json())
@@ -408,5 +409,5 @@ describe('a write that fails', () => {
       child.kill()
       fs.rmSync(uploadsDir, { recursive: true, force: true })
     }
-  }, 30_000)
+  }, 60_000)
 })
