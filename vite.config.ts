@@ -22,8 +22,8 @@ const rpx: PostcssPlugin = {
   },
 }
 
-// The start page draws the home header before any script (README, design
-// notes): its rules (styles/start.css, with rpx turned into calc) go into
+// The start page draws the home header before any script (docs/architecture.md,
+// design notes): its rules (styles/start.css, with rpx turned into calc) go into
 // the page's own style element, the number it offers is the app's setting,
 // and the app's stylesheet moves below the drawing, so that the first frame
 // waits for nothing but the page. Scripts still wait for that stylesheet.

@@ -11,6 +11,11 @@ export interface ServiceEntry {
   start_price?: number | string
   distance?: number | string
   create_time?: string
+  // beside the entry's own fields, sent by backends that know them:
+  /** the distance the start price covers, in km */
+  start_distance?: number | string
+  /** the price of each further km */
+  unit_price?: number | string
 }
 
 export interface StatusPair {
@@ -38,6 +43,13 @@ export interface OrderRecord {
   steps?: Array<{ rescue_status: number | string; time: string }>
   /** a membership benefit applied to the price, in the backend's words */
   benefit?: string
+  /** the vehicle's place, "latitude,longitude" */
+  lotion?: string
+  /** the crew on its way: read through the details' own reader, whatever a backend sends */
+  crew?: unknown
+  /** Unix seconds of the crew's expected arrival, and why it moved */
+  eta_time?: unknown
+  eta_reason?: unknown
 }
 
 export const emptyService = (): ServiceEntry => ({ image: { url: '' }, service_name: '', total_price: '' })
