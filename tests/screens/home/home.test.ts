@@ -378,7 +378,9 @@ describe('home tab: the one-tap call says where', () => {
     fake.location.holdFix()
     const { w, tap } = await openWith(null)
     await tap('.one-tap__submit')
-    fake.backend.on('ruvola', { fail: '网络连接失败' })
+    // no answer a few times, then one: a follow-up sent again by itself would end there
+    let failures = 0
+    fake.backend.on('ruvola', () => (failures++ < 5 ? { fail: '网络连接失败' } : { code: 0 }))
     fake.location.answerFix(FIX)
     await flush()
     await flush()
