@@ -22,7 +22,7 @@ export function createBrowserLocation(request: Http['request'], overlay?: Overla
       },
     ))
   return {
-    getLocation: () => load().then((l) => l.getLocation()),
+    getLocation: (o) => load().then((l) => l.getLocation(o)),
     chooseLocation: (o) => load().then((l) => l.chooseLocation(o)),
     // the map is drawn in a task of its own, not in the one that ran the map code
     mountMap: (el, state) => load().then(async (l) => (await nextTask(), l.mountMap(el, state))),

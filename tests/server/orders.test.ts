@@ -265,7 +265,7 @@ describe('the dispatch, step by step', () => {
   afterAll(() => r.close())
   const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
 
-  it('takes a placed order through accepted, rescuing and done, one interval apart, with a message each', () => {
+  it('takes a placed order through accepted, the crew\'s arrival and done, with a message each', () => {
     const me = account(r.service)
     const t0 = Date.now()
     const id = place(r.service, me)
@@ -277,19 +277,25 @@ describe('the dispatch, step by step', () => {
     const sent = advanceDue(ctx(), t0 + hour)
     expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】'), orderId: id, status: 20 }])
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 20, paid_at: 0 })
-    const pushed = [...sent, ...advanceDue(ctx(), t0 + 2 * hour)]
+    // the crew arrives when its drive ends: minutes after it set out, not an interval
+    const arrival = orderRepository(r.service.db).schedule(id)!.due_at!
+    expect(arrival - (t0 + hour)).toBeGreaterThan(5 * 60_000)
+    expect(arrival - (t0 + hour)).toBeLessThan(hour)
+    expect(advanceDue(ctx(), arrival - 1000)).toEqual([])
+    const pushed = [...sent, ...advanceDue(ctx(), arrival)]
     expect(statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 21 })
-    const end = t0 + 3 * hour
+    expect(advanceDue(ctx(), arrival + hour - 1000)).toEqual([])
+    const end = arrival + hour
     pushed.push(...advanceDue(ctx(), end))
-    // anyone may listen under a user id: the notices name no place, no depot, no price
-    for (const p of pushed) expect(p.msg).not.toMatch(/北京南站|236|站点|救援站/)
+    // anyone may listen under a user id: the notices name no place, no depot, no price, no crew
+    for (const p of pushed) expect(p.msg).not.toMatch(/北京南站|236|站点|救援站|171\d{8}|·/)
     expect(statusOf(r.service, id)).toEqual({ order_status: 20, rescue_status: 30, paid_at: Math.floor(end / 1000) })
-    expect(advanceDue(ctx(), t0 + 10 * hour)).toEqual([])
+    expect(advanceDue(ctx(), end + 10 * hour)).toEqual([])
     expect(steps(r.service, id)).toEqual([10, 20, 21, 30])
     expect(orderRepository(r.service.db).steps(id).map((s) => s.at)).toEqual([
       expect.any(Number),
       Math.floor((t0 + hour) / 1000),
-      Math.floor((t0 + 2 * hour) / 1000),
+      Math.floor(arrival / 1000),
       Math.floor(end / 1000),
     ])
     expect(orderMessages(r.service, me)).toEqual([
@@ -366,7 +372,8 @@ describe('the dispatch, step by step', () => {
 
 describe('the dispatch while the service runs', () => {
   it('moves a placed order to its end, pushing a notice at each step', async () => {
-    const r = await start({ dispatchStepMs: 120 })
+    // a crew that drives a few thousand times faster than real: there in a second or two
+    const r = await start({ dispatchStepMs: 120, crewPace: 3000 })
     try {
       const me = account(r.service)
       const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)

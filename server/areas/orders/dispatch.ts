@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
 import { laterIn } from '../../core/later'
 import { MESSAGE_TYPE, writeMessage } from '../messages'
+import { sendStandIn } from './crew'
 import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
 
 // The stand-in for the rescue centre's dispatch: a placed order is accepted
-// by its depot, the crew arrives, the rescue ends, one step an interval.
-// Each step is stored with its time, written to the user's inbox and pushed
-// to the user's phone. The schedule lives in the database, so a restart goes
-// on where it stopped; steps that fell due while the service was down are
-// taken at once, and the ones after them an interval apart again.
+// by its depot an interval after it was placed, its crew drives out and
+// arrives when its drive ends, and the rescue ends an interval later. Each
+// step is stored with its time, written to the user's inbox and pushed to
+// the user's phone. The schedule lives in the database, so a restart goes on
+// where it stopped; steps that fell due while the service was down are taken
+// at once, and the ones after them an interval apart again. An order a crew
+// took on the crew page is the crew's: the stand-in leaves it alone.
 
 /** the push notice's type for a step of an order */
 export const ORDER_PUSH_TYPE = 'orderStatus'
@@ -75,7 +78,7 @@ export function stepInterval(opts: Ctx['opts']): number {
   return opts.dispatchStepMs > 0 ? opts.dispatchStepMs : opts.dev ? 10_000 : 180_000
 }
 
-interface Sent {
+export interface Sent {
   userId: number
   msg: string
   /** the order and the step it reached: the notice names them, so that it can lead to the order */
@@ -87,15 +90,36 @@ interface Sent {
 const BATCH = 500
 
 /**
+ * Moves the order on to `status` at `nowMs`: the step recorded with its
+ * time and written to the inbox. The notice to push once it is stored.
+ */
+export function takeStep(ctx: Ctx, o: OrderRow, status: number, nowMs: number): Sent {
+  const at = Math.floor(nowMs / 1000)
+  orderRepository(ctx.db).advance(o.id, status, ORDER_STATUS_AT[status], status === done ? at : o.paid_at, at)
+  const n = stepNotice(status, o, o.depot_name)
+  writeMessage(ctx.db, o.user_id, n.title, n.content, {
+    type: MESSAGE_TYPE.order,
+    order: { id: o.id, service_name: o.service_name, image: o.service_image },
+  })
+  return { userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status }
+}
+
+/** the notice of a step: beside type and msg, the order and its step; nothing private, the details take a signed request */
+export function pushStep(ctx: Ctx, s: Sent) {
+  ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+}
+
+/**
  * Takes up to `limit` of the steps due at `nowMs`, the soonest due first,
  * in one transaction: schedules the orders placed since the last look,
- * moves the due ones on, records and writes each step to the inbox. The
- * notices to push, once the steps are stored, and whether more are due.
+ * moves the due ones on, records and writes each step to the inbox; an
+ * accepted order's crew sets out, and its arrival is due when it gets
+ * there. The notices to push, once the steps are stored, and whether more
+ * are due.
  */
 export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Sent[]; more: boolean } {
   const orders = orderRepository(ctx.db)
   const interval = stepInterval(ctx.opts)
-  const at = Math.floor(nowMs / 1000)
   const sent: Sent[] = []
   const due = orders.transaction(() => {
     orders.scheduleNew(nowMs + interval)
@@ -103,20 +127,15 @@ export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Se
     for (const { order: o, next_status } of steps) {
       const underWay =
         !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
-      if (!underWay) {
+      // a crew of the crew page took it: its steps are the crew's
+      if (!underWay || orders.crew(o.id)?.crew_key) {
         orders.unschedule(o.id)
         continue
       }
-      orders.advance(o.id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
+      sent.push(takeStep(ctx, o, next_status, nowMs))
       const following = NEXT[next_status]
       if (following === undefined) orders.unschedule(o.id)
-      else orders.reschedule(o.id, following, nowMs + interval)
-      const n = stepNotice(next_status, o, o.depot_name)
-      writeMessage(ctx.db, o.user_id, n.title, n.content, {
-        type: MESSAGE_TYPE.order,
-        order: { id: o.id, service_name: o.service_name, image: o.service_image },
-      })
-      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
+      else orders.reschedule(o.id, following, next_status === accepted ? sendStandIn(ctx, o, nowMs) : nowMs + interval)
     }
     return steps.length
   })
@@ -149,9 +168,7 @@ export function startDispatch(app: FastifyInstance, ctx: Ctx) {
     let more = false
     try {
       const batch = advanceBatch(ctx, Date.now())
-      for (const s of batch.sent)
-        // beside type and msg, the order and its step: nothing private, the details take a signed request
-        ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+      for (const s of batch.sent) pushStep(ctx, s)
       more = batch.more
     } catch (e) {
       app.log.error(e)

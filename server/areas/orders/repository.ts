@@ -25,6 +25,9 @@ export interface OrderRow {
   depot_id: number | null
   /** the depot's name as it was when the order was placed */
   depot_name: string
+  /** and its point, where the crew sets out from; null for orders placed without one */
+  depot_latitude: number | null
+  depot_longitude: number | null
   distance: number
   total_price: number
   pay_price: number
@@ -44,8 +47,16 @@ export interface OrderRow {
 }
 
 /** what an order holds beside the order form's own fields; none of it for most orders */
-type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit'
-const NO_EXTRAS: Pick<OrderRow, Extras> = { destination: '', destination_latitude: null, destination_longitude: null, list_price: null, benefit: '' }
+type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit' | 'depot_latitude' | 'depot_longitude'
+const NO_EXTRAS: Pick<OrderRow, Extras> = {
+  destination: '',
+  destination_latitude: null,
+  destination_longitude: null,
+  list_price: null,
+  benefit: '',
+  depot_latitude: null,
+  depot_longitude: null,
+}
 
 /** an order as it is placed: priced, with a copy of its service and vehicle */
 export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at' | Extras> &
@@ -101,6 +112,30 @@ export interface DueStep {
   due_at: number
 }
 
+/** the crew of an order: the stand-in's or a signed-in crew's; times in ms since the epoch */
+export interface CrewRow {
+  order_id: number
+  /** '' for the stand-in crew */
+  crew_key: string
+  name: string
+  phone: string
+  plate: string
+  latitude: number | null
+  longitude: number | null
+  heading: number | null
+  fix_at: number | null
+  eta_at: number | null
+  eta_base: number | null
+  eta_reason: string
+  /** the stand-in's drive plan, JSON */
+  drive: string | null
+  silent_from: number | null
+  taken_at: number
+}
+
+/** a crew's last fix and the arrival time it gives */
+export type CrewFixRow = Pick<CrewRow, 'latitude' | 'longitude' | 'heading' | 'fix_at' | 'eta_at' | 'eta_base' | 'eta_reason'>
+
 export type Counts = Record<Exclude<DataType, ''>, number>
 
 /** a past order of the demo account, as it ended */
@@ -108,7 +143,7 @@ export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name' | Extras> & Pa
 
 const ORDER_FIELDS = `order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
   car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id, depot_name,
-  distance, total_price, pay_price, pay_type, destination, destination_latitude, destination_longitude, list_price, benefit, created_at`
+  depot_latitude, depot_longitude, distance, total_price, pay_price, pay_type, destination, destination_latitude, destination_longitude, list_price, benefit, created_at`
 const valuesOf = (fields: string) => fields.replace(/\w+/g, (f) => `@${f}`)
 
 // The orders: placed, listed by status tab, counted, deleted, moved on by
@@ -162,6 +197,29 @@ export const orderRepository = repository((db: DB) => {
     schedule: db.prepare('SELECT next_status, due_at FROM order_dispatch WHERE order_id = ?'),
     advance: db.prepare('UPDATE orders SET rescue_status = ?, order_status = ?, paid_at = ? WHERE id = ?'),
     userHasOrders: db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1'),
+    crew: db.prepare('SELECT * FROM order_crews WHERE order_id = ?'),
+    setCrew: db.prepare(
+      `INSERT INTO order_crews (order_id, crew_key, name, phone, plate, latitude, longitude, heading, fix_at, eta_at, eta_base, eta_reason, drive, silent_from, taken_at)
+       VALUES (@order_id, @crew_key, @name, @phone, @plate, @latitude, @longitude, @heading, @fix_at, @eta_at, @eta_base, @eta_reason, @drive, @silent_from, @taken_at)
+       ON CONFLICT (order_id) DO UPDATE SET crew_key = excluded.crew_key, name = excluded.name, phone = excluded.phone, plate = excluded.plate,
+         latitude = excluded.latitude, longitude = excluded.longitude, heading = excluded.heading, fix_at = excluded.fix_at,
+         eta_at = excluded.eta_at, eta_base = excluded.eta_base, eta_reason = excluded.eta_reason, drive = excluded.drive,
+         silent_from = excluded.silent_from, taken_at = excluded.taken_at`,
+    ),
+    crewFix: db.prepare(
+      `UPDATE order_crews SET latitude = @latitude, longitude = @longitude, heading = @heading, fix_at = @fix_at,
+         eta_at = @eta_at, eta_base = @eta_base, eta_reason = @eta_reason WHERE order_id = @order_id`,
+    ),
+    crewDrive: db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?'),
+    crewSilent: db.prepare('UPDATE order_crews SET silent_from = ? WHERE order_id = ?'),
+    // open to a crew: placed or on the stand-in's road, no crew of the page on it; and the crew's own under way
+    crewOrders: db.prepare(
+      `SELECT ${ORDER_COLUMNS}, c.crew_key AS crew_key ${ORDER_FROM} LEFT JOIN order_crews c ON c.order_id = o.id
+       WHERE o.deleted = 0 AND o.order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay})
+         AND ((o.rescue_status IN (${RESCUE_STATUS.placed}, ${RESCUE_STATUS.accepted}) AND COALESCE(c.crew_key, '') = '')
+           OR (c.crew_key = ? AND o.rescue_status IN (${RESCUE_STATUS.accepted}, ${RESCUE_STATUS.rescuing})))
+       ORDER BY o.created_at, o.id LIMIT 100`,
+    ),
     addPast: db.prepare(
       `INSERT INTO orders (${ORDER_FIELDS}, order_status, rescue_status, paid_at, deleted)
        VALUES (${valuesOf(ORDER_FIELDS)}, @order_status, @rescue_status, @paid_at, 0)`,
@@ -225,6 +283,17 @@ export const orderRepository = repository((db: DB) => {
       for (const s of steps) q.addStep.run(id, s.rescue_status, s.at)
       return id
     },
+
+    /** the crew of an order, if one has set out */
+    crew: (orderId: number) => q.crew.get(orderId) as CrewRow | undefined,
+    /** puts a crew on the order, in place of the one it had */
+    setCrew: (c: CrewRow) => void q.setCrew.run(c),
+    crewFix: (orderId: number, f: CrewFixRow) => void q.crewFix.run({ ...f, order_id: orderId }),
+    crewDrive: (orderId: number, drive: string) => void q.crewDrive.run(drive, orderId),
+    crewSilent: (orderId: number, since: number | null) => void q.crewSilent.run(since, orderId),
+    /** the orders a signed-in crew may see: the open ones, and its own under way */
+    crewOrders: (crewKey: string) => q.crewOrders.all(crewKey) as Array<OrderRow & { crew_key: string | null }>,
+
     transaction: <T>(fn: () => T) => db.transaction(fn)(),
   }
 })

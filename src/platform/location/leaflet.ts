@@ -21,6 +21,7 @@ import { circle } from 'leaflet/src/layer/vector/Circle'
 import { circleMarker } from 'leaflet/src/layer/vector/CircleMarker'
 import { marker } from 'leaflet/src/layer/marker/Marker'
 import { icon } from 'leaflet/src/layer/marker/Icon'
+import { divIcon } from 'leaflet/src/layer/marker/DivIcon'
 import { toLatLng } from 'leaflet/src/geo/LatLng'
 import { toLatLngBounds } from 'leaflet/src/geo/LatLngBounds'
 import { toPoint } from 'leaflet/src/geometry/Point'
@@ -33,7 +34,7 @@ control.attribution = attribution
 
 type Parts = Pick<
   typeof Leaflet,
-  'map' | 'Control' | 'control' | 'GridLayer' | 'tileLayer' | 'layerGroup' | 'polyline' | 'circle' | 'circleMarker' | 'marker' | 'icon' | 'latLng' | 'latLngBounds' | 'point' | 'DomUtil' | 'DomEvent'
+  'map' | 'Control' | 'control' | 'GridLayer' | 'tileLayer' | 'layerGroup' | 'polyline' | 'circle' | 'circleMarker' | 'marker' | 'icon' | 'divIcon' | 'latLng' | 'latLngBounds' | 'point' | 'DomUtil' | 'DomEvent'
 >
 
 const L = {
@@ -48,6 +49,7 @@ const L = {
   circleMarker,
   marker,
   icon,
+  divIcon,
   latLng: toLatLng,
   latLngBounds: toLatLngBounds,
   point: toPoint,
