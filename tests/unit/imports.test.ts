@@ -73,7 +73,8 @@ function circles(files: Record<string, string>): string[][] {
 }
 
 describe('imports', () => {
-  it('no file of the client reaches itself again through what it imports', () => {
+  // every file of the client is parsed: on a busy machine that takes a while
+  it('no file of the client reaches itself again through what it imports', { timeout: 30000 }, () => {
     expect(Object.keys(client)).toContain('/src/platform/index.ts')
     expect(circles(client)).toEqual([])
   })

@@ -1,5 +1,4 @@
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, toRaw, watch, type PropType } from 'vue'
-import { nextFrame } from '../frames'
 import type { Location, MapHandle, MapViewState } from './types'
 
 /**
@@ -37,20 +36,7 @@ export function createMapView(mount: Location['mountMap']) {
         // what changed while the map was being made
         show()
       })
-      // a change is drawn after a frame, apart from the screen's own update in the same task
-      let waiting = false
-      watch(
-        () => props.state,
-        () => {
-          if (waiting) return
-          waiting = true
-          nextFrame(() => {
-            waiting = false
-            if (!gone) show()
-          })
-        },
-        { deep: true },
-      )
+      watch(() => props.state, show, { deep: true })
       onBeforeUnmount(() => {
         gone = true
         handle?.destroy()
