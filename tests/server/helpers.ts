@@ -67,7 +67,15 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
     // every test client is 127.0.0.1: the limits by address are tested on their own
-    ...(!serviceLimits && { smsPerClientPerMinute: 1000, smsPerClientPer10Min: 1000, smsPerClientPerHour: 1000, signInFreeFailuresPerClient: 1000 }),
+    ...(!serviceLimits && {
+      smsPerClientPerMinute: 1000,
+      smsPerClientPer10Min: 1000,
+      smsPerClientPerHour: 1000,
+      signInFreeFailuresPerClient: 1000,
+      registerPerClientPerMinute: 1000,
+      registerPerClientPer10Min: 1000,
+      registerPerClientPerHour: 1000,
+    }),
     ...overrides,
   })
   const base = await service.listen()
