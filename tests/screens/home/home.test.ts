@@ -373,6 +373,21 @@ describe('home tab: the one-tap call says where', () => {
     expect(follow).toMatchObject({ call_key: call.call_key, address: '北京南站', latitude: 39.8655 })
     expect(w.find('.one-tap__place').text()).toContain('已发送位置：北京南站')
   })
+
+  it('a follow-up that gets no answer is not sent again by itself: the user has "更新位置"', async () => {
+    fake.location.holdFix()
+    const { w, tap } = await openWith(null)
+    await tap('.one-tap__submit')
+    // no answer a few times, then one: a follow-up sent again by itself would end there
+    let failures = 0
+    fake.backend.on('ruvola', () => (failures++ < 5 ? { fail: '网络连接失败' } : { code: 0 }))
+    fake.location.answerFix(FIX)
+    await flush()
+    await flush()
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+    expect(fake.ui.toasts).not.toContain('网络连接失败')
+    expect(w.find('.one-tap__place').text()).toContain('尚未发送位置')
+  })
 })
 
 describe('home tab: service entries', () => {
