@@ -8,9 +8,9 @@ import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
 import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
-import { guardConnections } from './core/connections'
+import { answerClientError, guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
-import { clientErrorAnswer, securityHeaders } from './core/headers'
+import { securityHeaders } from './core/headers'
 import { logFailure } from './core/log'
 import { createPush, type Push } from './core/push'
 import { tidyUploads } from './core/uploads'
@@ -107,7 +107,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       },
     },
     bodyLimit: 1024 * 1024,
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: answerClientError,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,

@@ -216,10 +216,11 @@ describe('the owner of a number keeps a way in', () => {
     // still no flood: the next stranger gets no text, and the password stays locked to strangers
     expect((await postFrom(r, stranger(), SEND, { mobile, send_type: 'login' })).msg).toBe('验证码发送次数过多，请一小时后再试')
     expect((await postFrom(r, stranger(), LOGIN, right(mobile))).code).toBe(429)
-    // the owner gets its code and signs in with it, and signs in by password too
+    // the owner signs in by password (its tries count apart), and gets its code and signs in with it
+    expect((await postFrom(r, OWNER, LOGIN, right(mobile))).code).toBe(0)
+    expect((await postFrom(r, stranger(), LOGIN, right(mobile))).code).toBe(429)
     expect((await postFrom(r, OWNER, SEND, { mobile, send_type: 'login' })).msg).toBe('发送成功')
     expect(await code(OWNER, await smsCode(r, mobile))).toMatchObject({ code: 0, msg: '登录成功' })
-    expect((await postFrom(r, OWNER, LOGIN, right(mobile))).code).toBe(0)
   })
 
   it("the owner's own address has its share too: one code a minute, ten an hour", async () => {
