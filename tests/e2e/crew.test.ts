@@ -112,7 +112,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     // it comes nearer, the marker with it, and the age stays fresh
     const marker = panel.locator('.rv-map__marker--turned')
     const startedAt = await marker.getAttribute('style')
-    await expect.poll(() => kmAway(page), { timeout: 40000, intervals: [500] }).toBeLessThan((await kmAway(page)) - 150)
+    await expect.poll(() => kmAway(page), { timeout: 40000, interval: 500 }).toBeLessThan((await kmAway(page)) - 150)
     expect(await marker.getAttribute('style')).not.toBe(startedAt)
     expect(await panel.locator('.crew__age').textContent()).toMatch(/位置(刚刚| \d+ 秒前)更新/)
 
