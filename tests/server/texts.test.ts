@@ -48,6 +48,9 @@ describe('texts from outside', () => {
     ['zero-width characters only', '\u200b\u200c\u200d\ufeff\u2060'],
     ['direction marks and overrides only', '\u200e\u200f\u202e\u2066\u061c'],
     ['an ideographic space and a Hangul filler', '\u3000\u3164'],
+    ['braille blanks only', '\u2800\u2800\u2800'],
+    ['combining marks only', '\u0301\u0308\u20dd'],
+    ['combining marks on braille blanks and spaces', ' \u2800\u0336\u2800\u0489 '],
   ])('a nickname typed of %s is refused and the old one kept', async (_label, nick_name) => {
     await r.signedPost('/rescue/user/edit', auth, { nick_name: '安然', sex: 2 })
     expect(await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).toEqual({ code: 400, msg: '请输入昵称', data: null })
@@ -59,6 +62,10 @@ describe('texts from outside', () => {
     ['a zero-width space inside', '安\u200b然', '安然'],
     ['an isolate around it', '\u2067安然\u2069', '安然'],
     ['a family emoji, its joiners kept', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+    ['a soft hyphen inside', '安\u00ad然', '安然'],
+    ['tag characters after it', '安然\u{e0061}\u{e0064}\u{e007f}', '安然'],
+    ['variation selectors inside', '安\ufe0f然\u{e0100}❤\ufe0f', '安然❤'],
+    ['a mark on a letter, which stays', 'Jose\u0301', 'Jose\u0301'],
   ])('a nickname with %s is stored without what hides or moves text', async (_label, nick_name, stored) => {
     expect((await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).code).toBe(0)
     expect(await nick()).toBe(stored)
@@ -102,28 +109,35 @@ describe('texts from outside', () => {
     expect(lines).toHaveLength(1)
     const [, event, json] = /^\[([^\]]+)\] (\{.*\})$/.exec(lines[0]) ?? []
     expect(event).toBe('one-tap call')
-    expect(JSON.parse(json)).toMatchObject({ name: '李知行"} [sms]', mobile: '138****8001' })
+    const details = JSON.parse(json)
+    expect(details).toMatchObject({ name: '李知行"} [sms]', place: null })
+    // the place, never the number
+    expect(JSON.stringify(details)).not.toMatch(/138|8001/)
   })
 })
 
 describe('the one-tap call', () => {
-  it('goes through once a minute and six times an hour; refused calls do not count', async () => {
+  it('six new calls an hour; a repeat within a minute updates the call it repeats; refused calls do not count', async () => {
     const own = await start()
     const t0 = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
     try {
       const me = await own.login('13800138001')
-      const call = async (name = '李知行') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile: '13800138001' })).msg
+      const calls = () => own.service.db.prepare('SELECT name, mobile FROM rescue_calls WHERE user_id = ? ORDER BY id').all(me.user_id)
+      const call = async (name = '李知行', mobile = '13800138001') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile })).msg
       expect(await call('')).toBe('请输入正确姓名')
       expect(await call()).toBe('救援请求已发送，请保持电话畅通')
+      // sent again 59 s later with another number: not refused, the centre calls the new number
       vi.setSystemTime(t0 + 59_000)
-      expect(await call()).toBe('救援请求已发送，请保持电话畅通，等待救援中心联系')
+      expect(await call('李知行', '13900139001')).toBe('救援信息已更新，请保持电话畅通')
+      expect(calls()).toEqual([{ name: '李知行', mobile: '13900139001' }])
       for (let i = 1; i <= 5; i++) {
         vi.setSystemTime(t0 + i * 61_000)
         expect(await call()).toBe('救援请求已发送，请保持电话畅通')
       }
       vi.setSystemTime(t0 + 6 * 61_000)
       expect(await call()).toBe('救援请求过于频繁，紧急情况请直接拨打客服电话')
+      expect(calls()).toHaveLength(6)
       // another user is not held back
       expect((await own.signedPost('/rescue/user/ruvola', await own.login('13800138000'), { name: '陈安然', mobile: '13800138000' })).code).toBe(0)
       vi.setSystemTime(t0 + 3601_000)

@@ -36,7 +36,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
   const faultsSchema = {
     type: 'object',
     // a misspelt switch is refused, not dropped in silence
-    propertyNames: { enum: ['down', 'hang', 'refuse', 'push'] },
+    propertyNames: { enum: ['down', 'hang', 'refuse', 'lose', 'push'] },
     properties: {
       down: { type: 'boolean' },
       hang: { type: 'array', items: api, maxItems: 64 },
@@ -50,6 +50,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
           properties: { api, code: { type: 'integer' }, method: { type: 'string', enum: ['GET', 'POST'] } },
         },
       },
+      lose: { type: 'array', items: api, maxItems: 64 },
       push: { type: ['string', 'null'], enum: ['refuse', 'drop', null] },
     },
   }

@@ -1,5 +1,6 @@
 import { now, type DB } from '../../core/db'
 import { repository } from '../../core/repo'
+import type { CallPlace } from './calls'
 import { DEPOTS, SERVICES } from './catalogue'
 import { CITIES, PLACES } from './gazetteer'
 
@@ -20,6 +21,23 @@ export interface DepotRow {
   city: string
   latitude: number
   longitude: number
+}
+
+export interface CallRow {
+  id: number
+  user_id: number
+  name: string
+  mobile: string
+  call_key: string
+  latitude: number | null
+  longitude: number | null
+  accuracy: number | null
+  fix_time: number | null
+  plus_code: string
+  address: string
+  created_at: number
+  updated_at: number
+  corrections: number
 }
 
 export interface RegionRow {
@@ -57,7 +75,21 @@ export function likePattern(text: string): string {
 // Services, depots, one-tap calls, and the gazetteer of the geocoder.
 export const rescueRepository = repository((db: DB) => {
   const q = {
-    addCall: db.prepare('INSERT INTO rescue_calls (user_id, name, mobile, created_at) VALUES (?, ?, ?, ?)'),
+    addCall: db.prepare(
+      `INSERT INTO rescue_calls (user_id, name, mobile, call_key, latitude, longitude, accuracy, fix_time, plus_code, address, created_at, updated_at)
+       VALUES (@user_id, @name, @mobile, @call_key, @latitude, @longitude, @accuracy, @fix_time, @plus_code, @address, @at, @at)`,
+    ),
+    callByKey: db.prepare('SELECT * FROM rescue_calls WHERE user_id = ? AND call_key = ? AND created_at > ? ORDER BY id DESC LIMIT 1'),
+    latestCall: db.prepare('SELECT * FROM rescue_calls WHERE user_id = ? AND created_at > ? ORDER BY id DESC LIMIT 1'),
+    callsSince: db.prepare('SELECT COUNT(*) AS n FROM rescue_calls WHERE user_id = ? AND created_at > ?'),
+    correctCall: db.prepare(
+      'UPDATE rescue_calls SET name = ?, mobile = ?, updated_at = ?, corrections = corrections + 1 WHERE id = ?',
+    ),
+    movePlace: db.prepare(
+      `UPDATE rescue_calls SET latitude = @latitude, longitude = @longitude, accuracy = @accuracy, fix_time = @fix_time,
+         plus_code = @plus_code, address = @address WHERE id = @id`,
+    ),
+    call: db.prepare('SELECT * FROM rescue_calls WHERE id = ?'),
     services: db.prepare('SELECT * FROM services ORDER BY sort'),
     service: db.prepare('SELECT * FROM services WHERE id = ?'),
     addService: db.prepare(
@@ -85,7 +117,26 @@ export const rescueRepository = repository((db: DB) => {
   }
 
   return {
-    addCall: (userId: number, name: string, mobile: string) => void q.addCall.run(userId, name, mobile, now()),
+    /** a new call; its id */
+    addCall(userId: number, name: string, mobile: string, key: string, place: CallPlace | null): number {
+      const at = now()
+      const spot = place ?? { latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' }
+      return Number(q.addCall.run({ user_id: userId, name, mobile, call_key: key, ...spot, at }).lastInsertRowid)
+    },
+    /** the user's call named by this key, made after `since` (Unix seconds) */
+    callByKey: (userId: number, key: string, since: number) => q.callByKey.get(userId, key, since) as CallRow | undefined,
+    /** the user's last call made after `since` */
+    latestCall: (userId: number, since: number) => q.latestCall.get(userId, since) as CallRow | undefined,
+    /** how many calls the user made after `since` */
+    callsSince: (userId: number, since: number) => (q.callsSince.get(userId, since) as { n: number }).n,
+    /** the call with a corrected name and number, and a newer place when one came */
+    correctCall(id: number, name: string, mobile: string, place: CallPlace | null) {
+      db.transaction(() => {
+        q.correctCall.run(name, mobile, now(), id)
+        if (place) q.movePlace.run({ id, ...place })
+      })()
+    },
+    call: (id: number) => q.call.get(id) as CallRow | undefined,
 
     services: () => q.services.all() as ServiceRow[],
     service: (id: number) => q.service.get(id) as ServiceRow | undefined,

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
+import { now } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { multiline, publicRoute, signedRoute, text } from '../../core/routes'
 import type { UserRow } from '../../core/user'
 import { FREE_TOW, holdsCard } from '../membership'
 import { placeOrder } from '../orders'
+import { callKey, callPlace, newerPlace } from './calls'
 import { reverse, geocoderRoutes } from './geocoder'
 import { nearestDepot, parseLotion, priceFor, roadKm, serviceCopy, type Point } from './pricing'
 import { TOW_SORT } from './catalogue'
@@ -17,6 +19,31 @@ const BAD_LOTION = '车辆位置无效，请重新选择车辆位置'
 const NO_DEPOT = '该位置附近暂无救援站点'
 const BAD_DESTINATION = '目的地无效，请重新选择目的地'
 const FAR_DESTINATION = '目的地超出服务范围，请重新选择目的地'
+
+/** how long after a call the phone may correct it (its dialog waits as long) */
+const CALL_WAIT_SEC = 30 * 60
+/** a call sent again within this time is the same call */
+const REPEAT_SEC = 60
+const CALLS_PER_HOUR = 6
+
+const ONE_TAP_FIELDS = {
+  name: text(200),
+  mobile: text(64),
+  // beside the two above: where the phone was, and the key the phone names its call by
+  latitude: text(32),
+  longitude: text(32),
+  accuracy: text(32),
+  fix_time: text(32),
+  plus_code: text(16),
+  address: text(200),
+  call_key: text(64),
+}
+
+/** what the log says of a call's place: the place, never the number */
+function placeLog(p: { latitude: number | null; address: string; plus_code: string; accuracy: number | null } | null) {
+  if (!p || p.latitude === null) return { place: null }
+  return { place: p.address, plus_code: p.plus_code, accuracy: p.accuracy }
+}
 
 function serviceJson(s: ServiceRow, req: Parameters<typeof publicUrl>[0]) {
   return {
@@ -83,19 +110,30 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  // the centre calls back: a repeated call adds nothing but load
-  const oneTapLimits = [
-    { max: 1, perSec: 60, msg: '救援请求已发送，请保持电话畅通，等待救援中心联系' },
-    { max: 6, perSec: 3600, msg: '救援请求过于频繁，紧急情况请直接拨打客服电话' },
-  ]
-  signedRoute(app, ctx, 'ruvola', { fields: { name: text(200), mobile: text(64) }, limits: oneTapLimits }, ({ user, p }) => {
+  // The centre calls back. A call the phone sends again (its answer was lost,
+  // or the user corrected the number, the name or the place) updates the call
+  // the centre has: by the key the phone names it by, within the wait, or
+  // any repeat within a minute. Only new calls count against the hourly limit.
+  signedRoute(app, ctx, 'ruvola', { fields: ONE_TAP_FIELDS }, ({ user, p }) => {
     const name = str(p.name).trim()
     const mobile = str(p.mobile)
     if (!name || [...name].length > 20) return fail(CODE.BAD_INPUT, '请输入正确姓名')
     if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确手机号')
-    rescue.addCall(user.id, name, mobile)
-    logEvent('one-tap call', { user: user.id, name, mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })
-    return ok(null, '救援请求已发送，请保持电话畅通')
+    const t = now()
+    const place = callPlace(p, t)
+    const key = callKey(p)
+    const same = (key && rescue.callByKey(user.id, key, t - CALL_WAIT_SEC)) || rescue.latestCall(user.id, t - REPEAT_SEC)
+    if (same) {
+      const moved = place && newerPlace(place, same) ? place : null
+      rescue.correctCall(same.id, name, mobile, moved)
+      const stored = rescue.call(same.id) ?? null
+      logEvent('one-tap call', { user: user.id, call: same.id, corrected: true, name, ...placeLog(stored) })
+      return ok({ call_id: same.id }, '救援信息已更新，请保持电话畅通')
+    }
+    if (rescue.callsSince(user.id, t - 3600) >= CALLS_PER_HOUR) return fail(CODE.TOO_MANY, '救援请求过于频繁，紧急情况请直接拨打客服电话')
+    const id = rescue.addCall(user.id, name, mobile, key, place)
+    logEvent('one-tap call', { user: user.id, call: id, name, ...placeLog(place) })
+    return ok({ call_id: id }, '救援请求已发送，请保持电话畅通')
   })
 
   publicRoute(app, 'serviceAll', {}, ({ req }) => ok(rescue.services().map((s) => serviceJson(s, req))))

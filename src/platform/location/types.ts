@@ -10,6 +10,8 @@ export interface LatLng {
 export interface PositionFix extends LatLng {
   /** radius in metres within which the device is, as the browser reports it */
   accuracy: number
+  /** when the fix was taken, ms since the epoch (a fix kept by the browser is older than the asking) */
+  time?: number
   address: {
     /** the name of the point of interest at the fix (or of its street or district) */
     poiName: string
@@ -76,6 +78,11 @@ export interface MapHandle {
   destroy(): void
 }
 
+export interface FixOptions {
+  /** a new fix, not one the browser kept from the last half minute */
+  fresh?: boolean
+}
+
 export interface PlacePickerOptions {
   /** where the map opens */
   latitude?: number
@@ -84,7 +91,7 @@ export interface PlacePickerOptions {
 
 export interface Location {
   /** a fix with its address; null when refused, unavailable or timed out */
-  getLocation(): Promise<PositionFix | null>
+  getLocation(options?: FixOptions): Promise<PositionFix | null>
   /** the full-screen place picker; null when the user cancels */
   chooseLocation(options?: PlacePickerOptions): Promise<ChosenPlace | null>
   /** draws a map into the element (the map code loads on first use) */
