@@ -8,7 +8,9 @@
 // first minute and each minute after.
 //   crew-longest-task-ms   the longest task of the live screen (goal: at most 50)
 //   crew-tasks-over-50ms   how many there were (goal: none)
-//   crew-heap-growth-kb    JS heap after the last minute less after the first (goal: flat, a few hundred KB at most)
+//   crew-heap-growth-kb    JS heap after the last minute less after the first, compiled code and the
+//                          browser's capped records included
+//   crew-own-objects-growth-kb  of it, what the page's scripts made and hold (goal: flat, a few KB)
 //   crew-positions-shown   how many answers brought a newer position
 // BENCH_CREW_SECONDS shortens (or lengthens) the five minutes.
 import { issueToken } from '../server/areas/accounts/accounts'
@@ -97,6 +99,32 @@ const collected = async () => {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize
 }
 
+/**
+ * The page's own objects after a collection, KB: what its scripts made and
+ * hold (objects, arrays, closures, strings, numbers), without the code the
+ * engine compiles as functions grow hot nor the browser's own records (the
+ * inspector's copies of answers, the resource timings), which grow for a
+ * while and stop at their caps.
+ */
+async function ownObjects(): Promise<number> {
+  const from = await now()
+  await cdp.send('HeapProfiler.collectGarbage')
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  collections.push([from, await now()])
+  const h = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[]; strings: string[] }
+  const n = h.snapshot.meta.node_fields.length
+  const types = h.snapshot.meta.node_types[0]
+  const OWN = new Set(['object', 'closure', 'array', 'string', 'number', 'regexp', 'concatenated string', 'sliced string', 'bigint'])
+  let bytes = 0
+  for (let i = 0; i < h.nodes.length; i += n)
+    if (OWN.has(types[h.nodes[i]]) && !h.strings[h.nodes[i + 1]].startsWith('system /')) bytes += h.nodes[i + 3]
+  return bytes / 1024
+}
+
 // each answer of the details that names a newer position
 let positions = 0
 let lastFix = 0
@@ -114,11 +142,13 @@ const samples: Array<[number, number]> = []
 const t0 = Date.now()
 await page.waitForTimeout(WARM_S * 1000)
 const first = await collected()
+const objectsFirst = await ownObjects()
 for (let t = WARM_S; t < SECONDS; t += 60) {
   await page.waitForTimeout(Math.min(60, SECONDS - t) * 1000)
   samples.push([Math.round((Date.now() - t0) / 1000), await collected()])
 }
 const end = samples.length ? samples[samples.length - 1][1] : first
+const objectsEnd = await ownObjects()
 // the browser reports a long task some time after it ended
 await page.waitForTimeout(1000)
 const { tasks, eta } = await page.evaluate(
@@ -141,9 +171,10 @@ console.log(
     .map((d) => d.toFixed(0))
     .join(', ')}); JS heap after a collection (KB) at ${WARM_S}s ${(first / 1024).toFixed(0)}, then ${samples
     .map(([at, b]) => `${at}s ${(b / 1024).toFixed(0)}`)
-    .join(', ')}; last shown "${eta}"`,
+    .join(', ')}; the page's own objects ${objectsFirst.toFixed(0)} KB, then ${objectsEnd.toFixed(0)}; last shown "${eta}"`,
 )
 console.log(`crew-longest-task-ms ${longest.toFixed(0)}`)
 console.log(`crew-tasks-over-50ms ${tasks.filter((d) => d > 50).length}`)
 console.log(`crew-heap-growth-kb ${((end - first) / 1024).toFixed(0)}`)
+console.log(`crew-own-objects-growth-kb ${(objectsEnd - objectsFirst).toFixed(0)}`)
 console.log(`crew-positions-shown ${moves}`)

@@ -58,10 +58,18 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
   /** the stand-in's drive of the order, planned anew without what may hold it up by chance: the test holds it up itself */
   function calmDrive(id: number) {
     const { drive } = app.service.db.prepare('SELECT drive FROM order_crews WHERE order_id = ?').get(id) as { drive: string }
-    const was = JSON.parse(drive) as { start: number; pace: number }
-    const plan = planDrive(DEPOT, AT_THE_STATION, { start: was.start, pace: was.pace, random: seeded(id), holdUps: { previousJobMin: 0, trafficMin: 0 } })
+    const was = JSON.parse(drive) as { start: number; pace: number; holdUps: Array<{ until: number }> }
+    // setting out as the first did, so that the arrival first told stays as it was
+    const readyS = was.holdUps[0].until / 1000
+    const plan = planDrive(DEPOT, AT_THE_STATION, { start: was.start, pace: was.pace, random: seeded(id), holdUps: { readyS, previousJobMin: 0, trafficMin: 0 } })
     app.service.db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?').run(JSON.stringify(plan), id)
     app.service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Math.round(arrivalOf(plan)), id)
+  }
+  /** the depot accepts the order now; its crew's drive made one that nothing holds up by chance */
+  async function accept(id: number) {
+    dueNow(id)
+    await expect.poll(() => app.service.db.prepare('SELECT 1 AS on_it FROM order_crews WHERE order_id = ?').get(id), { timeout: 10000, interval: 20 }).toBeTruthy()
+    calmDrive(id)
   }
   const minutesLeft = async (page: Page) => Number(/约 (\d+) 分钟/.exec((await screen(page).locator('.crew__eta').textContent()) ?? '')?.[1])
   const kmAway = async (page: Page) => {
@@ -84,20 +92,17 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     await expect.poll(() => form.locator('.order__money').textContent()).toMatch(/^￥\d/)
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功')
-    // the confirmation has made way for what follows it
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).not.toBe('pages/form/form')
+    // its details on top
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
     const { id } = app.service.db.prepare('SELECT id FROM orders WHERE user_id = ? AND id > ?').get(auth!.user_id, before) as { id: number }
-
-    // the depot accepts it: the notice leads to its details, on top
-    dueNow(id)
-    const notice = page.getByRole('dialog', { name: '通知' })
-    await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
-    calmDrive(id)
-    await notice.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => topRoute(page)).toBe('pages/form_details/form_details')
     const details = screen(page)
+    expect(await details.locator('.crew').count()).toBe(0)
+
+    // the depot accepts it: the open details show its crew setting out
+    await accept(id)
     const panel = details.locator('.crew')
-    await panel.waitFor()
+    await panel.waitFor({ timeout: 10000 })
+    const notice = page.getByRole('dialog', { name: '通知' })
 
     // the map on its plain grid: the vehicle, the crew turned to its heading, the line between them
     await expect.poll(() => panel.locator('.leaflet-marker-icon').count()).toBe(2)
@@ -143,9 +148,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
 
     // the crew arrives: said so, the map gone
     dueNow(id)
-    await notice.getByText('【救援人员已到达】', { exact: false }).waitFor({ timeout: 10000 })
-    await notice.getByRole('button', { name: '关闭' }).tap()
-    await expect.poll(() => panel.locator('.crew__state').textContent()).toBe('救援人员已到达现场')
+    await expect.poll(() => panel.locator('.crew__state').textContent(), { timeout: 10000 }).toBe('救援人员已到达现场')
     expect(await panel.locator('.crew__map').count()).toBe(0)
     expect(await details.locator('.details__step.is-lit').count()).toBe(3)
 
@@ -208,12 +211,9 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     // the remark as the motorist wrote it, as text
     expect(await card.getByText('<img src=x onerror=alert(1)>车在地库二层').count()).toBe(1)
 
-    // the motorist hears of it and sees who comes, and where from
-    const notice = user.page.getByRole('dialog', { name: '通知' })
-    await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
-    await notice.getByRole('button', { name: '确定' }).tap()
+    // the motorist's open details show at once who comes, and where from
     const panel = details.locator('.crew')
-    await expect.poll(() => panel.locator('.crew__name').textContent()).toBe('张卫东')
+    await expect.poll(() => panel.locator('.crew__name').textContent(), { timeout: 10000 }).toBe('张卫东')
     expect(await panel.locator('.crew__plate').textContent()).toBe('京A·J1024')
     await expect.poll(() => kmAway(user.page), { timeout: 10000 }).toBeGreaterThan(2500)
     await expect.poll(() => panel.locator('.crew__eta').textContent()).toMatch(/^预计 \d\d:\d\d 到达（约 \d+ 分钟）$/)
@@ -227,11 +227,10 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
 
     // there, and done: each step told to the motorist
     await card.getByRole('button', { name: '已到达现场' }).tap()
-    await notice.getByText('【救援人员已到达】', { exact: false }).waitFor({ timeout: 10000 })
-    await notice.getByRole('button', { name: '关闭' }).tap()
-    await expect.poll(() => details.locator('.details__step.is-lit').count()).toBe(3)
+    await expect.poll(() => details.locator('.details__step.is-lit').count(), { timeout: 10000 }).toBe(3)
     await expect.poll(() => panel.locator('.crew__state').textContent()).toBe('救援人员已到达现场')
     await card.getByRole('button', { name: '救援完成' }).tap()
+    const notice = user.page.getByRole('dialog', { name: '通知' })
     await notice.getByText('【救援已完成】', { exact: false }).waitFor({ timeout: 10000 })
     await expect.poll(() => details.locator('.details__step.is-lit').count()).toBe(4)
     await expect.poll(() => crew.page.locator(`[data-order="${id}"]`).count()).toBe(0)
@@ -244,11 +243,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
   ])('at %s the crew panel fits its screen: nothing runs over, the controls are a fingertip, nothing breaks the rules of access', async (label, size) => {
     const { page, auth } = await phone('13800138000', AT_THE_STATION, size)
     const id = await orderOpen(page, auth!)
-    dueNow(id)
-    const notice = page.getByRole('dialog', { name: '通知' })
-    await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
-    calmDrive(id)
-    await notice.getByRole('button', { name: '确定' }).tap()
+    await accept(id)
     const panel = screen(page).locator('.crew')
     await panel.locator('.crew__eta').waitFor()
     await expect.poll(() => panel.locator('.leaflet-marker-icon').count()).toBe(2)
