@@ -197,8 +197,12 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     const id = await orderOpen(user.page, user.auth!)
     const details = screen(user.page)
 
-    // the crew signs in on its own phone, a few km off
+    // the crew signs in on its own phone, a few km off; what its phone sends of its place is kept
     const crew = await phone(null, { latitude: 39.8512, longitude: 116.3405, accuracy: 12 })
+    const sent: Array<{ latitude: number; longitude: number }> = []
+    crew.page.on('request', (r) => {
+      if (r.url().endsWith('/crew/api/position')) sent.push(r.postDataJSON())
+    })
     await crew.page.goto(`${app.base}/crew`)
     await crew.page.getByLabel('救援队编码').fill('not-the-code')
     await crew.page.getByRole('button', { name: '登录' }).tap()
@@ -224,6 +228,9 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     await expect.poll(() => kmAway(user.page), { timeout: 15000 }).toBeLessThan(1200)
     const stored = app.service.db.prepare('SELECT latitude, longitude FROM order_crews WHERE order_id = ?').get(id)
     expect(stored).toEqual({ latitude: 39.8601, longitude: 116.3702 })
+    // only the phone's own fixes went out, never a place made up before the first
+    expect(sent.length).toBeGreaterThanOrEqual(2)
+    expect(sent.map((p) => `${p.latitude},${p.longitude}`).filter((p) => !['39.8512,116.3405', '39.8601,116.3702'].includes(p))).toEqual([])
 
     // there, and done: each step told to the motorist
     await card.getByRole('button', { name: '已到达现场' }).tap()

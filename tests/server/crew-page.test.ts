@@ -144,7 +144,7 @@ describe('the crew page', () => {
 
   it('takes a placed order: accepted at once, the user told, and the details name the crew, with no place before the first position', async () => {
     const me = account(r.service)
-    const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)
+    const ws = new WebSocket(r.pushUrl(me))
     const pushed: any[] = []
     ws.on('message', (m) => pushed.push(JSON.parse(String(m))))
     await new Promise((ok) => ws.on('open', ok))
