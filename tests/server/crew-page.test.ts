@@ -187,6 +187,11 @@ describe('the crew page', () => {
     expect(o.crew).toMatchObject({ name: '刘海涛', latitude: null, fix_time: null })
     expect(orderRepository(r.service.db).steps(id).map((s) => s.rescue_status)).toEqual([10, 20])
     expect(advanceDue(ctx(), Date.now() + 100 * 3_600_000).filter((s) => s.orderId === id)).toEqual([])
+    // even a step of its schedule still standing (another instance's, claimed before the crew took it) is the crew's
+    r.service.db.prepare('INSERT INTO order_dispatch (order_id, next_status, due_at) VALUES (?, 21, 0)').run(id)
+    expect(advanceDue(ctx(), Date.now()).filter((s) => s.orderId === id)).toEqual([])
+    expect(orderRepository(r.service.db).order(id)!.rescue_status).toBe(20)
+    expect(orderRepository(r.service.db).schedule(id)).toBeUndefined()
   })
 
   it('the phone shares where the crew is: the details show it with its age, heading and arrival time; no place is never a place', async () => {
