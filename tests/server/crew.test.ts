@@ -287,6 +287,16 @@ describe('the crew in the details', () => {
     expect(done.crew).toBeUndefined()
   })
 
+  it('a cancelled order names no crew, whatever step it had reached', async () => {
+    const me = account(r.service)
+    const id = accepted(me, Date.now())
+    expect((await order(me, id)).crew).toBeDefined()
+    r.service.db.prepare('UPDATE orders SET order_status = 30 WHERE id = ?').run(id)
+    const o = await order(me, id)
+    expect(o.crew).toBeUndefined()
+    expect(o.eta_time).toBeUndefined()
+  })
+
   it("another user's order tells nothing of its crew", async () => {
     const me = account(r.service)
     const other = account(r.service)
