@@ -100,4 +100,16 @@ export default tseslint.config(
       ],
     },
   },
+  // The service is asynchronous from its routes to its database: a promise
+  // left unawaited is a write that may not have happened, or a check that
+  // always passes (a promise is truthy).
+  {
+    files: ['server/**/*.ts', 'tests/server/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
 )

@@ -5,7 +5,8 @@ import os from 'node:os'
 import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
-import { openDb, type DB } from './core/db'
+import type { Database } from './core/db'
+import { openDb } from './core/migrate'
 import { documentKeys } from './core/documents'
 import { guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
@@ -18,7 +19,7 @@ export interface Service {
   app: FastifyInstance
   /** every route the service serves */
   routes: Array<{ method: string; url: string }>
-  db: DB
+  db: Database
   push: Push
   opts: ServerOptions
   /** listen on opts.port (0 for a free one); resolves to the base URL */
@@ -95,7 +96,7 @@ export function publicOriginOf(opts: Pick<ServerOptions, 'publicOrigin' | 'host'
 export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
   const opts: ServerOptions = { ...defaults(), ...overrides }
   const host = listenHost(opts)
-  const db = openDb(opts.dbPath)
+  const db = await openDb(opts.dbPath, { poolSize: opts.dbPoolSize })
   const fastifyOpts: FastifyHttpOptions<Server> = {
     logger: opts.logger && {
       // queries of signed requests carry a signature that stays usable for minutes
@@ -148,7 +149,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     async close() {
       push.close()
       await app.close()
-      db.close()
+      await db.close()
     },
   }
 }

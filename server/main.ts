@@ -1,12 +1,13 @@
 import { buildService } from './app'
 import { optionsFromEnv } from './config'
 import { DEMO_MOBILES } from './areas/accounts'
+import { shownDbUrl } from './core/db'
 
 const opts = optionsFromEnv()
 const service = await buildService(opts)
 const url = await service.listen()
 const shown = url.replace('127.0.0.1', 'localhost')
-console.log(`Ruvola local service on ${shown} (database: ${opts.dbPath}${opts.dev ? ', development mode' : ''})`)
+console.log(`Ruvola local service on ${shown} (database: ${shownDbUrl(opts.dbPath)}${opts.dev ? ', development mode' : ''})`)
 if (opts.dev) {
   const bound = (service.app.server.address() as { address: string } | null)?.address ?? ''
   if (!/^(127\.|::1$)/.test(bound)) {

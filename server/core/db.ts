@@ -1,55 +1,93 @@
-import Database from 'better-sqlite3'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { Engine } from './kysely'
 
-export type DB = Database.Database
+export type { Engine } from './kysely'
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations')
-
-export interface Migration {
-  /** the file name, "NNN-area.sql"; recorded once it has run */
-  name: string
-  sql: string
+/** What a statement gave: its rows (a select, or a write with RETURNING) and how many rows it changed. */
+export interface Result<R = Record<string, unknown>> {
+  rows: R[]
+  changes: number
 }
 
-/** The numbered migrations of a folder, in the order of their numbers. */
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+-[\w-]+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b))
-    .map((name) => ({ name, sql: fs.readFileSync(path.join(dir, name), 'utf8') }))
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL a transaction is serializable by default: it behaves as if
+   * it ran alone, as every transaction does on SQLite, and is run again when
+   * PostgreSQL finds that it did not (it must do nothing but queries, so that
+   * running it again is safe). Claiming due work with `FOR UPDATE SKIP LOCKED`
+   * takes `read committed`, the isolation that queue is made for. SQLite runs
+   * one transaction at a time whatever is asked.
+   */
+  isolation?: 'serializable' | 'read committed'
 }
 
 /**
- * Runs the migrations this database has not seen yet, each in a transaction
- * of its own, and records them: an existing database file is upgraded in
- * place, never rebuilt.
+ * The service's database, SQLite or PostgreSQL, or one transaction of it.
+ * Queries are built with Kysely (`k`) or compiled once (query.ts); both run
+ * through `exec`. Inside `transaction(fn)` every query of the transaction
+ * goes through the `tx` handed to `fn`: on SQLite the database waits for the
+ * transaction, so a query through the database itself would wait for ever.
+ * Nested transactions join the one they are in.
  */
-export function migrate(db: DB, migrations: Migration[] = readMigrations()): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((r) => r.name))
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const ran: string[] = []
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.name, now())
-    })()
-    ran.push(m.name)
-  }
-  return ran
+export interface DB {
+  readonly engine: Engine
+  /** the query builder over this database or transaction */
+  readonly k: Kysely<any>
+  readonly inTransaction: boolean
+  /**
+   * Runs one statement. `name` marks a statement compiled once and run many
+   * times: SQLite keeps it prepared, PostgreSQL prepares it once a connection.
+   */
+  exec<R = Record<string, unknown>>(sql: string, params?: readonly unknown[], name?: string): Promise<Result<R>>
+  /** statements without parameters, several at once (a migration's file) */
+  script(sql: string): Promise<void>
+  transaction<T>(fn: (tx: DB) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
 
-export function openDb(file: string, migrations?: Migration[]): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('foreign_keys = ON')
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  migrate(db, migrations)
-  return db
+/** A database the service opened. */
+export interface Database extends DB {
+  /** where it is, as it may be shown: a file, or a PostgreSQL address without its password */
+  readonly where: string
+  /** resolves when the database answers */
+  ping(): Promise<void>
+  /**
+   * Runs `fn` while no other service on this database runs anything under
+   * the same lock (PostgreSQL's advisory lock, held by a connection of its
+   * own, given up if the process dies); the others wait. On SQLite the one
+   * process is alone already.
+   */
+  exclusive<T>(lock: number, fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** the locks of exclusive(): one a kind of work that two services must not do at once */
+export const LOCKS = { migrate: 730_001, seed: 730_002 } as const
+
+/** the query builder of a database or transaction, typed with an area's tables */
+export function tablesOf<T>(db: DB): Kysely<T> {
+  return db.k as Kysely<T>
 }
 
 export const now = () => Math.floor(Date.now() / 1000)
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+/** A PostgreSQL address as it may be shown or logged: without its password. */
+export function shownDbUrl(target: string): string {
+  if (!isPostgresUrl(target)) return target
+  try {
+    const u = new URL(target)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
+/** whether a write failed on a unique key (the same number registered a moment earlier) */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

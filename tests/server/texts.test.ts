@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
+import { sql } from 'kysely'
 import { cleanText } from '../../server/core/routes'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import { newAccount, sqlRow, start, storedAccount, type Auth, type Running } from './helpers'
 
 let r: Running
 let auth: Auth
@@ -38,7 +37,7 @@ describe('texts from outside', () => {
 
   it('a multi-line text keeps its line breaks, nothing else', async () => {
     expect((await r.signedPost('/rescue/Feedback/add', auth, { type: '', content: '刹车异响\r\n已到店检查\u0007\ud800', images: '' })).code).toBe(0)
-    const row = r.service.db.prepare('SELECT content FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(auth.user_id)
+    const row = await sqlRow(r.service.db, sql`SELECT content FROM feedback WHERE user_id = ${auth.user_id} ORDER BY id DESC LIMIT 1`)
     expect(row).toEqual({ content: '刹车异响\n已到店检查' })
   })
 
@@ -82,8 +81,7 @@ describe('texts from outside', () => {
   })
 
   it('an account stored without a nickname gets "车主" and its last four digits from an empty one', async () => {
-    const id = accountsRepository(r.service.db).createUser('13700005678', 'x')
-    const me = { user_id: id, token: issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id) }
+    const me = await storedAccount(r.service, '13700005678')
     expect((await r.signedPost('/rescue/user/edit', me, { nick_name: '', sex: 1 })).code).toBe(0)
     expect((await r.signedGet('/rescue/user/index', me)).data.nick_name).toBe('车主5678')
   })

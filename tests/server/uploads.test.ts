@@ -3,7 +3,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { noisePng, PNG, start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { noisePng, PNG, sqlRow, start, storedUpload, type Auth, type Running } from './helpers'
 
 const AVATAR = '/rescue/user/uploadAvatar'
 const BOUNDARY = 'ruvolaBoundary7d13'
@@ -200,15 +201,14 @@ describe('what the uploads leave behind', () => {
     try {
       const auth = await r.login('13800138002')
       const dir = r.service.opts.documentsDir
-      const add = r.service.db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, 'image/png', 1, ?)")
       const t = Math.floor(Date.now() / 1000)
-      const store = (kind: string, name: string) => {
+      const store = async (kind: string, name: string) => {
         fs.writeFileSync(path.join(dir, name), PNG)
-        add.run(auth.user_id, kind, `documents/${name}`, t)
+        await storedUpload(r.service.db, auth.user_id, kind, `documents/${name}`, { mime: 'image/png', at: t })
         return `documents/${name}`
       }
-      const [front, back] = [store('idcard', `${'a'.repeat(32)}.png`), store('idcard', `${'b'.repeat(32)}.png`)]
-      const left = store('licence', `${'c'.repeat(32)}.png`)
+      const [front, back] = [await store('idcard', `${'a'.repeat(32)}.png`), await store('idcard', `${'b'.repeat(32)}.png`)]
+      const left = await store('licence', `${'c'.repeat(32)}.png`)
       const avatar = (await r.upload(AVATAR, auth, PNG)).data.path
       const submitted = await r.signedPost('/rescue/Certification/checkRellInfo', auth, {
         id_card_name: '李知行',
@@ -222,7 +222,7 @@ describe('what the uploads leave behind', () => {
       const there = (stored: string) => fs.existsSync(path.join(stored.startsWith('documents/') ? dir : r.service.opts.uploadsDir, path.basename(stored)))
       await expect.poll(() => there(left), { timeout: 4000 }).toBe(false)
       expect([front, back, avatar].map(there)).toEqual([true, true, true])
-      expect(r.service.db.prepare('SELECT removed FROM uploads WHERE path = ?').get(left)).toEqual({ removed: 1 })
+      expect(await sqlRow(r.service.db, sql`SELECT removed FROM uploads WHERE path = ${left}`)).toEqual({ removed: 1 })
     } finally {
       await r.close()
     }

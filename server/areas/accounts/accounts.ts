@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { publicUrl, type Ctx } from '../../core/context'
 import { newToken, safeEqual, smsCode } from '../../core/crypto'
 import { documentUrl } from '../../core/documents'
-import { now } from '../../core/db'
+import { now, type DB } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { accountsRepository, type UserRow } from './repository'
@@ -20,49 +20,55 @@ export type SmsPurpose = 'login' | 'register' | 'reset'
  * other (so that limits and answers are the same) without sending it: a
  * login or reset code for a number nobody registered.
  */
-export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Envelope<null> {
-  const repo = accountsRepository(ctx.db)
+export async function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Promise<Envelope<null>> {
   const o = ctx.opts
-  const t = now()
-  const last = repo.lastSms(mobile)
-  if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
-  if (repo.smsCountSince(mobile, t - 3600) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
-  if (
-    repo.smsCountByClientSince(client, t - 60) >= o.smsPerClientPerMinute ||
-    repo.smsCountByClientSince(client, t - 600) >= o.smsPerClientPer10Min ||
-    repo.smsCountByClientSince(client, t - 3600) >= o.smsPerClientPerHour
-  ) {
-    return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
-  }
-  if (repo.smsCountAllSince(t - 60) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
   const code = smsCode()
-  repo.addSms(mobile, purpose, code, client, deliver)
+  // the limits are counted and the code recorded in one transaction: two
+  // services asked at the same moment cannot both find room for one more
+  const refusal = await accountsRepository(ctx.db).transaction(async (repo) => {
+    const t = now()
+    const last = await repo.lastSms(mobile)
+    if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
+    if ((await repo.smsCountSince(mobile, t - 3600)) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+    if (
+      (await repo.smsCountByClientSince(client, t - 60)) >= o.smsPerClientPerMinute ||
+      (await repo.smsCountByClientSince(client, t - 600)) >= o.smsPerClientPer10Min ||
+      (await repo.smsCountByClientSince(client, t - 3600)) >= o.smsPerClientPerHour
+    ) {
+      return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
+    }
+    if ((await repo.smsCountAllSince(t - 60)) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
+    await repo.addSms(mobile, purpose, code, client, deliver)
+    return null
+  })
+  if (refusal) return refusal
   // the stand-in's SMS gateway: the text a phone would receive
   if (deliver && o.logSms) logEvent('sms', { to: mobile, purpose, text: `【Ruvola】您的验证码为 ${code}，5分钟内有效` })
   return ok(null, '发送成功')
 }
 
 /** Uses up the newest unexpired code of this purpose when it matches. */
-export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): boolean {
+export async function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
   const repo = accountsRepository(ctx.db)
-  const row = repo.liveSms(mobile, purpose, now() - SMS_TTL_SEC)
+  const row = await repo.liveSms(mobile, purpose, now() - SMS_TTL_SEC)
   if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return false
   if (!safeEqual(row.code, code)) {
-    repo.smsMissed(row.id)
+    await repo.smsMissed(row.id)
     return false
   }
-  repo.smsUsed(row.id)
-  return true
+  // used once: of two sign-ins with the same code, on two services at once, one wins
+  return repo.smsUsed(row.id)
 }
 
 /** the newest code sent to the number (the development outbox) */
-export function latestSms(ctx: Ctx, mobile: string): string | undefined {
+export function latestSms(ctx: Ctx, mobile: string): Promise<string | undefined> {
   return accountsRepository(ctx.db).lastDelivered(mobile)
 }
 
-export function issueToken(ctx: Ctx, userId: number): string {
+/** a new login of the user (in the transaction `db` when there is one); its token */
+export async function issueToken(db: DB, userId: number): Promise<string> {
   const token = newToken()
-  accountsRepository(ctx.db).addToken(userId, token, TOKENS_KEPT)
+  await accountsRepository(db).addToken(userId, token, TOKENS_KEPT)
   return token
 }
 

@@ -13,7 +13,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
 
   app.get('/dev/sms', { schema: { querystring: fields({ mobile: textField }) } }, async (req, reply) => {
     const mobile = str(params(req).mobile)
-    const code = latestSms(ctx, mobile)
+    const code = await latestSms(ctx, mobile)
     if (!code) {
       reply.code(404)
       return { mobile, code: null }

@@ -91,43 +91,47 @@ const BATCH = 500
  * in one transaction: schedules the orders placed since the last look,
  * moves the due ones on, records and writes each step to the inbox. The
  * notices to push, once the steps are stored, and whether more are due.
+ * On PostgreSQL the steps another service is taking at the same moment are
+ * passed over (and a service killed in the middle of a batch takes none of
+ * it: its transaction never ends, and the steps are there for the next).
  */
-export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Sent[]; more: boolean } {
-  const orders = orderRepository(ctx.db)
+export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Promise<{ sent: Sent[]; more: boolean }> {
   const interval = stepInterval(ctx.opts)
   const at = Math.floor(nowMs / 1000)
-  const sent: Sent[] = []
-  const due = orders.transaction(() => {
-    orders.scheduleNew(nowMs + interval)
-    const steps = orders.due(nowMs, limit)
-    for (const { order: o, next_status } of steps) {
-      const underWay =
-        !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
-      if (!underWay) {
-        orders.unschedule(o.id)
-        continue
+  return orderRepository(ctx.db).transaction(
+    async (orders, tx) => {
+      const sent: Sent[] = []
+      await orders.scheduleNew(nowMs + interval)
+      const steps = await orders.due(nowMs, limit)
+      for (const { order: o, next_status } of steps) {
+        const underWay =
+          !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
+        if (!underWay) {
+          await orders.unschedule(o.id)
+          continue
+        }
+        await orders.advance(o.id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
+        const following = NEXT[next_status]
+        if (following === undefined) await orders.unschedule(o.id)
+        else await orders.reschedule(o.id, following, nowMs + interval)
+        const n = stepNotice(next_status, o, o.depot_name)
+        await writeMessage(tx, o.user_id, n.title, n.content, {
+          type: MESSAGE_TYPE.order,
+          order: { id: o.id, service_name: o.service_name, image: o.service_image },
+        })
+        sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
       }
-      orders.advance(o.id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
-      const following = NEXT[next_status]
-      if (following === undefined) orders.unschedule(o.id)
-      else orders.reschedule(o.id, following, nowMs + interval)
-      const n = stepNotice(next_status, o, o.depot_name)
-      writeMessage(ctx.db, o.user_id, n.title, n.content, {
-        type: MESSAGE_TYPE.order,
-        order: { id: o.id, service_name: o.service_name, image: o.service_image },
-      })
-      sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
-    }
-    return steps.length
-  })
-  return { sent, more: due === limit }
+      return { sent, more: steps.length === limit }
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** Takes every step due at `nowMs`, a batch at a time; the notices to push. */
-export function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Sent[] {
+export async function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Promise<Sent[]> {
   const sent: Sent[] = []
   for (let more = true; more; ) {
-    const batch = advanceBatch(ctx, nowMs, limit)
+    const batch = await advanceBatch(ctx, nowMs, limit)
     sent.push(...batch.sent)
     more = batch.more
   }
@@ -141,23 +145,25 @@ export function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Sent[] {
  * due, or until the next look for new orders.
  */
 export function startDispatch(app: FastifyInstance, ctx: Ctx) {
+  if (!ctx.opts.dispatch) return
   const later = laterIn(app)
   const orders = orderRepository(ctx.db)
   // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
   const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
-  const tick = () => {
+  const tick = async () => {
     let more = false
+    let next: number | null = null
     try {
-      const batch = advanceBatch(ctx, Date.now())
+      const batch = await advanceBatch(ctx, Date.now())
       for (const s of batch.sent)
         // beside type and msg, the order and its step: nothing private, the details take a signed request
         ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
       more = batch.more
+      if (!more) next = await orders.nextDue()
     } catch (e) {
       app.log.error(e)
     }
-    const next = more ? Date.now() : orders.nextDue()
-    later(next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
+    later(more ? 0 : next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
   }
   later(0, tick)
 }
