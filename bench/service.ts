@@ -39,7 +39,7 @@ import { accountsRepository } from '../server/areas/accounts/repository'
 import { orderRepository, type NewOrder } from '../server/areas/orders/repository'
 import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
-import { openDb } from '../server/core/db'
+import { openDb } from '../server/core/migrate'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
 import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadFigures, type LoadRequest } from './load'
 
@@ -303,9 +303,7 @@ child.kill('SIGTERM')
 {
   const WAITING = Number(process.env.BENCH_WAITING_ORDERS ?? 10_000)
   const dbPath = path.join(scratch, 'dispatch.db')
-  const db = openDb(dbPath)
-  const users = accountsRepository(db)
-  const orders = orderRepository(db)
+  const db = await openDb(dbPath)
   const order = (userId: number): NewOrder => ({
     user_id: userId,
     service_id: 1,
@@ -333,16 +331,18 @@ child.kill('SIGTERM')
   })
   let probe = 0
   let n = 0
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const users = accountsRepository(tx)
+    const orders = orderRepository(tx)
     // three open orders a user, as many as one may have
     for (let u = 0; n < WAITING; u++) {
-      const id = users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
-      for (let k = 0; k < 3 && n < WAITING; k++, n++) orders.place(order(id), () => `RVB${n}`)
+      const id = await users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
+      for (let k = 0; k < 3 && n < WAITING; k++, n++) await orders.place(order(id), () => `RVB${n}`)
     }
-    probe = users.createUser('13599999999', 'x')
-    orders.place(order(probe), () => 'RVPROBE')
-  })()
-  db.close()
+    probe = await users.createUser('13599999999', 'x')
+    await orders.place(order(probe), () => 'RVPROBE')
+  })
+  await db.close()
   const step = 4000
   const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
   const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}`)
