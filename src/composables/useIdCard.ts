@@ -1,8 +1,8 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { apis } from '@/common/api'
-import { showErrorToast, uploadImage } from '@/common/util'
+import { showErrorToast, uploadImage, type UploadResult } from '@/common/util'
 import { splitValidity, joinValidity, validityText } from '@/components/identity/validity'
-import { platform } from '@/platform'
+import { platform, type PickedImage } from '@/platform'
 import { useAlive } from './lifecycle'
 
 /** what the identity-card recognition answers besides url and path */
@@ -29,6 +29,10 @@ export interface UseIdCardReturn {
   id_card_back_time_end: Ref<string>
   /** picks a picture of either side and has it read; the answer decides the side */
   chooseIdCard(): Promise<void>
+  /** the picture whose upload got no answer (a failed exchange, or none within the hold), to try again */
+  failedIdCard: ShallowRef<PickedImage | null>
+  /** sends the failed picture once more */
+  retryIdCard(): Promise<void>
   /** the full-screen preview of one side's picture */
   previewSide(side: 'front' | 'back'): void
   /** the dialog opens: the validity text split into its two dates */
@@ -43,7 +47,9 @@ export interface UseIdCardReturn {
  * Both sides of an identity card as the verification and the quote forms
  * hold them: each picture is uploaded to the recognition, whose answer
  * names the side it read, whichever side the user tapped; the recognised
- * details can then be corrected by hand.
+ * details can then be corrected by hand. An upload holds the screen 10 s at
+ * most: one with no answer leaves its picture marked failed, to try again;
+ * a reading that still comes is taken unless another picture followed.
  */
 export function useIdCard(initialShow?: boolean): UseIdCardReturn {
   const alive = useAlive()
@@ -62,11 +68,32 @@ export function useIdCard(initialShow?: boolean): UseIdCardReturn {
     id_card_back_time_end: ref(''),
   }
 
+  const failedIdCard = shallowRef<PickedImage | null>(null)
+  let sent = 0
+
   async function chooseIdCard() {
     const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], document: true, sourceType: ['album'] })
-    if (!pic) return
+    if (pic) await read(pic)
+  }
+
+  async function retryIdCard() {
+    if (failedIdCard.value) await read(failedIdCard.value)
+  }
+
+  async function read(pic: PickedImage) {
+    const mine = ++sent
     const res = await uploadImage(apis.uploadIdOcr, pic.file, { type: 'front' }, pic.name)
-    if (res.code !== 0 || !alive()) return
+    if (!alive() || mine !== sent) return
+    if (res.code === 0) return take(res)
+    failedIdCard.value = res.unanswered ? pic : null
+    if (!res.late) return
+    showErrorToast(res.msg)
+    const late = await res.late
+    if (late && alive() && mine === sent) take(late)
+  }
+
+  function take(res: UploadResult) {
+    failedIdCard.value = null
     const data = res.data ?? { url: '', path: '' }
     const ocr = (data.ocr ?? {}) as IdCardOcr
     const info = ocr.info ?? {}
@@ -111,5 +138,5 @@ export function useIdCard(initialShow?: boolean): UseIdCardReturn {
     return s.id_card_front_show.value !== true && s.id_card_back_show.value !== true
   }
 
-  return { ...s, chooseIdCard, previewSide, beginCorrection, endCorrection, complete }
+  return { ...s, chooseIdCard, failedIdCard, retryIdCard, previewSide, beginCorrection, endCorrection, complete }
 }

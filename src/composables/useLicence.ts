@@ -1,8 +1,8 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { apis } from '@/common/api'
-import { uploadImage } from '@/common/util'
+import { showErrorToast, uploadImage, type UploadResult } from '@/common/util'
 import { emptyPermit, toPermit, type DrivingPermit } from '@/components/vehicle/licence'
-import { platform } from '@/platform'
+import { platform, type PickedImage } from '@/platform'
 import { useAlive } from './lifecycle'
 
 export interface UseLicenceReturn {
@@ -16,12 +16,18 @@ export interface UseLicenceReturn {
   driving_permit_path: Ref<string>
   /** picks a picture (camera or album) and has it read; a new reading replaces the whole record */
   chooseLicence(): Promise<void>
+  /** the picture whose upload got no answer (a failed exchange, or none within the hold), to try again */
+  failedLicence: ShallowRef<PickedImage | null>
+  /** sends the failed picture once more */
+  retryLicence(): Promise<void>
 }
 
 /**
  * The information side of a driving licence as the vehicle and quote forms
- * hold it. A failed reading changes nothing (its message shows); the upload
- * itself never leaves its indicator up, as its exchange has a time-out.
+ * hold it. A failed reading changes nothing (its message shows). An upload
+ * holds the screen 10 s at most: one with no answer leaves its picture
+ * marked failed, to try again; a reading that still comes is taken unless
+ * another picture followed.
  */
 export function useLicence(): UseLicenceReturn {
   const alive = useAlive()
@@ -30,12 +36,33 @@ export function useLicence(): UseLicenceReturn {
   const driving_permit_img = ref('')
   const driving_permit_path = ref('')
 
+  const failedLicence = shallowRef<PickedImage | null>(null)
+  let sent = 0
+
   async function chooseLicence() {
     // a stranded driver photographs the licence on the spot: the camera as well as the album
     const [pic] = await platform.media.chooseImage({ count: 1, sizeType: ['compressed'], document: true, sourceType: ['album', 'camera'] })
-    if (!pic) return
+    if (pic) await read(pic)
+  }
+
+  async function retryLicence() {
+    if (failedLicence.value) await read(failedLicence.value)
+  }
+
+  async function read(pic: PickedImage) {
+    const mine = ++sent
     const res = await uploadImage(apis.uploadVehicleOcr, pic.file, { type: 'front' }, pic.name)
-    if (res.code !== 0 || !alive()) return
+    if (!alive() || mine !== sent) return
+    if (res.code === 0) return take(res)
+    failedLicence.value = res.unanswered ? pic : null
+    if (!res.late) return
+    showErrorToast(res.msg)
+    const late = await res.late
+    if (late && alive() && mine === sent) take(late)
+  }
+
+  function take(res: UploadResult) {
+    failedLicence.value = null
     const data = res.data ?? { url: '', path: '' }
     const ocr = data.ocr as { data?: { page_a?: unknown } } | undefined
     driving_permit.value = toPermit(ocr?.data?.page_a)
@@ -44,5 +71,5 @@ export function useLicence(): UseLicenceReturn {
     driving_permit_show.value = false
   }
 
-  return { driving_permit_show, driving_permit, driving_permit_img, driving_permit_path, chooseLicence }
+  return { driving_permit_show, driving_permit, driving_permit_img, driving_permit_path, chooseLicence, failedLicence, retryLicence }
 }

@@ -29,8 +29,12 @@ export interface UsePagedListReturn<T> {
   isLoadShow: Ref<boolean>
   /** the footer's state: loading (true) or nothing more (false) */
   isLoad: Ref<boolean>
+  /** the further page last asked for failed: the footer offers to ask again */
+  loadFailed: Ref<boolean>
   /** forgets every record and the page numbers */
   reset(): void
+  /** puts `next` in the place of the records `match` picks, the rest as they were; false when none matched */
+  replace(match: (item: T) => boolean, next: T): boolean
   /** loads one page and appends it; false when it failed (the list stays) */
   loadPage(page: number | ''): Promise<boolean>
   /** the next page, if there is one; else the footer says there is no more */
@@ -40,7 +44,8 @@ export interface UsePagedListReturn<T> {
 /**
  * A list loaded page by page as the user scrolls. Page loads run in the
  * background (touches pass); a failed page shows its message and keeps the
- * list; a page asked for twice while its answer is out is asked for once,
+ * list (a further page's footer then offers to ask again); a page asked for
+ * twice while its answer is out is asked for once,
  * and an answer that comes after a reset or after the screen closed is
  * dropped.
  */
@@ -52,6 +57,7 @@ export function usePagedList<T>({ fetch, read }: UsePagedListOptions<T>): UsePag
   const empty = ref(false)
   const isLoadShow = ref(false)
   const isLoad = ref(true)
+  const loadFailed = ref(false)
   let generation = 0
   let inFlight: number | '' | null = null
 
@@ -62,6 +68,14 @@ export function usePagedList<T>({ fetch, read }: UsePagedListOptions<T>): UsePag
     current_page.value = ''
     last_page.value = ''
     isLoadShow.value = false
+    loadFailed.value = false
+  }
+
+  function replace(match: (item: T) => boolean, next: T): boolean {
+    let found = false
+    const items = list.value.map((x) => (match(x) ? ((found = true), next) : x))
+    if (found) list.value = items
+    return found
   }
 
   async function loadPage(page: number | ''): Promise<boolean> {
@@ -92,8 +106,12 @@ export function usePagedList<T>({ fetch, read }: UsePagedListOptions<T>): UsePag
     }
     isLoadShow.value = true
     isLoad.value = true
-    await loadPage(Number(current_page.value) + 1)
+    loadFailed.value = false
+    const mine = generation
+    const ok = await loadPage(Number(current_page.value) + 1)
+    // the same page still out (asked twice) is no failure; a reset meanwhile neither
+    if (!ok && mine === generation && inFlight === null) loadFailed.value = true
   }
 
-  return { list, current_page, last_page, empty, isLoadShow, isLoad, reset, loadPage, loadMore }
+  return { list, current_page, last_page, empty, isLoadShow, isLoad, loadFailed, reset, replace, loadPage, loadMore }
 }

@@ -1,10 +1,10 @@
-import { hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, showMsg, type DropReason, type Envelope } from '@/common/util'
+import { HOLD_MS, hideLoading, LoginShowModal, myLoading, onDropped, showErrorToast, showMsg, type DropReason, type Envelope } from '@/common/util'
 import { ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { useAlive, useOnTop, type AliveCheck } from './lifecycle'
 
-/** how long a request may hold the screen still; after that it waits without holding it */
-export const HOLD_MS = 10000
+// how long a request may hold the screen still; after that it waits without holding it
+export { HOLD_MS }
 
 export interface UseSubmitOptions {
   /** the user stays on the form after a success: unlock it again */
@@ -29,6 +29,7 @@ export interface UseSubmitReturn {
   /**
    * The success toast, then back one screen as it goes away: only while
    * this screen is still on top (the user may have left it meanwhile).
+   * A success that did not leave unlocks the form again.
    */
   backAfter(text: string, duration?: number): void
 }
@@ -38,7 +39,8 @@ export interface UseSubmitReturn {
  * shows its message. Resolves to the successful answer, or null when there
  * is nothing left to do: refused, already under way, or the screen closed
  * meanwhile. A success leads elsewhere, so the form stays locked after it
- * unless `stays` says the user remains on the form. A signed request that
+ * unless `stays` says the user remains on the form, or `backAfter` found it
+ * covered and stayed. A signed request that
  * will never be answered (no login, or a login the backend rejected) unlocks
  * the form again; without a login the not-signed-in dialog says why. An
  * answer slower than HOLD_MS lets go of the screen (the indicator stays, it
@@ -89,6 +91,7 @@ export function useSubmit({ stays = false }: UseSubmitOptions = {}): UseSubmitRe
   function backAfter(text: string, duration = 1500) {
     showMsg(text, duration, () => {
       if (onTop()) void platform.nav.back()
+      else busy = false
     })
   }
 

@@ -132,6 +132,44 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
     await screen(page).getByRole('button', { name: /待评价/ }).tap()
     await expect.poll(() => cards(page).count()).toBe(toRate - 1)
   })
+
+  it("a dispatch step's notice changes its card where it stands: the list scrolled to its end keeps its cards and its scroll", async () => {
+    const { page, auth } = await ordersTab(app, '13800138000')
+    const id = await placeOrder(auth)
+    // the tab built anew, the new order first
+    await page.locator('.tabbar__item[data-tab="home"]').tap()
+    await page.locator('.tabbar__item[data-tab="orderForm"]').tap()
+    await expect.poll(() => cards(page).first().locator('.ocard__status').textContent()).toBe('待派单')
+    const footer = screen(page).locator('.orders__more')
+    const ended = async () => (await footer.count()) > 0 && (await footer.textContent()) === '没有更多了'
+    for (let i = 0; i < 8 && !(await ended()); i++) {
+      await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+      // up a little, as a thumb does, so that the next end is reached anew
+      await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
+      await page.waitForTimeout(150)
+      await screen(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    await expect.poll(ended).toBe(true)
+    const shown = await cards(page).count()
+    expect(shown).toBeGreaterThan(30)
+    const scrolled = await screen(page).evaluate((el) => el.scrollTop)
+    expect(scrolled).toBeGreaterThan(3000)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/rescue/Order/lists')) asked.push(r.url())
+    })
+
+    dueNow(id)
+    const notice = page.getByRole('dialog', { name: '通知' })
+    await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
+    await expect.poll(() => cards(page).first().locator('.ocard__status').textContent()).not.toBe('待派单')
+    expect(await cards(page).count()).toBe(shown)
+    expect(await screen(page).evaluate((el) => el.scrollTop)).toBe(scrolled)
+    expect(asked).toEqual([])
+    await notice.getByRole('button', { name: '关闭' }).tap()
+  })
 })
 
 describe.skipIf(!chromiumPath)('a long order history in a phone browser', () => {

@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the terms, with the map hidden meanwhile, and back
     await car.getByRole('button', { name: '服务详情' }).tap()
     const terms = page.getByRole('dialog', { name: '拖车牵引' })
-    await terms.getByText('起步价格：200 元').waitFor()
+    await terms.getByText('起步价格：200元').waitFor()
     expect(await car.locator('.map-view').isVisible()).toBe(false)
     await terms.getByRole('button', { name: '关闭' }).tap()
     await car.locator('.map-view').waitFor({ state: 'visible' })
@@ -121,6 +121,34 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.waitFor({ state: 'detached' })
     expect(await car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
     await close()
+  })
+
+  it('with no fix the picker opens on its search, and "确定" takes no place until the user has chosen one', async () => {
+    // no position granted: the fix is refused
+    const page = await app.phone()
+    await page.goto(app.base)
+    await app.signInAs(page, '13800138000')
+    await page.reload()
+    await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+    const car = screen(page)
+    await car.getByRole('button', { name: '选择位置', exact: true }).tap()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    const search = picker.getByLabel('搜索地点')
+    expect(await search.getAttribute('placeholder')).toBe('请输入您所在的道路、出口或地标')
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true)
+    // the map's first centre is named nowhere, and "确定" does not take it
+    expect(await picker.locator('.picker__label').textContent()).toBe('拖动地图或搜索选择位置')
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await expect.poll(() => picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
+    expect(await picker.count()).toBe(1)
+    expect(await car.getByLabel('车辆位置').inputValue()).toBe('')
+    // a place found by search is one the user chose
+    await search.fill('北京南站')
+    await picker.getByRole('button', { name: /北京南站/ }).first().tap()
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    await page.context().close()
   })
 
   /** the boxes of what the map draws, in page pixels */

@@ -93,18 +93,20 @@ describe('the picture grid', () => {
     expect(fake.media.previews[0]).toEqual({ urls: ['http://x/p/a', 'http://x/p/b'], current: 1 })
   })
 
-  it('a refused or failed upload adds nothing and leaves no indicator; a removed picture leaves both lists', async () => {
+  it('a refused upload adds nothing, a failed one is kept from the phone, marked; no indicator stays; a removed picture leaves every list', async () => {
     signIn()
     const answers = [answer('p/1'), { code: 400, msg: '图片格式不正确' }, { fail: '网络连接失败，请检查网络后重试' }, answer('p/4')]
     fake.backend.on('upload', () => answers.shift()!)
     const g = usePictureGrid({ upload: 'http://fake/rescue/Feedback/upload' })
     fake.media.willPick('1.jpg', '2.jpg', '3.jpg', '4.jpg')
     await g.ChooseImage()
-    expect(g.path.value).toEqual(['p/1', 'p/4'])
+    expect(g.path.value).toEqual(['p/1', '', 'p/4'])
+    expect(g.imgList.value).toEqual(['http://x/p/1', 'blob:3.jpg', 'http://x/p/4'])
+    expect(g.failed.value).toEqual([false, true, false])
     expect(fake.ui.toasts).toEqual(['图片格式不正确', '网络连接失败，请检查网络后重试'])
     expect(fake.ui.loading).toBeNull()
     g.DelImg(0)
-    expect([g.imgList.value, g.path.value]).toEqual([['http://x/p/4'], ['p/4']])
+    expect([g.imgList.value, g.path.value, g.failed.value]).toEqual([['blob:3.jpg', 'http://x/p/4'], ['', 'p/4'], [true, false]])
   })
 
   it('without an upload endpoint keeps the picked pictures on the phone', async () => {

@@ -9,10 +9,12 @@ import { fake } from '../fixtures/platform'
 
 // the full-screen picker's map stays out of these tests: the picker as it answers
 let answer: ((place: ChosenPlace | null) => void) | null = null
+let opened: { start: unknown; centre: unknown } | null = null
 vi.mock('@/platform/location/PlacePicker.vue', () => ({
   default: defineComponent({
-    props: { start: Object, onDone: Function },
+    props: { start: Object, centre: Object, onDone: Function },
     setup(props) {
+      opened = { start: props.start ?? null, centre: props.centre }
       answer = props.onDone as (p: ChosenPlace | null) => void
       return () => h('div', { class: 'fake-picker' })
     },
@@ -35,6 +37,18 @@ describe('the place picker', () => {
       expect(await picked).toEqual(place)
       expect(shown()).toBe(0)
     }
+  })
+
+  it('opens at the point it is given; with none (no fix) it has no start of its own to offer, the map only centred', async () => {
+    const at = chooseLocation({ latitude: 39.86, longitude: 116.37 })
+    expect(opened).toEqual({ start: { latitude: 39.86, longitude: 116.37 }, centre: { latitude: 39.86, longitude: 116.37 } })
+    answer!(null)
+    await at
+    const none = chooseLocation({})
+    expect(opened!.start).toBeNull()
+    expect(opened!.centre).toEqual({ latitude: expect.any(Number), longitude: expect.any(Number) })
+    answer!(null)
+    await none
   })
 
   it('a second call while it is open is answered as cancelled; the back button cancels the open one', async () => {

@@ -11,6 +11,11 @@ export interface ServiceEntry {
   start_price?: number | string
   distance?: number | string
   create_time?: string
+  // beside the entry's own fields, sent by backends that know them:
+  /** the distance the start price covers, in km */
+  start_distance?: number | string
+  /** the price of each further km */
+  unit_price?: number | string
 }
 
 export interface StatusPair {

@@ -18,10 +18,8 @@ export type OverlayPort = (close: () => void) => () => void
 export function chooseLocation(geocoder: Geocoder, o: PlacePickerOptions = {}, overlay?: OverlayPort): Promise<ChosenPlace | null> {
   if (open) return Promise.resolve(null)
   open = true
-  const start =
-    Number.isFinite(o.latitude) && Number.isFinite(o.longitude)
-      ? { latitude: o.latitude as number, longitude: o.longitude as number }
-      : DEFAULT_CENTRE
+  // no point to start from (no fix): the map shows the default centre, which the picker never offers as a place
+  const start = Number.isFinite(o.latitude) && Number.isFinite(o.longitude) ? { latitude: o.latitude as number, longitude: o.longitude as number } : null
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
@@ -34,7 +32,7 @@ export function chooseLocation(geocoder: Geocoder, o: PlacePickerOptions = {}, o
       host.remove()
       resolve(place)
     }
-    const app = createApp(PlacePicker, { start, geocoder, onDone: done })
+    const app = createApp(PlacePicker, { start, centre: start ?? DEFAULT_CENTRE, geocoder, onDone: done })
     app.mount(host)
     // the back button cancels the picker, as its own back arrow does
     if (overlay) release = overlay(() => done(null))

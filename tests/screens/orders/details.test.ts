@@ -37,7 +37,7 @@ describe('order details', () => {
     expect(w.find('.details__no').text()).toBe('订单编号：RV20240617已完成')
     expect(w.find('.details__contact').text()).toContain('李知行13800138001')
     expect(w.find('.o-summary__info').text()).toBe('服务：拖车牵引车辆：大众车牌号：京A12345')
-    expect(w.findAll('.details__fees .o-row').map((r) => r.text())).toEqual(['起步价200 / km', '里程14.5 km', '实付款￥236'])
+    expect(w.findAll('.details__fees .o-row').map((r) => r.text())).toEqual(['起步价200元', '里程救援车辆到您的位置14.5公里', '实付款￥236'])
     expect(w.findAll('.details__foot p').map((p) => p.text())).toEqual([
       '订单编号：RV20240617',
       '支付方式：现场支付',
@@ -135,6 +135,13 @@ describe('order details', () => {
   it('shows where the tow goes when the order names it', async () => {
     const { w } = await details({ code: 0, data: { order: { ...record(7), destination: '宣武医院' } } })
     expect(w.find('.o-summary__info').text()).toBe('服务：拖车牵引车辆：大众车牌号：京A12345目的地：宣武医院')
+  })
+
+  it('the fees read as the confirmation reads them: the start price with its distance, the tariff, the distance and what it measures', async () => {
+    const tow = record(7)
+    tow.service[0] = { ...tow.service[0], start_distance: 10, unit_price: 8 } as (typeof tow.service)[0]
+    const { w } = await details({ code: 0, data: { order: { ...tow, destination: '宣武医院' } } })
+    expect(w.findAll('.details__fees .o-row').map((r) => r.text())).toEqual(['起步价200元/10公里', '收费标准8元/公里', '里程从车辆位置到目的地14.5公里', '实付款￥236'])
   })
 
   it('a notice about another order leaves the details alone; one about this order reloads them', async () => {

@@ -108,15 +108,16 @@ describe('service evaluation', () => {
     expect(sent()).toMatchObject({ content: '师傅很专业', image: 'uploads/b.jpg,uploads/a.jpg' })
   })
 
-  it('a refused upload and one that gets no answer at all add nothing and leave no indicator', async () => {
+  it('a refused upload adds nothing; one that gets no answer at all is kept marked; neither leaves an indicator', async () => {
     const { w, pick } = await evaluate()
     const answers: unknown[] = [{ code: 400, msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' }, { fail: 'request:fail timeout' }]
     fake.backend.on('uplodeEvaluate', () => answers.shift() as never)
     await pick('a.jpg', 'b.jpg')
-    expect(w.findAll('.pic-grid__pic')).toHaveLength(0)
+    expect(w.findAll('.pic-grid__pic:not(.pic-grid__failed)')).toHaveLength(0)
+    expect(w.findAll('.pic-grid__failed')).toHaveLength(1)
     expect(fake.ui.toasts).toEqual(['只能上传 JPG、PNG、GIF 或 WebP 图片', 'request:fail timeout'])
     expect(fake.ui.loading).toBeNull()
-    expect(w.find('.pic-grid__count').text()).toBe('0/4')
+    expect(w.find('.pic-grid__count').text()).toBe('1/4')
   })
 
   it('a failed summary still lets the user rate; a refused rating keeps stars, text and pictures for another try', async () => {

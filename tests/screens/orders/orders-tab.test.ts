@@ -218,6 +218,24 @@ describe('orders tab: paging', () => {
     expect(ids().map((x) => x[0])).toEqual(['', '2', '2'])
   })
 
+  it('the footer of a failed page says so and offers "点击重试", which asks for the same page; loading again it says so', async () => {
+    const answers: unknown[] = [page(ten(1), 1, 3), { code: 1, msg: '请求超时，请检查网络后重试' }]
+    const t = await ordersTab(() => answers.shift())
+    await t.bottom()
+    const footer = () => t.w.find('.orders__more')
+    expect(footer().text()).toBe('加载失败，点击重试')
+    expect(footer().text()).not.toContain('正在加载')
+    const held = fake.backend.hold('lists')
+    await footer().find('button').trigger('click')
+    await settle()
+    expect(footer().text()).toBe('正在加载…')
+    held.answer(page(ten(11), 2, 3))
+    await settle()
+    expect(t.cards()).toHaveLength(20)
+    expect(t.ids().map((x) => x[0])).toEqual(['', '2', '2'])
+    expect(footer().text()).toBe('正在加载…')
+  })
+
   it('a tab chosen while a page is out drops that page when it comes', async () => {
     signIn()
     fake.backend.on('dataStatistics', COUNTS)
@@ -302,20 +320,107 @@ describe('orders tab: changes made elsewhere', () => {
     ])
   })
 
-  it.each([
-    ['an order notice', () => fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援已完成】' }))],
-    ['a change made elsewhere', () => ordersChanged()],
-  ])('%s while the tab is on screen loads it again at once', async (_label, happen) => {
+  it('a change made elsewhere while the tab is on screen loads it again at once', async () => {
     await fake.nav.open('pages/index/index')
     const t = await ordersTab()
     fake.sockets.current!.open()
-    happen()
+    ordersChanged()
     await settle()
     expect(t.ids()).toEqual([
       ['', ''],
       ['', ''],
     ])
     expect(fake.backend.callsTo('dataStatistics')).toHaveLength(2)
+  })
+
+  const notice = (o: Record<string, unknown>) => fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg: '【救援已接单】', ...o }))
+
+  it('a notice about a card on screen updates that card alone: the pages loaded, the others and the counts follow, nothing reloads', async () => {
+    await fake.nav.open('pages/index/index')
+    const t = await ordersTab(page(ten(1), 1, 4))
+    fake.sockets.current!.open()
+    fake.backend.on('lists', page(ten(11), 2, 4))
+    await t.bottom()
+    fake.backend.on('lists', page(ten(21), 3, 4))
+    await t.bottom()
+    expect(t.cards()).toHaveLength(30)
+    const before = t.cards().map((c) => c.element)
+    fake.backend.on('detail', (p) => ({ code: 0, data: { order: record(Number(p.order_id), { name: '救援中', order_status: 10, rescue_status: 21 }) } }))
+    notice({ order_id: 24, rescue_status: 21 })
+    await settle()
+    expect(fake.backend.last('detail').params).toMatchObject({ order_id: '24' })
+    expect(t.ids()).toEqual([
+      ['', ''],
+      ['2', ''],
+      ['3', ''],
+    ])
+    expect(t.cards()).toHaveLength(30)
+    expect(t.cards()[23].find('.ocard__status').text()).toBe('救援中')
+    // the card is marked anew: under no status tab an order under way cannot be deleted
+    expect(t.cards()[23].find('.ocard__del').exists()).toBe(false)
+    expect(t.cards()[22].find('.ocard__status').text()).toBe('已完成')
+    // the other cards are the same elements: nothing drawn again, the scroll stays where it was
+    expect(t.cards().map((c) => c.element).filter((e, i) => e !== before[i])).toHaveLength(0)
+    expect(fake.backend.callsTo('dataStatistics')).toHaveLength(2)
+    // back from a screen above: nothing reloads either
+    await t.fire('hide')
+    await t.fire('show')
+    await settle()
+    expect(t.ids()).toHaveLength(3)
+  })
+
+  it.each([
+    ['names an order not among the cards', { order_id: 99 }],
+    ['names no order', {}],
+  ])('a notice that %s while the tab is on screen keeps the list; back on the tab it loads again', async (_label, o) => {
+    await fake.nav.open('pages/index/index')
+    const t = await ordersTab(page(ten(1), 1, 2))
+    fake.sockets.current!.open()
+    notice(o)
+    await settle()
+    expect(t.ids()).toHaveLength(1)
+    expect(t.cards()).toHaveLength(10)
+    await t.fire('hide')
+    await t.fire('show')
+    await settle()
+    expect(t.ids()).toHaveLength(2)
+  })
+
+  it('a notice while a screen lies above the tab: back on the tab it loads again', async () => {
+    const t = await ordersTab(page(ten(1), 1, 2))
+    fake.sockets.current!.open()
+    await t.fire('hide')
+    notice({ order_id: 3 })
+    await settle()
+    expect(fake.backend.callsTo('detail')).toHaveLength(0)
+    await t.fire('show')
+    await settle()
+    expect(t.ids()).toHaveLength(2)
+  })
+
+  it('two notices about one card: the later answer counts whichever comes first; a failed one keeps the card', async () => {
+    await fake.nav.open('pages/index/index')
+    const t = await ordersTab(page(ten(1), 1, 1))
+    fake.sockets.current!.open()
+    const answers: Array<() => void> = []
+    let n = 0
+    fake.backend.on('detail', (p) => {
+      const name = ++n === 1 ? '已接单' : '救援中'
+      return new Promise((r) => answers.push(() => r({ code: 0, data: { order: record(Number(p.order_id), { name }) } })))
+    })
+    notice({ order_id: 5 })
+    notice({ order_id: 5 })
+    await settle()
+    answers[1]()
+    await settle()
+    answers[0]()
+    await settle()
+    expect(t.cards()[4].find('.ocard__status').text()).toBe('救援中')
+    fake.backend.on('detail', { code: 1, msg: '网络不可用，请检查网络后重试' })
+    notice({ order_id: 5 })
+    await settle()
+    expect(t.cards()[4].find('.ocard__status').text()).toBe('救援中')
+    expect(t.cards()).toHaveLength(10)
   })
 
   it('a quote notice is no order change', async () => {

@@ -101,17 +101,24 @@ describe('feedback', () => {
     expect(fake.media.previews).toEqual([{ urls: ['http://pic/1.jpg', 'http://pic/2.jpg'], current: 1 }])
   })
 
-  it.each([
-    ['refused', { code: 400, msg: '只能上传图片' }, '只能上传图片'],
-    ['with no answer at all', { fail: 'request:fail timeout' }, 'request:fail timeout'],
-  ])('an upload %s adds nothing, says why and leaves no indicator', async (_label, answer, toast) => {
+  it('a refused upload adds nothing, says why and leaves no indicator', async () => {
     const w = await opinion()
-    fake.backend.on('upload', answer as never)
+    fake.backend.on('upload', { code: 400, msg: '只能上传图片' })
     await pick(w, 'a')
     expect(fake.ui.loadings).toContain('正在上传')
     expect(fake.ui.loading).toBeNull()
-    expect(fake.ui.lastToast).toBe(toast)
+    expect(fake.ui.lastToast).toBe('只能上传图片')
     expect(w.find('.pic-grid__count').text()).toBe('0/4')
+  })
+
+  it('an upload with no answer at all says why, leaves no indicator and keeps the picture marked, to try again', async () => {
+    const w = await opinion()
+    fake.backend.on('upload', { fail: 'request:fail timeout' })
+    await pick(w, 'a')
+    expect(fake.ui.loading).toBeNull()
+    expect(fake.ui.lastToast).toBe('request:fail timeout')
+    expect(w.find('.pic-grid__count').text()).toBe('1/4')
+    expect(w.find('.pic-grid__failed').attributes('aria-label')).toBe('图片1上传失败，点击重试')
   })
 
   it('sends under "正在提交", then thanks for 1500 ms and goes back', async () => {

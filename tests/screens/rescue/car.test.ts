@@ -67,8 +67,9 @@ describe('rescue request: opening', () => {
     expect(notice.find('a').attributes('href')).toBe('tel:95511')
     expect(fake.location.pickerOpened).toHaveLength(0)
     // cancelled: the notice stays; a place picked: it goes
+    // the map's first centre is nobody's place: the picker gets no point to start from, and opens on its search
     await tap('选择位置')
-    expect(fake.location.pickerOpened).toEqual([{ latitude: 39.9, longitude: 116.4 }])
+    expect(fake.location.pickerOpened).toEqual([{}])
     expect(w.find('.car__nofix').exists()).toBe(true)
     fake.location.picks.push({ name: '北京南站', latitude: 39.8652, longitude: 116.3786 })
     await tap('选择位置')
@@ -138,9 +139,9 @@ describe('rescue request: services', () => {
     const dialog = w.find('.modal-card')
     expect(dialog.find('.modal-card__title').text()).toBe('吊装救援')
     expect(dialog.text()).toContain('吊装救援的服务内容')
-    expect(dialog.text()).toContain('收费标准：15 / km')
-    expect(dialog.text()).toContain('起步距离：10 km')
-    expect(dialog.text()).toContain('起步价格：500 元')
+    expect(dialog.text()).toContain('收费标准：15元/公里')
+    expect(dialog.text()).toContain('起步距离：10公里')
+    expect(dialog.text()).toContain('起步价格：500元')
     expect((w.find('.map-view').element as HTMLElement).style.display).toBe('none')
     expect(w.find('.car__blank').exists()).toBe(true)
     await w.find('.modal-card__close').trigger('click')
@@ -354,20 +355,21 @@ describe('rescue request: 下单', () => {
     const { tap, pick } = await car({ fix: fixAt(39.8652, 116.3786, place) })
     fake.location.picks.push({ name: '修理厂 A&B=C', latitude: 39.892, longitude: 116.365 })
     await pick(1)
-    // a towing destination stays when another service is chosen
     fake.backend.on('getCarByUserId', { code: 0, data: VEHICLES })
-    await tap('吊装救援')
     await tap('下单')
     expect(fake.backend.last('getCarByUserId').params).toEqual({ uid: expect.any(String), time: expect.any(String), sign: expect.any(String) })
-    const op = fake.nav.last
-    expect(op.op).toBe('open')
-    const { path, query } = parseUrl(op.url)
+    const opened = () => {
+      const op = fake.nav.last
+      expect(op.op).toBe('open')
+      return parseUrl(op.url)
+    }
+    const { path, query } = opened()
     expect(path).toBe('pages/form/form')
     // the keys the confirmation reads, in their order; where the tow goes after them
     expect(Object.keys(query)).toEqual(['id', 'service_id', 'location', 'destination', 'latitude', 'longitude', 'destination_latitude', 'destination_longitude'])
     expect(query).toEqual({
-      id: '吊装救援',
-      service_id: '2',
+      id: '拖车牵引',
+      service_id: '1',
       location: place,
       destination: '修理厂 A&B=C',
       latitude: '39.8652',
@@ -375,6 +377,10 @@ describe('rescue request: 下单', () => {
       destination_latitude: '39.892',
       destination_longitude: '116.365',
     })
+    // a towing destination's name stays when another service is chosen; only a tow goes there
+    await tap('吊装救援')
+    await tap('下单')
+    expect(opened().query).toEqual({ id: '吊装救援', service_id: '2', location: place, destination: '修理厂 A&B=C', latitude: '39.8652', longitude: '116.3786' })
   })
 
   it('without a destination the confirmation gets the six keys alone', async () => {

@@ -32,7 +32,9 @@ async function form(query: Record<string, string> = QUERY, { price = PRICE as un
     await w.find('.order__submit').trigger('click')
     await settle()
   }
-  const rows = () => Object.fromEntries(w.findAll('.order__row').map((r) => [r.find('.order__label').text(), r.find('.order__value, input').exists() ? valueOf(r) : '']))
+  // a label's own words, without the small line under it that says what it measures
+  const label = (r: ReturnType<typeof w.find>) => r.find('.order__label').element.firstChild?.textContent?.trim() ?? ''
+  const rows = () => Object.fromEntries(w.findAll('.order__row').map((r) => [label(r), r.find('.order__value, input').exists() ? valueOf(r) : '']))
   const valueOf = (r: ReturnType<typeof w.find>) => {
     const input = r.find('input')
     return input.exists() ? (input.element as HTMLInputElement).value : r.find('.order__value').text()
@@ -52,13 +54,22 @@ describe('order confirmation: opening', () => {
       目的地: '宣武医院',
       姓名: '陈安然',
       手机号: '13800138000',
-      预估里程: '14.5 km',
-      起步价: '200 / 10km',
-      收费标准: '8 / km',
+      预估里程: '14.5公里',
+      起步价: '200元/10公里',
+      收费标准: '8元/公里',
       预估费用: '￥236',
     })
     expect(w.find('.order__total').text()).toBe('预估：￥236')
     expect(fake.backend.last('checkout').params).toMatchObject({ service_id: '1', lotion: '39.8652,116.3786', linkman: '陈安然', mobile: '13800138000' })
+  })
+
+  it.each([
+    ['a tow to a destination', { ...QUERY, destination_latitude: '39.8896', destination_longitude: '116.3650' }, '从车辆位置到目的地'],
+    ['a jump start', { ...QUERY, id: '接电服务', service_id: '4', destination: '' }, '救援车辆到您的位置'],
+    ['a tow with no destination', { ...QUERY, destination: '' }, '救援车辆到您的位置'],
+  ])('the estimated distance of %s says what it measures: "%s"', async (_l, query, what) => {
+    const { w } = await form(query)
+    expect(w.find('.order__what').text()).toBe(what)
   })
 
   it('an empty destination hides its row', async () => {
@@ -118,7 +129,7 @@ describe('order confirmation: opening', () => {
   it('a refused price leaves the fee block with its labels and empty values', async () => {
     const { w, rows } = await form(QUERY, { price: { code: 400, msg: '该位置附近暂无救援站点' } })
     expect(fake.ui.lastToast).toBe('该位置附近暂无救援站点')
-    expect(rows()).toMatchObject({ 预估里程: 'km', 起步价: '/ km', 收费标准: '/ km', 预估费用: '￥' })
+    expect(rows()).toMatchObject({ 预估里程: '', 起步价: '', 收费标准: '', 预估费用: '￥' })
     expect(w.find('.order__total').text()).toBe('预估：￥')
   })
 })

@@ -125,6 +125,53 @@ describe('add vehicle', () => {
       expect(fake.backend.last('getTypeById').params).toMatchObject({ id: '100001' })
       expect(fake.ui.toasts).not.toContain('请选择车辆品牌')
     })
+    it('a failed series load of a second brand clears the list: nothing of the first brand is offered, and the next tap asks again', async () => {
+      const s = await open()
+      await s.backFromPicker({ name: '宝马', id: 11 })
+      expect(s.columns('车辆类型')).toEqual(['宝马3系', '宝马5系'])
+      fake.backend.on('getTypeById', { code: 1, msg: '网络不可用，请检查网络后重试' })
+      await s.backFromPicker({ name: '奔驰', id: 12 })
+      expect(fake.ui.lastToast).toBe('网络不可用，请检查网络后重试')
+      expect(s.columns('车辆类型')).not.toContain('宝马3系')
+      // the next tap asks again; still failing, no sheet opens
+      await s.tap('车辆类型')
+      expect(fake.backend.callsTo('getTypeById').filter((c) => c.params.id === '12')).toHaveLength(2)
+      expect(s.wrapper.findAllComponents(BottomPicker).every((p) => !p.props('show'))).toBe(true)
+      // answered now: the sheet opens on 奔驰's series, and the pick is saved as 奔驰's
+      fake.backend.on('getTypeById', (p) => ({ code: 0, data: TYPES[p.id] ?? [] }))
+      await s.pick('车辆类型', 0)
+      expect(s.shown('type')).toBe('奔驰C级')
+    })
+
+    it('a tap while the series of a new brand are still loading waits for them instead of offering the earlier ones', async () => {
+      const s = await open()
+      await s.backFromPicker({ name: '宝马', id: 11 })
+      let answer = () => {}
+      fake.backend.on('getTypeById', (p) => new Promise((r) => (answer = () => r({ code: 0, data: TYPES[p.id] }))))
+      await s.backFromPicker({ name: '奔驰', id: 12 })
+      expect(s.columns('车辆类型')).not.toContain('宝马3系')
+      const tapped = s.tap('车辆类型')
+      await flush()
+      answer()
+      await tapped
+      expect(fake.backend.callsTo('getTypeById').filter((c) => c.params.id === '12')).toHaveLength(1)
+      expect(s.wrapper.findAllComponents(BottomPicker)[0].props('show')).toBe(true)
+      expect(s.columns('车辆类型')).toEqual(['奔驰C级'])
+    })
+
+    it('a failed style load clears the styles of the type before it, and "车款信息" asks again', async () => {
+      const s = await open()
+      await s.backFromPicker({ name: '宝马', id: 11 })
+      await s.pick('车辆类型', 0)
+      expect(s.columns('车款信息')).toEqual(['2024款 325Li', '2024款 330Li'])
+      fake.backend.on('getTypeById', { code: 1, msg: '请求超时，请检查网络后重试' })
+      await s.pick('车辆类型', 1)
+      expect(s.columns('车款信息')).not.toContain('2024款 325Li')
+      fake.backend.on('getTypeById', (p) => ({ code: 0, data: TYPES[p.id] ?? [] }))
+      await s.pick('车款信息', 0)
+      expect(fake.backend.last('getTypeById').params).toMatchObject({ id: '100002' })
+      expect(s.shown('type_info')).toBe('2025款 530Li')
+    })
   })
 
   describe('saving', () => {
@@ -237,6 +284,29 @@ describe('add vehicle', () => {
         // a second tap meanwhile sends nothing more
         await s.save()
         expect(fake.backend.callsTo('addCar')).toHaveLength(1)
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('a screen opened over the form during "添加成功" keeps it there, and usable: "添加" sends again', async () => {
+      vi.useFakeTimers()
+      try {
+        const s = await filled()
+        fake.backend.on('addCar', { code: 0 })
+        await s.save()
+        expect(fake.ui.lastToast).toBe('添加成功')
+        // the brand field tapped within the toast: the brand picker covers the screen
+        await s.wrapper.find('input[name="brand"]').trigger('click')
+        await s.fire('hide')
+        await vi.advanceTimersByTimeAsync(1500)
+        expect(fake.nav.ops.filter((o) => o.op === 'back')).toEqual([])
+        await s.backFromPicker({ name: '宝马', id: 11 })
+        await s.pick('车辆类型', 1)
+        await s.pick('车款信息', 0)
+        await s.save()
+        expect(fake.backend.callsTo('addCar')).toHaveLength(2)
+        expect(fake.backend.last('addCar').params).toMatchObject({ type: '宝马5系', type_info: '2025款 530Li' })
       } finally {
         vi.useRealTimers()
       }
