@@ -104,7 +104,7 @@ export default tseslint.config(
   // left unawaited is a write that may not have happened, or a check that
   // always passes (a promise is truthy).
   {
-    files: ['server/**/*.ts', 'tests/server/**/*.ts', 'bench/**/*.ts'],
+    files: ['server/**/*.ts', 'tests/server/**/*.ts', 'tests/e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -5,7 +5,7 @@ import os from 'node:os'
 import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
-import type { Database } from './core/db'
+import { LOCKS, type Database } from './core/db'
 import { openDb } from './core/migrate'
 import { documentKeys } from './core/documents'
 import { guardConnections } from './core/connections'
@@ -126,8 +126,11 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   })
 
   await app.register(ruvola, { ctx, areas })
-  for (const area of areas) await area.seed?.(ctx)
-  if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
+  // two instances starting at once on one database seed it once
+  await db.exclusive(LOCKS.seed, async () => {
+    for (const area of areas) await area.seed?.(ctx)
+    if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
+  })
 
   return {
     app,

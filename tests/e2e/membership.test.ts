@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
 
   it('deletes a message by swiping its row', async () => {
     const { page, auth } = await myTab('13800138001')
-    const id = messageRepository(app.service.db).add(auth.user_id, '待删除', '这条消息将被左滑删除')
+    const id = await messageRepository(app.service.db).add(auth.user_id, '待删除', '这条消息将被左滑删除')
     await page.locator('.me-card__bell').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/message')
     const row = screen(page).locator('.swipe-row').filter({ hasText: '这条消息将被左滑删除' })
@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
   it('opens a quote notice, whose "立即查看" takes its place with the offers', async () => {
     const { page, auth } = await myTab('13800138001')
     const text = '您的车险报价已完成，共有3家保险公司为您报价，请在“我的报价”中查看&比较=选择'
-    const id = messageRepository(app.service.db).add(auth.user_id, '', text, { type: 3 })
+    const id = await messageRepository(app.service.db).add(auth.user_id, '', text, { type: 3 })
     await page.locator('.me-card__bell').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/message')
     const row = screen(page).locator('.msg-row').filter({ hasText: '共有3家保险公司' })

@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
       if (r.url().includes('/rescue/Order/lists')) asked.push(r.url())
     })
 
-    dueNow(id)
+    await dueNow(id)
     const notice = page.getByRole('dialog', { name: '通知' })
     await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
     await expect.poll(() => cards(page).first().locator('.ocard__status').textContent()).not.toBe('待派单')

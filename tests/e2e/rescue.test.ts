@@ -219,7 +219,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await screen(page).getByRole('button', { name: '添加车辆' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
     // two vehicles of one brand arrive while add vehicle is open (its own road is in the vehicles tests)
-    giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
+    await giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => screen(page).locator('.car-card__plate').allTextContents()).toEqual(['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()
