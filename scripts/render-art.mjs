@@ -41,6 +41,9 @@ const PICTURES = {
   // map markers, 32 × 40 on the map
   'img/locations': { format: 'webp', width: 64 },
   'img/locations_green': { format: 'webp', width: 64 },
+  // the crew on its way, 36 × 36 on the map, turned to its heading
+  'img/crew': { format: 'webp', width: 72 },
+  'img/crew_dot': { format: 'webp', width: 72 },
   'img/driving_permit': { format: 'webp', width: 460 },
   'img/noSearch': { format: 'webp', width: 240 },
   'img/vip_card': { format: 'webp', width: 690 },

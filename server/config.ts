@@ -83,8 +83,16 @@ export interface ServerOptions {
 
   /** the dispatch simulation: time between two steps of a rescue; 0 for the mode's own (10 s in development, 3 min otherwise) */
   dispatchStepMs: number
-  /** whether this service takes the dispatch's due steps (every instance may; tests that move orders by hand turn it off) */
-  dispatch: boolean
+  /** the dispatch's stand-in accepts and drives orders no crew took; off, every order waits for a crew of the crew page */
+  standIn: boolean
+  /** how many times faster than real the stand-in's crews drive (1: real time) */
+  crewPace: number
+  /** how often a stand-in crew's phone sends its position */
+  crewFixMs: number
+  /** the crews that may sign in on the crew page, each with its code */
+  crews: CrewSetting[]
+  /** development mode: the code of the demo crew, when no crews are set */
+  demoCrewCode: string
   /** orders one user may have waiting or under way, and place in any hour */
   openOrdersPerUser: number
   ordersPerUserPerHour: number
@@ -113,6 +121,35 @@ export interface ServerOptions {
   pushIdleMs: number
   /** how often connections are pinged and checked */
   pushPingMs: number
+}
+
+/** a crew of the crew page, as the settings name it */
+export interface CrewSetting {
+  name: string
+  /** the number the user calls */
+  phone: string
+  plate: string
+  /** what the crew signs in with: a secret, never logged */
+  code: string
+}
+
+/**
+ * The crews of RUVOLA_CREWS: "name,phone,plate,code" each, separated by ";".
+ * An entry that is not four fields is left out, and said so by its place
+ * (never by its code).
+ */
+export function parseCrews(text: string | undefined, warn: (msg: string) => void = console.warn): CrewSetting[] {
+  const crews: CrewSetting[] = []
+  for (const [i, entry] of (text ?? '').split(';').entries()) {
+    if (!entry.trim()) continue
+    const f = entry.split(',').map((x) => x.trim())
+    if (f.length !== 4 || f.some((x) => !x)) {
+      warn(`RUVOLA_CREWS: entry ${i + 1} is not "name,phone,plate,code": left out`)
+      continue
+    }
+    crews.push({ name: f[0], phone: f[1], plate: f[2], code: f[3] })
+  }
+  return crews
 }
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -164,7 +201,11 @@ export function defaults(): ServerOptions {
     uploadQuotaBytes: 200 * 1024 * 1024,
     unsubmittedDocumentSec: 86400,
     dispatchStepMs: 0,
-    dispatch: true,
+    standIn: true,
+    crewPace: 1,
+    crewFixMs: 3000,
+    crews: [],
+    demoCrewCode: 'crew2468',
     openOrdersPerUser: 3,
     ordersPerUserPerHour: 10,
     tokenIdleSec: 30 * 86400,
@@ -222,6 +263,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     identityReviewMs: num(env.RUVOLA_IDENTITY_REVIEW_MS, d.identityReviewMs),
     quoteDelayMs: num(env.RUVOLA_QUOTE_MS, d.quoteDelayMs),
     dispatchStepMs: num(env.RUVOLA_DISPATCH_STEP_MS, d.dispatchStepMs),
-    dispatch: env.RUVOLA_DISPATCH !== '0',
+    standIn: env.RUVOLA_STAND_IN !== '0',
+    crewPace: Math.max(0.1, num(env.RUVOLA_CREW_PACE, d.crewPace)),
+    crewFixMs: Math.max(500, num(env.RUVOLA_CREW_FIX_MS, d.crewFixMs)),
+    crews: parseCrews(env.RUVOLA_CREWS),
+    demoCrewCode: env.RUVOLA_DEMO_CREW_CODE || d.demoCrewCode,
   }
 }

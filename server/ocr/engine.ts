@@ -3,10 +3,10 @@
 // share of the queue, and users take turns: one user's pictures cannot keep
 // another's waiting for more than one picture at a time. A picture that runs over
 // cannot be interrupted inside the recogniser, so the worker is thrown away
-// and the next picture gets a fresh one.
-import { tesseractWorker, type OcrWorker } from './worker'
+// and the next picture gets a fresh one; so is a worker that ended by itself.
+import { RecogniserGone, tesseractWorker, type OcrWorker } from './worker'
 
-export type OcrFailureReason = 'timeout' | 'busy' | 'share' | 'start' | 'closed'
+export type OcrFailureReason = 'timeout' | 'busy' | 'share' | 'start' | 'closed' | 'gone'
 
 export class OcrFailure extends Error {
   constructor(readonly reason: OcrFailureReason) {
@@ -99,11 +99,24 @@ export class OcrEngine {
     for (const job of this.queue.splice(0)) this.settle(job, new OcrFailure('closed'))
     const w = this.worker
     this.worker = null
+    this.started = null
     if (w) await w.then((x) => x.terminate()).catch(() => undefined)
+  }
+
+  /** the worker once started, to tell whether it is still there */
+  private started: OcrWorker | null = null
+
+  /** the worker is thrown away; the next picture starts a fresh one */
+  private drop() {
+    const w = this.worker
+    this.worker = null
+    this.started = null
+    if (w) w.then((x) => x.terminate()).catch(() => undefined)
   }
 
   private ensureWorker(): Promise<OcrWorker> {
     if (this.closed) return Promise.reject(new OcrFailure('closed'))
+    if (this.started?.alive && !this.started.alive()) this.drop()
     if (!this.worker) {
       const starting = this.opts.createWorker()
       const bounded = within(starting, this.opts.startTimeoutMs, () => {
@@ -111,9 +124,14 @@ export class OcrEngine {
         starting.then((w) => w.terminate()).catch(() => undefined)
       })
       this.worker = bounded
-      bounded.catch(() => {
-        if (this.worker === bounded) this.worker = null
-      })
+      bounded.then(
+        (w) => {
+          if (this.worker === bounded) this.started = w
+        },
+        () => {
+          if (this.worker === bounded) this.worker = null
+        },
+      )
     }
     return this.worker
   }
@@ -140,9 +158,7 @@ export class OcrEngine {
     this.settle(job, new OcrFailure('timeout'))
     if (this.running === job) {
       // the recogniser is stuck on this picture: drop it, free the queue
-      const w = this.worker
-      this.worker = null
-      if (w) w.then((x) => x.terminate()).catch(() => undefined)
+      this.drop()
       this.running = null
       this.busy = false
       void this.next()
@@ -171,7 +187,11 @@ export class OcrEngine {
       const value = await job.run(worker)
       this.settle(job, null, value)
     } catch (e) {
-      this.settle(job, e)
+      if (e instanceof RecogniserGone) {
+        // it ended under this picture: the next one gets a fresh worker
+        if (this.running === job) this.drop()
+        this.settle(job, new OcrFailure('gone'))
+      } else this.settle(job, e)
     } finally {
       // an expired job has already handed the queue on
       if (this.running === job) {

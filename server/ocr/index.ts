@@ -9,7 +9,7 @@ import { findCard, opencv } from './card'
 import { readPage, threshold, type Page } from './page'
 import type { Gray } from './sauvola'
 import { ppocrWorker } from './ppocr'
-import { tesseractWorker, type OcrWorker } from './worker'
+import { tesseractWorker, TooMuchText, type OcrWorker, type TextLine } from './worker'
 
 export type { IdCardReading, IdFrontInfo, IdBackInfo } from './idcard'
 export type { LicencePage } from './licence'
@@ -17,12 +17,13 @@ export type { EngineOptions } from './engine'
 export { FOR_LIFE } from './idcard'
 export { mask } from './checks'
 
-export type FailureReason = 'unreadable' | 'timeout' | 'busy' | 'share' | 'unavailable'
+export type FailureReason = 'unreadable' | 'crowded' | 'timeout' | 'busy' | 'share' | 'unavailable'
 
 export type Recognition<T> = { ok: true; value: T } | { ok: false; reason: FailureReason; msg: string }
 
 const MESSAGES: Record<FailureReason, string> = {
   unreadable: '未能识别证件，请重新上传',
+  crowded: '照片中文字过多，请只拍证件后重新上传',
   timeout: '识别超时，请重新上传清晰的照片',
   busy: '识别繁忙，请稍后再试',
   share: '您的证件照片正在识别，请稍候再传',
@@ -43,9 +44,22 @@ export interface Ocr {
 
 type Reader<T> = (w: OcrWorker, page: Page) => Promise<Reading<T>>
 
-/** the turns tried when the upright reading finds no card text: upside down first, or the quarter turns when the card stands on its side */
-function turns(width: number, height: number): number[] {
-  return width >= height ? [2, 1, 3] : [1, 3, 2]
+/**
+ * The turns tried when the upright reading finds no card text. Lines of
+ * text lying across the picture: the card is upside down; standing up: it
+ * is on its side, turned one way or the other. Only those are read, so a
+ * picture costs at most two or three readings.
+ */
+export function turns(lines: TextLine[]): number[] {
+  let across = 0
+  let up = 0
+  for (const l of lines) {
+    const w = l.x1 - l.x0
+    const h = l.y1 - l.y0
+    if (w >= h) across += w / Math.max(1, h)
+    else up += h / Math.max(1, w)
+  }
+  return across >= up ? [2] : [1, 3]
 }
 
 /** a picture whose brightest and darkest parts are this close holds no print that can be read */
@@ -72,6 +86,7 @@ export interface OcrOptions extends EngineOptions {
 }
 
 class Unreadable extends Error {}
+class Crowded extends Error {}
 
 export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): Ocr {
   const binary = recogniser === 'tesseract'
@@ -94,7 +109,7 @@ export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): O
     // labels read the right way up: the card is upright, whatever else failed
     if (first.ok || first.score >= 2) return first
     let best = first
-    for (const q of turns(card.width, card.height)) {
+    for (const q of turns(upright.lines)) {
       const r = await reader(w, await readPage(w, card, bin, q))
       if (r.ok) return r
       if (r.score > best.score) best = r
@@ -106,11 +121,13 @@ export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): O
     try {
       const best = await engine.run((w) => read(w, picture, reader).catch((e) => {
         if (e instanceof BadPicture) throw new Unreadable()
+        if (e instanceof TooMuchText) throw new Crowded()
         throw e
       }), owner)
       return best?.ok ? { ok: true, value: best.value } : failed('unreadable')
     } catch (e) {
       if (e instanceof Unreadable) return failed('unreadable')
+      if (e instanceof Crowded) return failed('crowded')
       if (!(e instanceof OcrFailure)) throw e
       return failed(e.reason === 'timeout' ? 'timeout' : e.reason === 'busy' ? 'busy' : e.reason === 'share' ? 'share' : 'unavailable')
     }

@@ -1,15 +1,16 @@
 // The PP-OCR recogniser: a text detector that marks where lines of text are,
 // and a line reader that reads each. Both models and the character list
-// come from an npm package; they run in a thread of their own
-// (ppocr-thread.mjs). Here: the picture made into what the models take, and
+// come from an npm package; they run in a process of their own
+// (ppocr-runtime.mjs). Here: the picture made into what the models take, and
 // their output made into lines of characters with boxes, as the layout wants.
+import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
-import { Worker } from 'node:worker_threads'
+import { fileURLToPath } from 'node:url'
 import { resizeGray } from './image'
 import type { Gray } from './sauvola'
-import type { Glyph, OcrWorker, ReadOptions, TextLine } from './worker'
+import { RecogniserGone, TooMuchText, type Glyph, type OcrWorker, type ReadOptions, type TextLine } from './worker'
 
 const require = createRequire(import.meta.url)
 
@@ -29,20 +30,25 @@ export interface PpocrOptions {
   detectSide?: number
 }
 
-// the detector's training normalisation (ImageNet's), the same for the three channels of a grey picture
-const MEAN = [0.485, 0.456, 0.406]
-const STD = [0.229, 0.224, 0.225]
 /** a pixel is text when the detector is this sure */
 const TEXT = 0.3
 /** a region is a line when its pixels average this */
 const REGION = 0.6
 /** how far a region's box is widened: the detector marks a shrunk core of each line */
 const UNCLIP = 1.6
-/** a card holds far fewer lines than this: the largest are read, the rest of a busy picture is not */
-const MOST_LINES = 60
+/**
+ * A card holds a few dozen pieces of text and a few hundred characters
+ * (the generated and photographed sets: at most 28 and about 125); a page
+ * with far more is no document, and reading it would hold the recogniser
+ * for seconds: it is refused once the detector has seen it.
+ */
+export const MOST_LINES = 60
+export const MOST_CHARACTERS = 400
 /** the line reader's input height, and the width of one of its output steps */
 const LINE_HEIGHT = 48
 const STEP = 8
+/** a region this much higher than wide is a line standing up, not one or two characters */
+const STANDING = 1.5
 
 interface Region {
   x0: number
@@ -93,21 +99,6 @@ export function regions(map: Float32Array, width: number, height: number): Regio
   return out
 }
 
-/** a grey picture as the three normalised channels a model takes */
-function tensor(g: Gray, mean: number[], std: number[], width = g.width): Float32Array {
-  const plane = width * g.height
-  const out = new Float32Array(plane * 3)
-  for (let c = 0; c < 3; c++) {
-    const o = c * plane
-    const m = mean[c]
-    const s = std[c]
-    for (let y = 0; y < g.height; y++) {
-      for (let x = 0; x < g.width; x++) out[o + y * width + x] = (g.data[y * g.width + x] / 255 - m) / s
-    }
-  }
-  return out
-}
-
 function crop(g: Gray, r: Region): Gray {
   const x0 = Math.max(0, Math.floor(r.x0))
   const y0 = Math.max(0, Math.floor(r.y0))
@@ -122,38 +113,58 @@ function crop(g: Gray, r: Region): Gray {
 
 const CJK = /[\u3400-\u9fff]/
 
-interface Thread {
-  ask(message: Record<string, unknown>, transfer: ArrayBuffer[]): Promise<any>
-  end(): Promise<void>
+/** about how many characters a region holds: a line's characters are about as wide as the line is high */
+function textLength(r: Region): number {
+  const w = r.x1 - r.x0
+  const h = r.y1 - r.y0
+  return w >= h ? w / h : h / w
 }
 
-function startThread(models: ReturnType<typeof ppocrModels>, threads: number): Promise<Thread> {
-  const worker = new Worker(new URL('./ppocr-thread.mjs', import.meta.url), {
-    workerData: { detection: models.detection, recognition: models.recognition, threads },
+interface Runtime {
+  ask(message: Record<string, unknown>): Promise<any>
+  end(): Promise<void>
+  alive(): boolean
+  pid: number
+}
+
+function startRuntime(models: ReturnType<typeof ppocrModels>, threads: number): Promise<Runtime> {
+  const child: ChildProcess = fork(fileURLToPath(new URL('./ppocr-runtime.mjs', import.meta.url)), [JSON.stringify({ ...models, threads })], {
+    serialization: 'advanced',
+    // none of the service's own loaders or flags: the runtime is plain JavaScript
+    execArgv: [],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   const waiting = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void }>()
   let next = 0
-  let failed: unknown = null
-  const fail = (e: unknown) => {
-    failed = e
-    for (const w of waiting.values()) w.reject(e)
-    waiting.clear()
-  }
+  let gone = false
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   return new Promise((resolve, reject) => {
-    worker.on('error', (e) => (fail(e), reject(e)))
-    worker.on('exit', () => fail(new Error('recogniser thread ended')))
-    worker.on('message', (m) => {
+    child.once('error', (e) => reject(e))
+    child.once('exit', (code, signal) => {
+      gone = true
+      const e = new RecogniserGone(`recogniser ended (${signal ?? code})`)
+      for (const w of waiting.values()) w.reject(e)
+      waiting.clear()
+      reject(e)
+    })
+    child.on('message', (m: any) => {
       if (m.ready) {
         resolve({
-          ask(message, transfer) {
-            if (failed) return Promise.reject(failed)
+          pid: child.pid!,
+          alive: () => !gone,
+          ask(message) {
+            if (gone) return Promise.reject(new RecogniserGone('recogniser ended'))
             const id = next++
             return new Promise((res, rej) => {
               waiting.set(id, { resolve: res, reject: rej })
-              worker.postMessage({ ...message, id }, transfer)
+              child.send({ ...message, id })
             })
           },
-          end: () => worker.terminate().then(() => undefined),
+          // nothing of it is worth keeping: killed at once, whatever it was doing
+          end: () => {
+            if (!gone) child.kill('SIGKILL')
+            return exited
+          },
         })
         return
       }
@@ -166,11 +177,18 @@ function startThread(models: ReturnType<typeof ppocrModels>, threads: number): P
   })
 }
 
-export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOptions = {}): Promise<OcrWorker> {
+export interface PpocrWorker extends OcrWorker {
+  /** the process the models run in */
+  pid: number
+  /** the peak resident memory of that process, in MB */
+  peakMb(): Promise<number>
+}
+
+export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOptions = {}): Promise<PpocrWorker> {
   const models = ppocrModels()
   const characters = [...fs.readFileSync(models.characters, 'utf8').split('\n'), ' ']
   const indexOf = new Map(characters.map((c, i) => [c, i + 1]))
-  const thread = await startThread(models, threads)
+  const runtime = await startRuntime(models, threads)
   const allowedCache = new Map<string, Uint16Array>()
   const allowedFor = (whitelist: string) => {
     let a = allowedCache.get(whitelist)
@@ -185,22 +203,23 @@ export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOption
     const scale = Math.min(1, detectSide / Math.max(g.width, g.height))
     const w = Math.max(32, Math.round((g.width * scale) / 32) * 32)
     const h = Math.max(32, Math.round((g.height * scale) / 32) * 32)
-    const input = tensor(resizeGray(g, w, h), MEAN, STD)
-    const { map } = await thread.ask({ kind: 'detect', input, dims: [1, 3, h, w] }, [input.buffer as ArrayBuffer])
+    const { map } = await runtime.ask({ kind: 'detect', grey: resizeGray(g, w, h).data, width: w, height: h })
     const sx = g.width / w
     const sy = g.height / h
     const found = regions(map as Float32Array, w, h)
-    const largest = found.length <= MOST_LINES ? found : found.sort((a, b) => (b.x1 - b.x0) * (b.y1 - b.y0) - (a.x1 - a.x0) * (a.y1 - a.y0)).slice(0, MOST_LINES)
-    return largest.map((r) => ({ x0: r.x0 * sx, y0: r.y0 * sy, x1: r.x1 * sx, y1: r.y1 * sy }))
+    const characters = Math.round(found.reduce((n, r) => n + textLength(r), 0))
+    if (found.length > MOST_LINES || characters > MOST_CHARACTERS) throw new TooMuchText(found.length, characters)
+    return found.map((r) => ({ x0: r.x0 * sx, y0: r.y0 * sy, x1: r.x1 * sx, y1: r.y1 * sy }))
   }
 
   /** one line of text: characters with where each stands, in the picture's pixels */
-  async function readLine(g: Gray, r: Region, whitelist?: string): Promise<TextLine> {
+  async function readLine(g: Gray, r: Region, whitelist?: string, page = false): Promise<TextLine> {
+    // a line standing up is text turned on its side: the reader reads across, and the turned page reads it
+    if (page && r.y1 - r.y0 > (r.x1 - r.x0) * STANDING) return { x0: r.x0, y0: r.y0, x1: r.x1, y1: r.y1, conf: 0, glyphs: [] }
     const part = crop(g, r)
     const width = Math.min(LINE_HEIGHT * 60, Math.max(LINE_HEIGHT, Math.round((part.width * LINE_HEIGHT) / part.height)))
-    const input = tensor(resizeGray(part, width, LINE_HEIGHT), [0.5, 0.5, 0.5], [0.5, 0.5, 0.5])
     const allowed = whitelist ? allowedFor(whitelist) : undefined
-    const { index, prob } = await thread.ask({ kind: 'read', input, dims: [1, 3, LINE_HEIGHT, width], allowed }, [input.buffer as ArrayBuffer])
+    const { index, prob } = await runtime.ask({ kind: 'read', grey: resizeGray(part, width, LINE_HEIGHT).data, width, height: LINE_HEIGHT, allowed })
     const x0 = Math.max(0, r.x0)
     const y0 = Math.max(0, r.y0)
     const perStep = (STEP * part.width) / width
@@ -240,9 +259,12 @@ export async function ppocrWorker({ threads = 2, detectSide = 960 }: PpocrOption
         return line.glyphs.length ? [line] : []
       }
       const out: TextLine[] = []
-      for (const r of await detect(g)) out.push(await readLine(g, r, opts.whitelist))
+      for (const r of await detect(g)) out.push(await readLine(g, r, opts.whitelist, true))
       return out
     },
-    terminate: () => thread.end(),
+    terminate: () => runtime.end(),
+    alive: () => runtime.alive(),
+    pid: runtime.pid,
+    peakMb: async () => Math.round((await runtime.ask({ kind: 'peak' })).rssKb / 1024),
   }
 }

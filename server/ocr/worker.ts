@@ -49,7 +49,19 @@ export interface OcrWorker {
   lineCut: LineCut
   read(img: Gray, opts: ReadOptions): Promise<TextLine[]>
   terminate(): Promise<void>
+  /** false once the recogniser can read no more (its process ended): the next picture gets a fresh one */
+  alive?(): boolean
 }
+
+/** a page with far more text than a document holds: refused before its lines are read */
+export class TooMuchText extends Error {
+  constructor(readonly lines: number, readonly characters: number) {
+    super(`too much text: ${lines} lines, about ${characters} characters`)
+  }
+}
+
+/** the recogniser ended in the middle of a picture (killed, or out of memory) */
+export class RecogniserGone extends Error {}
 
 const require = createRequire(import.meta.url)
 

@@ -95,6 +95,7 @@ export type {
   MapViewState,
   MapHandle,
   PlacePickerOptions,
+  FixOptions,
 } from './location/types'
 /** the service worker that keeps the app for offline starts; loaded after the first screen */
 export const loadAppWorker = () => import('./appWorker')
@@ -110,7 +111,8 @@ export { createBrowserHistory } from './history'
 export { default as PageStackView } from './PageStackView.vue'
 export { default as Overlays } from './Overlays.vue'
 export { networkState, OFFLINE_TEXT } from './network'
-export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom } from './page'
+export { appVisible, onAppVisibility } from './visibility'
+export { onLoad, onShow, onReady, onHide, onUnload, onReachBottom, usePageQuery } from './page'
 export { markFirstRender, afterFirstRender, firstRendered, onStartPageTap, whenSettled } from './startPage'
 export { nextFrame, nextTask } from './frames'
 export { vLazySrc } from './lazyPicture'

@@ -21,7 +21,7 @@ export function createBrowserLocation(request: Http['request'], overlay?: Overla
       },
     ))
   return {
-    getLocation: () => load().then((l) => l.getLocation()),
+    getLocation: (o) => load().then((l) => l.getLocation(o)),
     chooseLocation: (o) => load().then((l) => l.chooseLocation(o)),
     mountMap: (el, state) => load().then((l) => l.mountMap(el, state)),
   }

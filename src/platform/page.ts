@@ -38,6 +38,11 @@ function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]):
   }
 }
 
+/** the query of the screen being set up, while it sets up (before its load hook runs) */
+export function usePageQuery(): Query {
+  return inject(PAGE_KEY, null)?.query ?? {}
+}
+
 // Screen lifecycle, registered during setup like Vue's own hooks.
 export const onLoad = (fn: (q: Query) => void) => register('load', fn)
 export const onShow = (fn: Hook) => register('show', fn)

@@ -20,6 +20,10 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** a newer dialog of the same key takes the place of the one open or waiting, which answers as cancelled */
+  key?: string
+  /** asked as a waiting dialog comes up: false drops it unseen (it answers as cancelled) */
+  due?: () => boolean
 }
 
 export interface ModalResult {
@@ -58,6 +62,8 @@ export interface ModalEntry {
   showCancel: boolean
   confirmText: string
   cancelText: string
+  key?: string
+  due?: () => boolean
   resolve(r: ModalResult): void
 }
 
@@ -107,15 +113,24 @@ export function createBrowserUi(): Ui {
     },
     showModal(o) {
       return new Promise((resolve) => {
-        uiState.modals.push({
+        const entry: ModalEntry = {
           id: ++seq,
           title: o.title ?? '',
           content: o.content ?? '',
           showCancel: o.showCancel ?? true,
           confirmText: o.confirmText ?? '确定',
           cancelText: o.cancelText ?? '取消',
+          key: o.key,
+          due: o.due,
           resolve,
-        })
+        }
+        // the newer word on the same thing takes the older one's place in the queue
+        const i = o.key === undefined ? -1 : uiState.modals.findIndex((m) => m.key === o.key)
+        if (i < 0) uiState.modals.push(entry)
+        else {
+          const [older] = uiState.modals.splice(i, 1, entry)
+          older.resolve(CANCELLED)
+        }
       })
     },
     showActionSheet({ itemList }) {
@@ -139,10 +154,14 @@ export function createBrowserUi(): Ui {
   }
 }
 
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
 export function answerModal(entry: ModalEntry, confirm: boolean) {
   const i = uiState.modals.indexOf(entry)
   if (i >= 0) uiState.modals.splice(i, 1)
   entry.resolve({ confirm, cancel: !confirm })
+  // the next one comes up only while it still has something to say
+  while (uiState.modals[0]?.due?.() === false) uiState.modals.shift()!.resolve(CANCELLED)
 }
 
 export function answerSheet(index: number | null) {

@@ -86,10 +86,16 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
     ] as const) {
       await dueNow(id)
       const notice = page.getByRole('dialog', { name: '通知' })
+      await expect.poll(lit, { timeout: 10000 }).toBe(steps)
+      if (steps < 4) {
+        // the order's own details show the step: no dialog says it again
+        await page.waitForTimeout(300)
+        expect(await notice.count(), title).toBe(0)
+        continue
+      }
+      // the last one offers the rating, which the details do not: declined here
       await notice.getByText(`【${title}】`, { exact: false }).waitFor({ timeout: 10000 })
-      await expect.poll(lit).toBe(steps)
-      // over the order's own details the notice opens nothing more; the last one offers the rating, declined here
-      await notice.getByRole('button', { name: steps < 4 ? '确定' : '关闭' }).tap()
+      await notice.getByRole('button', { name: '关闭' }).tap()
       await notice.waitFor({ state: 'hidden' })
       expect(await topRoute(page)).toBe('pages/form_details/form_details')
     }

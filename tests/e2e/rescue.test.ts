@@ -96,8 +96,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
-    const rows = (await app.sql.all('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?', auth.user_id, before))
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
+    const rows = await app.sql.all('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?', auth.user_id, before)
     expect(rows).toEqual([{ service_name: '拖车牵引', address: '北京南站', total_price: Number(shown), order_status: 10 }])
     await close()
   })
@@ -165,7 +165,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   const inside = (b: Box, outer: Box) => b.x >= outer.x && b.y >= outer.y && b.x + b.width <= outer.x + outer.width && b.y + b.height <= outer.y + outer.height
   const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
 
-  it('the road of a verified user without a vehicle: the request kept while vehicles are added, one order, the tab host alone, the rescue followed step by step to its rating', async () => {
+  it('the road of a verified user without a vehicle: the request kept while vehicles are added, one order, its details on top of the orders tab, the rescue followed step by step to its rating', async () => {
     const { page, auth, close } = await phone('13800138001', { fresh: true })
     const car = await openTowing(page)
 
@@ -241,15 +241,25 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
 
-    // the tab host alone: the backend has one order, and back leaves the app
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
-    expect(await depth(page)).toBe(1)
+    // the order's details on top of the tab host, nothing of the road beneath: the backend has one order
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
+    expect(await depth(page)).toBe(2)
     const order = (await app.sql.all('SELECT * FROM orders WHERE user_id = ?', auth.user_id)) as Array<Record<string, unknown>>
     expect(order).toHaveLength(1)
     const [placed] = order
     expect(placed).toMatchObject({ car_number: '京N7P8Q9', destination: '宣武医院', total_price: estimate, distance: mileage, address: location })
     expect([placed.destination_latitude, placed.destination_longitude].every((v) => typeof v === 'number')).toBe(true)
+    const landed = screen(page)
+    await landed.getByText(`订单编号：${placed.order_no}`).first().waitFor()
+    await landed.getByText('目的地：宣武医院').waitFor()
+    expect(page.url()).toContain(`order_id=${placed.id}`)
+    // back: the orders tab, with the new order on it; back again leaves the app
     await page.evaluate(() => history.back())
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await page.locator('.tab-host').getAttribute('data-tab')).toBe('orderForm')
+    await screen(page).locator('.ocard').first().waitFor()
+    // leaving the app: the back goes after the evaluation has answered
+    await page.evaluate(() => void setTimeout(() => history.back()))
     await expect.poll(() => page.url()).toBe('about:blank')
 
     // back in the app, on the orders tab: the order under way
@@ -278,11 +288,11 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(await details.locator('.o-summary__info').textContent()).toContain('目的地：宣武医院')
     expect(await details.getByRole('button', { name: '取消订单' }).count()).toBe(1)
 
-    // the next step moves the open details on, with its time
+    // the next step moves the open details on, with its time; they show it, so no dialog says it again
     await dueNow()
-    await notice.getByText('【救援人员已到达】', { exact: false }).waitFor({ timeout: 10000 })
-    await expect.poll(times).toHaveLength(3)
-    await notice.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(times, { timeout: 10000 }).toHaveLength(3)
+    await page.waitForTimeout(300)
+    expect(await notice.count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/form_details/form_details')
 
     // the last: the notice offers the evaluation

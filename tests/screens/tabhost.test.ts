@@ -41,8 +41,8 @@ afterEach(() => {
   Object.assign(tabContents, saved)
 })
 
-async function host() {
-  const s = await mountScreen(TabHost)
+async function host(query: Record<string, string> = {}) {
+  const s = await mountScreen(TabHost, query)
   const tap = async (key: string) => {
     // the bar's item: the host itself also carries the current key
     await s.wrapper.find(`.tabbar__item[data-tab="${key}"]`).trigger('click')
@@ -57,6 +57,17 @@ describe('tab host', () => {
     expect(wrapper.findAll('.tabbar__text').map((n) => n.text())).toEqual(['首页', '保险', '智能设备', '订单', '我的'])
     expect(wrapper.find('.is-current').text()).toBe('首页')
     expect(created).toEqual(['home'])
+  })
+
+  it.each([
+    ['the orders tab, signed in', true, 'orderForm', '订单'],
+    ['the orders tab, signed out: home', false, 'orderForm', '首页'],
+    ['a tab that does not exist: home', true, 'nothing', '首页'],
+  ])('opens on the tab its route names: %s', async (_label, signedIn, PageCur, current) => {
+    if (signedIn) signIn()
+    const { wrapper } = await host({ PageCur })
+    expect(wrapper.find('.is-current').text()).toBe(current)
+    expect(created).toEqual([current === '订单' ? 'orderForm' : 'home'])
   })
 
   it('"订单" without a login asks to sign in and keeps the current tab', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { inspect } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
-import { card, idBackSvg, picture, render } from './ocr/cards'
+import { card, densePage, idBackSvg, picture, render } from './ocr/cards'
 import { photo } from './ocr/photos'
 import { sql } from 'kysely'
 import { sqlRow, start, storedAccount, type Auth, type Running } from './helpers'
@@ -193,4 +193,38 @@ describe('unreadable pictures', () => {
     // another user's quota is their own
     expect((await s.upload(ID, good, await render(card('front', 11)))).code).toBe(0)
   }, T)
+})
+
+describe('pages of dense text', () => {
+  let s: Running
+  let flooder: Auth
+  let good: Auth
+  beforeAll(async () => {
+    s = await start({ uploadQuotaFiles: 100, uploadsPerClient: 16 })
+    flooder = await s.login('13800138002')
+    good = await s.login('13800138001')
+  })
+  afterAll(() => s.close())
+
+  it('should refuse a flood of them early, read another user\'s card meanwhile, and stay up', async () => {
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => densePage(n)))
+    const c = card('front', 11)
+    const said: string[] = []
+    let read: Promise<{ code: number; data: { ocr: { info: { number: string } } } }> | null = null
+    // waves of four at once, as the probe sent two; the card goes in behind the second wave
+    for (let wave = 0; wave < 3; wave++) {
+      const flood = pages.map((p) => s.upload(ID, flooder, p))
+      if (wave === 1) read = s.upload(ID, good, await render(c))
+      for (const a of await Promise.all(flood)) said.push(`${a.code} ${a.msg}`)
+    }
+    const crowded = '400 照片中文字过多，请只拍证件后重新上传'
+    const share = '429 您的证件照片正在识别，请稍候再传'
+    expect(said.filter((x) => x !== share).length).toBeGreaterThanOrEqual(6)
+    expect(new Set(said.filter((x) => x !== share))).toEqual(new Set([crowded]))
+    const got = await read!
+    expect(got.code).toBe(0)
+    expect(got.data.ocr.info.number).toBe(c.expect.number)
+    // still up, and still reading
+    expect((await s.upload(ID, good, await render(card('back', 4)))).code).toBe(0)
+  }, 60_000)
 })

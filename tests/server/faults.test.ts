@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { start, type Running } from './helpers'
+import { sql } from 'kysely'
+import { sqlRow, start, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -35,7 +36,7 @@ function push(): Promise<string> {
 describe('the fault switches of development mode', () => {
   it('down: every connection to the backend is cut; the switches stay reachable; clearing brings it back', async () => {
     expect(await news()).toBe(200)
-    expect(await faults({ down: true })).toMatchObject({ code: 0, data: { down: true, hang: [], refuse: [], push: null } })
+    expect(await faults({ down: true })).toMatchObject({ code: 0, data: { down: true, hang: [], refuse: [], lose: [], push: null } })
     expect(await news()).toBe('cut')
     expect(await fetch(`${r.base}/rescue/user/index`).then(() => 'answered', () => 'cut')).toBe('cut')
     expect((await fetch(`${r.base}/dev/faults`).then((x) => x.json())).data.down).toBe(true)
@@ -51,6 +52,19 @@ describe('the fault switches of development mode', () => {
     await clear()
     expect(await held).toBe('cut')
     expect(await news()).toBe(200)
+  })
+
+  it('lose: the endpoint does its work, then the connection is cut instead of the answer', async () => {
+    const auth = await r.login('13800138001')
+    await faults({ lose: ['ruvola'] })
+    const sent = await fetch(`${r.base}/rescue/user/ruvola`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...r.sign(auth), name: '李知行', mobile: '13800138001', call_key: 'k-lost-000001' }),
+    }).then((x) => x.json(), () => 'cut')
+    expect(sent).toBe('cut')
+    expect(await sqlRow(r.service.db, sql`SELECT COUNT(*) AS n FROM rescue_calls WHERE call_key = 'k-lost-000001'`)).toEqual({ n: 1 })
+    await clear()
   })
 
   it.each([
@@ -88,7 +102,7 @@ describe('the fault switches of development mode', () => {
     ['a refusal with a field that does not exist', { refuse: [{ api: 'index', code: 4002, once: true }] }],
   ])('%s is refused', async (_label, body) => {
     expect((await faults(body)).code).toBe(400)
-    expect((await fetch(`${r.base}/dev/faults`).then((x) => x.json())).data).toEqual({ down: false, hang: [], refuse: [], push: null })
+    expect((await fetch(`${r.base}/dev/faults`).then((x) => x.json())).data).toEqual({ down: false, hang: [], refuse: [], lose: [], push: null })
   })
 
   it('outside development mode there are no switches', async () => {

@@ -252,12 +252,12 @@ describe('the dispatch, step by step', () => {
   // an hour between steps, and no dispatch of the service's own: nothing moves unless the test says what time it is
   let r: Running
   beforeAll(async () => {
-    r = await start({ dispatchStepMs: 3_600_000, dispatch: false })
+    r = await start({ dispatchStepMs: 3_600_000, standIn: false })
   })
   afterAll(() => r.close())
   const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
 
-  it('takes a placed order through accepted, rescuing and done, one interval apart, with a message each', async () => {
+  it('takes a placed order through accepted, the crew\'s arrival and done, with a message each', async () => {
     const me = await account(r.service)
     const t0 = Date.now()
     const id = await place(r.service, me)
@@ -269,19 +269,25 @@ describe('the dispatch, step by step', () => {
     const sent = await advanceDue(ctx(), t0 + hour)
     expect(sent).toEqual([{ userId: me.user_id, msg: expect.stringContaining('【救援已接单】'), orderId: id, status: 20 }])
     expect(await statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 20, paid_at: 0 })
-    const pushed = [...sent, ...(await advanceDue(ctx(), t0 + 2 * hour))]
+    // the crew arrives when its drive ends: minutes after it set out, not an interval
+    const arrival = (await orderRepository(r.service.db).schedule(id))!.due_at!
+    expect(arrival - (t0 + hour)).toBeGreaterThan(5 * 60_000)
+    expect(arrival - (t0 + hour)).toBeLessThan(hour)
+    expect(await advanceDue(ctx(), arrival - 1000)).toEqual([])
+    const pushed = [...sent, ...(await advanceDue(ctx(), arrival))]
     expect(await statusOf(r.service, id)).toMatchObject({ order_status: 11, rescue_status: 21 })
-    const end = t0 + 3 * hour
+    expect(await advanceDue(ctx(), arrival + hour - 1000)).toEqual([])
+    const end = arrival + hour
     pushed.push(...(await advanceDue(ctx(), end)))
-    // anyone may listen under a user id: the notices name no place, no depot, no price
-    for (const p of pushed) expect(p.msg).not.toMatch(/北京南站|236|站点|救援站/)
+    // anyone may listen under a user id: the notices name no place, no depot, no price, no crew
+    for (const p of pushed) expect(p.msg).not.toMatch(/北京南站|236|站点|救援站|171\d{8}|·/)
     expect(await statusOf(r.service, id)).toEqual({ order_status: 20, rescue_status: 30, paid_at: Math.floor(end / 1000) })
-    expect(await advanceDue(ctx(), t0 + 10 * hour)).toEqual([])
+    expect(await advanceDue(ctx(), end + 10 * hour)).toEqual([])
     expect(await steps(r.service, id)).toEqual([10, 20, 21, 30])
     expect((await orderRepository(r.service.db).steps(id)).map((s) => s.at)).toEqual([
       expect.any(Number),
       Math.floor((t0 + hour) / 1000),
-      Math.floor((t0 + 2 * hour) / 1000),
+      Math.floor(arrival / 1000),
       Math.floor(end / 1000),
     ])
     expect(await orderMessages(r.service, me)).toEqual([
@@ -358,7 +364,8 @@ describe('the dispatch, step by step', () => {
 
 describe('the dispatch while the service runs', () => {
   it('moves a placed order to its end, pushing a notice at each step', async () => {
-    const r = await start({ dispatchStepMs: 120 })
+    // a crew that drives a few thousand times faster than real: there in a second or two
+    const r = await start({ dispatchStepMs: 120, crewPace: 3000 })
     try {
       const me = await account(r.service)
       const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)
@@ -389,7 +396,7 @@ describe('the dispatch while the service runs', () => {
     const database = await newDatabase({ lasting: true })
     const dbPath = database.target
     try {
-      const first = await start({ dbPath, dispatchStepMs: 3_600_000, dispatch: false })
+      const first = await start({ dbPath, dispatchStepMs: 3_600_000, standIn: false })
       const me = await account(first.service)
       const id = await place(first.service, me)
       const ctx = { db: first.service.db, opts: first.service.opts, push: first.service.push }

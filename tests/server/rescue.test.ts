@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { ownOrder } from '../../server/areas/orders'
 import { orderJson, timeText } from '../../server/areas/orders/record'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
 import type { VehicleRow } from '../../server/areas/vehicles/repository'
 import { sql } from 'kysely'
-import { giveVehicles, newAccount, sqlRow, sqlRun, start, type Auth, type Running } from './helpers'
+import { giveVehicles, newAccount, sqlRow, sqlRows, sqlRun, start, type Auth, type Running } from './helpers'
 
 
 let r: Running
@@ -357,5 +357,95 @@ describe('geocoder', () => {
   it.each(['%', '_', "' OR 1=1 --"])('search: %j is a plain text, not a pattern', async (q) => {
     const { body } = await geo(`/geocoder/search?format=jsonv2&q=${encodeURIComponent(q)}`)
     expect(body).toEqual([])
+  })
+})
+
+describe('the one-tap call with the place', () => {
+  const RUVOLA = '/rescue/user/ruvola'
+  const now = () => Math.floor(Date.now() / 1000)
+  const AT = { latitude: '39.8655', longitude: '116.379', accuracy: '25', plus_code: '8PFRV98H+6J', address: '北京南站' }
+  const callsOf = (who: Auth) =>
+    sqlRows<Record<string, unknown>>(
+      r.service.db,
+      sql`SELECT name, mobile, latitude, longitude, accuracy, fix_time, plus_code, address, corrections FROM rescue_calls WHERE user_id = ${who.user_id} ORDER BY id`,
+    )
+
+  it('stores the position with the call and logs the place, never the number', async () => {
+    const me = await newAccount(r)
+    const lines: string[] = []
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line))
+    const fix = now() - 20
+    try {
+      expect(await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...AT, fix_time: fix, call_key: 'k-place-0001' })).toMatchObject({
+        code: 0,
+        data: { call_id: expect.any(Number) },
+      })
+    } finally {
+      spy.mockRestore()
+    }
+    expect(await callsOf(me)).toEqual([
+      { name: '李知行', mobile: '13800138001', latitude: 39.8655, longitude: 116.379, accuracy: 25, fix_time: fix, plus_code: '8PFRV98H+6J', address: '北京南站', corrections: 0 },
+    ])
+    const line = lines.find((l) => l.startsWith('[one-tap call]'))!
+    expect(JSON.parse(line.slice('[one-tap call] '.length))).toMatchObject({ place: '北京南站', plus_code: '8PFRV98H+6J', accuracy: 25 })
+    expect(line).not.toContain('13800138001')
+  })
+
+  it.each([
+    ['no position', {}],
+    ['0,0, what a phone without a fix may send', { latitude: '0', longitude: '0', accuracy: '0' }],
+    ['a latitude off the globe', { latitude: '91', longitude: '116.379' }],
+    ['coordinates that are not numbers', { latitude: 'north', longitude: '116.379' }],
+  ])('%s: the call goes through without a position', async (_label, fields) => {
+    const me = await newAccount(r)
+    expect((await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...fields })).code).toBe(0)
+    expect(await callsOf(me)).toEqual([expect.objectContaining({ latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' })])
+  })
+
+  it('a bad accuracy, a fix from the future and a malformed plus code are left out, the coordinates kept', async () => {
+    const me = await newAccount(r)
+    await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...AT, accuracy: '-5', fix_time: now() + 3600, plus_code: "8PFR' OR 1=1" })
+    expect(await callsOf(me)).toEqual([expect.objectContaining({ latitude: 39.8655, accuracy: null, fix_time: null, plus_code: '' })])
+  })
+
+  it('within the wait, the same key corrects the call: a newer place, a corrected number; a fix older than the stored one is not taken', async () => {
+    const me = await newAccount(r)
+    const key = { call_key: 'k-correct-0001' }
+    const t = now()
+    await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...AT, fix_time: t - 100, ...key })
+    // minutes later (past the minute in which any repeat is the same call)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 10 * 60_000 })
+    try {
+      const moved = { latitude: '39.9', longitude: '116.4', accuracy: '12', plus_code: '8PFRW9X2+22', address: '天坛公园' }
+      expect(await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...moved, fix_time: t + 500, ...key })).toMatchObject({
+        code: 0,
+        msg: '救援信息已更新，请保持电话畅通',
+      })
+      expect(await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13900139001', ...AT, fix_time: t - 50, ...key })).toMatchObject({ code: 0 })
+      expect(await callsOf(me)).toEqual([
+        { name: '李知行', mobile: '13900139001', latitude: 39.9, longitude: 116.4, accuracy: 12, fix_time: t + 500, plus_code: '8PFRW9X2+22', address: '天坛公园', corrections: 2 },
+      ])
+      // past the wait the key names no call: a new one
+      vi.setSystemTime(Date.now() + 25 * 60_000)
+      await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...key })
+      expect(await callsOf(me)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a retry after a lost answer updates the call it repeats, also past the minute when it names its key; corrections never hit the hourly limit', async () => {
+    const me = await newAccount(r)
+    const key = { call_key: 'k-retry-00001' }
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() })
+    try {
+      for (let i = 0; i < 10; i++) {
+        expect((await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...key })).code).toBe(0)
+        vi.setSystemTime(Date.now() + 2 * 60_000)
+      }
+      expect(await callsOf(me)).toEqual([expect.objectContaining({ corrections: 9 })])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

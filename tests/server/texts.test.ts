@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { cleanText } from '../../server/core/routes'
-import { newAccount, sqlRow, start, storedAccount, type Auth, type Running } from './helpers'
+import { newAccount, sqlRow, sqlRows, start, storedAccount, type Auth, type Running } from './helpers'
 
 let r: Running
 let auth: Auth
@@ -100,28 +100,35 @@ describe('texts from outside', () => {
     expect(lines).toHaveLength(1)
     const [, event, json] = /^\[([^\]]+)\] (\{.*\})$/.exec(lines[0]) ?? []
     expect(event).toBe('one-tap call')
-    expect(JSON.parse(json)).toMatchObject({ name: '李知行"} [sms]', mobile: '138****8001' })
+    const details = JSON.parse(json)
+    expect(details).toMatchObject({ name: '李知行"} [sms]', place: null })
+    // the place, never the number
+    expect(JSON.stringify(details)).not.toMatch(/138|8001/)
   })
 })
 
 describe('the one-tap call', () => {
-  it('goes through once a minute and six times an hour; refused calls do not count', async () => {
+  it('six new calls an hour; a repeat within a minute updates the call it repeats; refused calls do not count', async () => {
     const own = await start()
     const t0 = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
     try {
       const me = await own.login('13800138001')
-      const call = async (name = '李知行') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile: '13800138001' })).msg
+      const calls = () => sqlRows(own.service.db, sql`SELECT name, mobile FROM rescue_calls WHERE user_id = ${me.user_id} ORDER BY id`)
+      const call = async (name = '李知行', mobile = '13800138001') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile })).msg
       expect(await call('')).toBe('请输入正确姓名')
       expect(await call()).toBe('救援请求已发送，请保持电话畅通')
+      // sent again 59 s later with another number: not refused, the centre calls the new number
       vi.setSystemTime(t0 + 59_000)
-      expect(await call()).toBe('救援请求已发送，请保持电话畅通，等待救援中心联系')
+      expect(await call('李知行', '13900139001')).toBe('救援信息已更新，请保持电话畅通')
+      expect(await calls()).toEqual([{ name: '李知行', mobile: '13900139001' }])
       for (let i = 1; i <= 5; i++) {
         vi.setSystemTime(t0 + i * 61_000)
         expect(await call()).toBe('救援请求已发送，请保持电话畅通')
       }
       vi.setSystemTime(t0 + 6 * 61_000)
       expect(await call()).toBe('救援请求过于频繁，紧急情况请直接拨打客服电话')
+      expect(await calls()).toHaveLength(6)
       // another user is not held back
       expect((await own.signedPost('/rescue/user/ruvola', await own.login('13800138000'), { name: '陈安然', mobile: '13800138000' })).code).toBe(0)
       vi.setSystemTime(t0 + 3601_000)

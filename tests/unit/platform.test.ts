@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserStore } from '@/platform/store'
-import { createBrowserUi, uiState } from '@/platform/ui'
+import { answerModal, createBrowserUi, uiState } from '@/platform/ui'
 import { createBrowserHttp, type Http } from '@/platform/http'
 import { networkState } from '@/platform/network'
 import { platformName } from '@/platform/system'
@@ -60,6 +60,27 @@ describe('toast and loading indicator share one slot', () => {
     expect(uiState.slot?.title).toBe('b')
     vi.advanceTimersByTime(500)
     expect(uiState.slot).toBeNull()
+  })
+})
+
+describe('dialogs', () => {
+  it('queue; a newer one of the same key takes its place, the older answering as cancelled; one with nothing left to say never comes up', async () => {
+    uiState.modals.splice(0)
+    const ui = createBrowserUi()
+    let still = true
+    const a = ui.showModal({ content: 'a 1', key: 'a' })
+    const b = ui.showModal({ content: 'b', due: () => still })
+    const c = ui.showModal({ content: 'c' })
+    const a2 = ui.showModal({ content: 'a 2', key: 'a' })
+    expect(await a).toEqual({ confirm: false, cancel: true })
+    expect(uiState.modals.map((m) => m.content)).toEqual(['a 2', 'b', 'c'])
+    still = false
+    answerModal(uiState.modals[0], true)
+    expect(await a2).toEqual({ confirm: true, cancel: false })
+    expect(await b).toEqual({ confirm: false, cancel: true })
+    expect(uiState.modals.map((m) => m.content)).toEqual(['c'])
+    answerModal(uiState.modals[0], false)
+    expect(await c).toEqual({ confirm: false, cancel: true })
   })
 })
 

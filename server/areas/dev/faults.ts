@@ -24,11 +24,13 @@ export interface Faults {
   hang: ApiName[]
   /** endpoints answered with another code */
   refuse: Refusal[]
+  /** endpoints that do their work, and then the answer is lost: the connection is cut instead */
+  lose: ApiName[]
   /** the push server refuses every connection, or drops each one as it opens */
   push: PushFault
 }
 
-export const NO_FAULTS: Faults = { down: false, hang: [], refuse: [], push: null }
+export const NO_FAULTS: Faults = { down: false, hang: [], refuse: [], lose: [], push: null }
 
 /** what goes down with the backend: its endpoints, its files and its geocoder; the app's own files and /dev stay up */
 const BACKEND = /^\/(rescue|uploads|media|documents|geocoder)\//
@@ -73,6 +75,15 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
       reply.hijack()
       return true
     }
+    if (faults.lose.includes(api)) {
+      // the work is done, the phone never hears of it: the answer's end cuts the connection instead
+      const raw = reply.raw
+      raw.end = (() => {
+        req.raw.socket.destroy()
+        return raw
+      }) as typeof raw.end
+      return false
+    }
     const refusal = faults.refuse.find((r) => r.api === api && (!r.method || r.method === req.method))
     if (!refusal) return false
     reply.code(statusFor(refusal.code)).send(fail(refusal.code, MESSAGES[refusal.code] ?? '服务器开小差了，请稍后再试'))
@@ -80,7 +91,7 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
   }
   // most requests meet no fault: they pass at one look, with no promise made for them
   app.addHook('onRequest', (req, reply, done) => {
-    if ((faults.down || faults.hang.length || faults.refuse.length) && play(req, reply)) return
+    if ((faults.down || faults.hang.length || faults.refuse.length || faults.lose.length) && play(req, reply)) return
     done()
   })
   app.addHook('onClose', async () => release())

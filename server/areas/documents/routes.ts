@@ -23,8 +23,8 @@ const recogniser = perService((ctx) =>
 // taken), it does not.
 function refusal<T>(r: Recognition<T>): { refusal: Envelope<null>; spent: boolean } | { value: T } {
   if (r.ok) return { value: r.value }
-  const spent = r.reason === 'unreadable' || r.reason === 'timeout'
-  const code = r.reason === 'unreadable' ? CODE.BAD_INPUT : r.reason === 'share' ? CODE.TOO_MANY : CODE.BUSY
+  const spent = r.reason === 'unreadable' || r.reason === 'crowded' || r.reason === 'timeout'
+  const code = r.reason === 'unreadable' || r.reason === 'crowded' ? CODE.BAD_INPUT : r.reason === 'share' ? CODE.TOO_MANY : CODE.BUSY
   return { refusal: fail(code, r.msg), spent }
 }
 

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
+import type { DB } from '../../core/db'
 import { laterIn } from '../../core/later'
 import { MESSAGE_TYPE, writeMessage } from '../messages'
+import { sendStandIn } from './crew'
 import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
 
 // The stand-in for the rescue centre's dispatch: a placed order is accepted
-// by its depot, the crew arrives, the rescue ends, one step an interval.
-// Each step is stored with its time, written to the user's inbox and pushed
-// to the user's phone. The schedule lives in the database, so a restart goes
-// on where it stopped; steps that fell due while the service was down are
-// taken at once, and the ones after them an interval apart again.
+// by its depot an interval after it was placed, its crew drives out and
+// arrives when its drive ends, and the rescue ends an interval later. Each
+// step is stored with its time, written to the user's inbox and pushed to
+// the user's phone. The schedule lives in the database, so a restart goes on
+// where it stopped; steps that fell due while the service was down are taken
+// at once, and the ones after them an interval apart again. An order a crew
+// took on the crew page is the crew's: the stand-in leaves it alone.
 
 /** the push notice's type for a step of an order */
 export const ORDER_PUSH_TYPE = 'orderStatus'
@@ -75,7 +79,7 @@ export function stepInterval(opts: Ctx['opts']): number {
   return opts.dispatchStepMs > 0 ? opts.dispatchStepMs : opts.dev ? 10_000 : 180_000
 }
 
-interface Sent {
+export interface Sent {
   userId: number
   msg: string
   /** the order and the step it reached: the notice names them, so that it can lead to the order */
@@ -87,17 +91,39 @@ interface Sent {
 const BATCH = 500
 
 /**
+ * Moves the order on to `status` at `nowMs`: the step recorded with its
+ * time and written to the inbox, in the transaction `db`. The notice to
+ * push once it is stored.
+ */
+export async function takeStep(db: DB, o: OrderRow, status: number, nowMs: number): Promise<Sent> {
+  const at = Math.floor(nowMs / 1000)
+  await orderRepository(db).advance(o.id, status, ORDER_STATUS_AT[status], status === done ? at : o.paid_at, at)
+  const n = stepNotice(status, o, o.depot_name)
+  await writeMessage(db, o.user_id, n.title, n.content, {
+    type: MESSAGE_TYPE.order,
+    order: { id: o.id, service_name: o.service_name, image: o.service_image },
+  })
+  return { userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status }
+}
+
+/** the notice of a step: beside type and msg, the order and its step; nothing private, the details take a signed request */
+export function pushStep(ctx: Ctx, s: Sent) {
+  ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+}
+
+/**
  * Takes up to `limit` of the steps due at `nowMs`, the soonest due first,
  * in one transaction: schedules the orders placed since the last look,
- * moves the due ones on, records and writes each step to the inbox. The
- * notices to push, once the steps are stored, and whether more are due.
- * On PostgreSQL the steps another service is taking at the same moment are
- * passed over (and a service killed in the middle of a batch takes none of
- * it: its transaction never ends, and the steps are there for the next).
+ * moves the due ones on, records and writes each step to the inbox; an
+ * accepted order's crew sets out, and its arrival is due when it gets
+ * there. The notices to push, once the steps are stored, and whether more
+ * are due. On PostgreSQL the steps another service is taking at the same
+ * moment are passed over (and a service killed in the middle of a batch
+ * takes none of it: its transaction never ends, and the steps are there for
+ * the next).
  */
 export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Promise<{ sent: Sent[]; more: boolean }> {
   const interval = stepInterval(ctx.opts)
-  const at = Math.floor(nowMs / 1000)
   return orderRepository(ctx.db).transaction(
     async (orders, tx) => {
       const sent: Sent[] = []
@@ -106,20 +132,15 @@ export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Prom
       for (const { order: o, next_status } of steps) {
         const underWay =
           !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
-        if (!underWay) {
+        // a crew of the crew page took it: its steps are the crew's
+        if (!underWay || (await orders.crew(o.id))?.crew_key) {
           await orders.unschedule(o.id)
           continue
         }
-        await orders.advance(o.id, next_status, ORDER_STATUS_AT[next_status], next_status === done ? at : o.paid_at, at)
+        sent.push(await takeStep(tx, o, next_status, nowMs))
         const following = NEXT[next_status]
         if (following === undefined) await orders.unschedule(o.id)
-        else await orders.reschedule(o.id, following, nowMs + interval)
-        const n = stepNotice(next_status, o, o.depot_name)
-        await writeMessage(tx, o.user_id, n.title, n.content, {
-          type: MESSAGE_TYPE.order,
-          order: { id: o.id, service_name: o.service_name, image: o.service_image },
-        })
-        sent.push({ userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status: next_status })
+        else await orders.reschedule(o.id, following, next_status === accepted ? await sendStandIn(ctx, tx, o, nowMs) : nowMs + interval)
       }
       return { sent, more: steps.length === limit }
     },
@@ -145,7 +166,6 @@ export async function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Promis
  * due, or until the next look for new orders.
  */
 export function startDispatch(app: FastifyInstance, ctx: Ctx) {
-  if (!ctx.opts.dispatch) return
   const later = laterIn(app)
   const orders = orderRepository(ctx.db)
   // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
@@ -155,9 +175,7 @@ export function startDispatch(app: FastifyInstance, ctx: Ctx) {
     let next: number | null = null
     try {
       const batch = await advanceBatch(ctx, Date.now())
-      for (const s of batch.sent)
-        // beside type and msg, the order and its step: nothing private, the details take a signed request
-        ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+      for (const s of batch.sent) pushStep(ctx, s)
       more = batch.more
       if (!more) next = await orders.nextDue()
     } catch (e) {

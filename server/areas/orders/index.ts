@@ -10,6 +10,7 @@ import { orderRoutes } from './routes'
 // other areas do with an order goes through these.
 export { newOrderNo } from './record'
 export { idOf as orderIdOf } from './routes'
+export { holdUpStandIn, silenceStandIn } from './crew'
 export { ORDER_STATUS, RESCUE_STATUS, type NewOrder, type OrderRow, type PastOrder, type StepRow } from './repository'
 
 /**

@@ -26,6 +26,9 @@ export interface OrderRow {
   depot_id: number | null
   /** the depot's name as it was when the order was placed */
   depot_name: string
+  /** and its point, where the crew sets out from; null for orders placed without one */
+  depot_latitude: number | null
+  depot_longitude: number | null
   distance: number
   total_price: number
   pay_price: number
@@ -45,8 +48,16 @@ export interface OrderRow {
 }
 
 /** what an order holds beside the order form's own fields; none of it for most orders */
-type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit'
-const NO_EXTRAS: Pick<OrderRow, Extras> = { destination: '', destination_latitude: null, destination_longitude: null, list_price: null, benefit: '' }
+type Extras = 'destination' | 'destination_latitude' | 'destination_longitude' | 'list_price' | 'benefit' | 'depot_latitude' | 'depot_longitude'
+const NO_EXTRAS: Pick<OrderRow, Extras> = {
+  destination: '',
+  destination_latitude: null,
+  destination_longitude: null,
+  list_price: null,
+  benefit: '',
+  depot_latitude: null,
+  depot_longitude: null,
+}
 
 /** an order as it is placed: priced, with a copy of its service and vehicle */
 export type NewOrder = Omit<OrderRow, 'id' | 'order_no' | 'order_status' | 'order_status_name' | 'rescue_status' | 'created_at' | 'paid_at' | Extras> &
@@ -100,6 +111,30 @@ export interface DueStep {
   due_at: number
 }
 
+/** the crew of an order: the stand-in's or a signed-in crew's; times in ms since the epoch */
+export interface CrewRow {
+  order_id: number
+  /** '' for the stand-in crew */
+  crew_key: string
+  name: string
+  phone: string
+  plate: string
+  latitude: number | null
+  longitude: number | null
+  heading: number | null
+  fix_at: number | null
+  eta_at: number | null
+  eta_base: number | null
+  eta_reason: string
+  /** the stand-in's drive plan, JSON */
+  drive: string | null
+  silent_from: number | null
+  taken_at: number
+}
+
+/** a crew's last fix and the arrival time it gives */
+export type CrewFixRow = Pick<CrewRow, 'latitude' | 'longitude' | 'heading' | 'fix_at' | 'eta_at' | 'eta_base' | 'eta_reason'>
+
 export type Counts = Record<Exclude<DataType, ''>, number>
 
 /** a past order of the demo account, as it ended */
@@ -109,7 +144,7 @@ export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name' | Extras> & Pa
 const ORDER_FIELDS = [
   'order_no', 'user_id', 'service_id', 'service_name', 'service_image', 'start_price', 'start_distance', 'unit_price',
   'car_ref', 'car_brand_id', 'car_brand', 'car_number', 'linkman', 'mobile', 'remark', 'address', 'latitude', 'longitude',
-  'depot_id', 'depot_name', 'distance', 'total_price', 'pay_price', 'pay_type', 'destination', 'destination_latitude',
+  'depot_id', 'depot_name', 'depot_latitude', 'depot_longitude', 'distance', 'total_price', 'pay_price', 'pay_type', 'destination', 'destination_latitude',
   'destination_longitude', 'list_price', 'benefit', 'created_at',
 ] as const satisfies ReadonlyArray<keyof OrderRow>
 type Placed = Pick<OrderRow, (typeof ORDER_FIELDS)[number]>
@@ -124,9 +159,15 @@ export interface OrdersTables {
   order_dispatch: { order_id: number; next_status: number; due_at: number | null }
   order_evaluations: EvaluationRow
   order_after_sales: { feedback_id: number; order_id: number; user_id: number; created_at: number }
+  order_crews: CrewRow
 }
 
 const query = queryOf<OrdersTables>()
+
+const CREW_FIELDS = [
+  'order_id', 'crew_key', 'name', 'phone', 'plate', 'latitude', 'longitude', 'heading', 'fix_at', 'eta_at', 'eta_base', 'eta_reason', 'drive',
+  'silent_from', 'taken_at',
+] as const satisfies ReadonlyArray<keyof CrewRow>
 
 /** the orders with their status's name, as every listing reads them */
 const withStatus = (k: Kysely<OrdersTables>) =>
@@ -229,6 +270,41 @@ const q = {
     k.updateTable('orders').set({ rescue_status: p.rescue, order_status: p.status, paid_at: p.paidAt }).where('id', '=', p.orderId),
   ),
   userHasOrders: query((k, p: { userId: number }) => k.selectFrom('orders').select('id').where('user_id', '=', p.userId).limit(1)),
+  crew: query((k, p: { orderId: number }) => k.selectFrom('order_crews').selectAll().where('order_id', '=', p.orderId)),
+  setCrew: query((k, p: CrewRow) => {
+    const row = Object.fromEntries(CREW_FIELDS.map((f) => [f, p[f]])) as unknown as CrewRow
+    return k
+      .insertInto('order_crews')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('order_id').doUpdateSet((e) => Object.fromEntries(CREW_FIELDS.filter((f) => f !== 'order_id').map((f) => [f, e.ref(`excluded.${f}`)]))),
+      )
+  }),
+  crewFix: query((k, p: CrewFixRow & { orderId: number }) =>
+    k
+      .updateTable('order_crews')
+      .set({ latitude: p.latitude, longitude: p.longitude, heading: p.heading, fix_at: p.fix_at, eta_at: p.eta_at, eta_base: p.eta_base, eta_reason: p.eta_reason })
+      .where('order_id', '=', p.orderId),
+  ),
+  crewDrive: query((k, p: { orderId: number; drive: string }) => k.updateTable('order_crews').set({ drive: p.drive }).where('order_id', '=', p.orderId)),
+  crewSilent: query((k, p: { orderId: number; since: number | null }) => k.updateTable('order_crews').set({ silent_from: p.since }).where('order_id', '=', p.orderId)),
+  // open to a crew: placed or on the stand-in's road, no crew of the page on it; and the crew's own under way
+  crewOrders: query((k, p: { crewKey: string }) =>
+    withStatus(k)
+      .leftJoin('order_crews as c', 'c.order_id', 'o.id')
+      .select('c.crew_key as crew_key')
+      .where('o.deleted', '=', 0)
+      .where('o.order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.underWay])
+      .where((e) =>
+        e.or([
+          e.and([e('o.rescue_status', 'in', [RESCUE_STATUS.placed, RESCUE_STATUS.accepted]), e(e.fn.coalesce('c.crew_key', e.val('')), '=', '')]),
+          e.and([e('c.crew_key', '=', p.crewKey), e('o.rescue_status', 'in', [RESCUE_STATUS.accepted, RESCUE_STATUS.rescuing])]),
+        ]),
+      )
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .limit(100),
+  ),
   addPast: query((k, p: Placed & Pick<OrderRow, 'order_status' | 'rescue_status' | 'paid_at'>) =>
     k
       .insertInto('orders')
@@ -299,6 +375,16 @@ export const orderRepository = repository((db: DB) => ({
     for (const s of steps) await q.addStep.run(db, { orderId: id, status: s.rescue_status, at: s.at })
     return id
   },
+  /** the crew of an order, if one has set out */
+  crew: (orderId: number) => q.crew.first(db, { orderId }) as Promise<CrewRow | undefined>,
+  /** puts a crew on the order, in place of the one it had */
+  setCrew: (c: CrewRow) => q.setCrew.run(db, c).then(() => undefined),
+  crewFix: (orderId: number, f: CrewFixRow) => q.crewFix.run(db, { ...f, orderId }).then(() => undefined),
+  crewDrive: (orderId: number, drive: string) => q.crewDrive.run(db, { orderId, drive }).then(() => undefined),
+  crewSilent: (orderId: number, since: number | null) => q.crewSilent.run(db, { orderId, since }).then(() => undefined),
+  /** the orders a signed-in crew may see: the open ones, and its own under way */
+  crewOrders: (crewKey: string) => q.crewOrders.all(db, { crewKey }) as Promise<Array<OrderRow & { crew_key: string | null }>>,
+
   /** several writes that stand or fall together, through the repository `fn` is given */
   transaction: <T>(fn: (tx: OrderRepository, db: DB) => Promise<T>, options?: TransactionOptions) =>
     db.transaction((tx) => fn(orderRepository(tx), tx), options),

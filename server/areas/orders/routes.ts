@@ -3,6 +3,7 @@ import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
 import { multiline, signedRoute, text } from '../../core/routes'
 import { ownUpload, uploadRoute } from '../../core/uploads'
+import { crewView } from './crew'
 import { startDispatch } from './dispatch'
 import { orderJson, timeText } from './record'
 import { DATA_TYPES, DELETABLE, ORDER_STATUS, RESCUE_STATUS, orderRepository, type DataType, type OrderRow } from './repository'
@@ -36,7 +37,7 @@ export function orderRecord(req: FastifyRequest, o: OrderRow) {
 // the evaluation of a finished rescue; the dispatch moves placed orders on.
 export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   const orders = orderRepository(ctx.db)
-  startDispatch(app, ctx)
+  if (ctx.opts.standIn) startDispatch(app, ctx)
 
   /** the user's own order of the request, or nothing */
   async function ownOrder(userId: number, v: unknown): Promise<OrderRow | undefined> {
@@ -75,9 +76,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   signedRoute(app, ctx, 'detail', { fields: orderIdField }, async ({ req, user, p }) => {
     const o = await ownOrder(user.id, p.order_id)
     if (!o) return NO_ORDER
-    // beside the record's own fields: each step the rescue reached, with its time
+    // beside the record's own fields: each step the rescue reached, with its time, and the crew on its way
     const steps = (await orders.steps(o.id)).map((x) => ({ rescue_status: x.rescue_status, time: timeText(x.at) }))
-    return ok({ order: { ...orderRecord(req, o), steps } })
+    const crew = crewView(o, await orders.crew(o.id), Date.now(), ctx.opts.crewFixMs)
+    return ok({ order: { ...orderRecord(req, o), steps, ...crew } })
   })
 
   signedRoute(app, ctx, 'getOrderByid', { fields: orderIdField }, async ({ req, user, p }) => {

@@ -1,23 +1,8 @@
 // Where the rescue truck comes from, how far it drives and what it costs.
 
-export interface Point {
-  latitude: number
-  longitude: number
-}
+import { ROAD_FACTOR, straightKm, type Point } from '../../core/geo'
 
-const EARTH_RADIUS_KM = 6371.0088
-
-/** great-circle distance in km */
-export function straightKm(a: Point, b: Point): number {
-  const rad = Math.PI / 180
-  const dLat = (b.latitude - a.latitude) * rad
-  const dLng = (b.longitude - a.longitude) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)))
-}
-
-/** Roads wind: city trips run about 1.3 times the straight line. */
-export const ROAD_FACTOR = 1.3
+export { ROAD_FACTOR, straightKm, type Point } from '../../core/geo'
 
 /** a straight distance as the road's, in km to one decimal */
 const asRoadKm = (km: number): number => Math.round(km * ROAD_FACTOR * 10) / 10

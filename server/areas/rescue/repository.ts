@@ -2,6 +2,7 @@ import { sql, type Generated, type Kysely } from 'kysely'
 import { now, tablesOf, type DB } from '../../core/db'
 import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
+import type { CallPlace } from './calls'
 import { DEPOTS, SERVICES } from './catalogue'
 import { CITIES, PLACES } from './gazetteer'
 
@@ -23,6 +24,26 @@ export interface DepotRow {
   latitude: number
   longitude: number
 }
+
+export interface CallRow {
+  id: number
+  user_id: number
+  name: string
+  mobile: string
+  call_key: string
+  latitude: number | null
+  longitude: number | null
+  accuracy: number | null
+  fix_time: number | null
+  plus_code: string
+  address: string
+  created_at: number
+  updated_at: number
+  corrections: number
+}
+
+/** a call's place, or the empty one of a call without it */
+type CallPlaceOrNone = { [K in keyof CallPlace]: CallPlace[K] | (K extends 'plus_code' | 'address' ? never : null) }
 
 export interface RegionRow {
   id: number
@@ -51,7 +72,7 @@ export interface RescueTables {
   depots: Omit<DepotRow, 'id'> & { id: Generated<number> }
   regions: RegionRow
   places: { id: Generated<number>; name: string; kind: string; district_id: number; latitude: number; longitude: number }
-  rescue_calls: { id: Generated<number>; user_id: number; name: string; mobile: string; created_at: number }
+  rescue_calls: Omit<CallRow, 'id' | 'corrections'> & { id: Generated<number>; corrections: Generated<number> }
 }
 
 const query = queryOf<RescueTables>()
@@ -72,9 +93,47 @@ export function likePattern(text: string): string {
 const like = (column: string, pattern: string) => sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 
 const q = {
-  addCall: query((k, p: { userId: number; name: string; mobile: string; at: number }) =>
-    k.insertInto('rescue_calls').values({ user_id: p.userId, name: p.name, mobile: p.mobile, created_at: p.at }),
+  addCall: query((k, p: CallPlaceOrNone & { user_id: number; name: string; mobile: string; call_key: string; at: number }) =>
+    k
+      .insertInto('rescue_calls')
+      .values({
+        user_id: p.user_id,
+        name: p.name,
+        mobile: p.mobile,
+        call_key: p.call_key,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        accuracy: p.accuracy,
+        fix_time: p.fix_time,
+        plus_code: p.plus_code,
+        address: p.address,
+        created_at: p.at,
+        updated_at: p.at,
+      })
+      .returning('id'),
   ),
+  callByKey: query((k, p: { userId: number; key: string; since: number }) =>
+    k.selectFrom('rescue_calls').selectAll().where('user_id', '=', p.userId).where('call_key', '=', p.key).where('created_at', '>', p.since).orderBy('id', 'desc').limit(1),
+  ),
+  latestCall: query((k, p: { userId: number; since: number }) =>
+    k.selectFrom('rescue_calls').selectAll().where('user_id', '=', p.userId).where('created_at', '>', p.since).orderBy('id', 'desc').limit(1),
+  ),
+  callsSince: query((k, p: { userId: number; since: number }) =>
+    k.selectFrom('rescue_calls').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('created_at', '>', p.since),
+  ),
+  correctCall: query((k, p: { id: number; name: string; mobile: string; at: number }) =>
+    k
+      .updateTable('rescue_calls')
+      .set((e) => ({ name: p.name, mobile: p.mobile, updated_at: p.at, corrections: e('corrections', '+', 1) }))
+      .where('id', '=', p.id),
+  ),
+  movePlace: query((k, p: CallPlace & { id: number }) =>
+    k
+      .updateTable('rescue_calls')
+      .set({ latitude: p.latitude, longitude: p.longitude, accuracy: p.accuracy, fix_time: p.fix_time, plus_code: p.plus_code, address: p.address })
+      .where('id', '=', p.id),
+  ),
+  call: query((k, p: { id: number }) => k.selectFrom('rescue_calls').selectAll().where('id', '=', p.id)),
   services: query((k) => k.selectFrom('services').selectAll().orderBy('sort')),
   service: query((k, p: { id: number }) => k.selectFrom('services').selectAll().where('id', '=', p.id)),
   depots: query((k) => k.selectFrom('depots').selectAll().orderBy('id')),
@@ -99,7 +158,24 @@ const q = {
 
 // Services, depots, one-tap calls, and the gazetteer of the geocoder.
 export const rescueRepository = repository((db: DB) => ({
-  addCall: (userId: number, name: string, mobile: string) => q.addCall.run(db, { userId, name, mobile, at: now() }).then(() => undefined),
+  /** a new call; its id */
+  async addCall(userId: number, name: string, mobile: string, key: string, place: CallPlace | null): Promise<number> {
+    const spot = place ?? { latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' }
+    return (await q.addCall.first(db, { user_id: userId, name, mobile, call_key: key, ...spot, at: now() }))!.id
+  },
+  /** the user's call named by this key, made after `since` (Unix seconds) */
+  callByKey: (userId: number, key: string, since: number) => q.callByKey.first(db, { userId, key, since }) as Promise<CallRow | undefined>,
+  /** the user's last call made after `since` */
+  latestCall: (userId: number, since: number) => q.latestCall.first(db, { userId, since }) as Promise<CallRow | undefined>,
+  /** how many calls the user made after `since` */
+  callsSince: async (userId: number, since: number) => (await q.callsSince.first(db, { userId, since }))!.n,
+  /** the call with a corrected name and number, and a newer place when one came */
+  correctCall: (id: number, name: string, mobile: string, place: CallPlace | null) =>
+    db.transaction(async (tx) => {
+      await q.correctCall.run(tx, { id, name, mobile, at: now() })
+      if (place) await q.movePlace.run(tx, { id, ...place })
+    }),
+  call: (id: number) => q.call.first(db, { id }) as Promise<CallRow | undefined>,
 
   services: () => q.services.all(db, {}) as Promise<ServiceRow[]>,
   service: (id: number) => q.service.first(db, { id }) as Promise<ServiceRow | undefined>,

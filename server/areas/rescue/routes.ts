@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { MOBILE, publicUrl, str, type Ctx } from '../../core/context'
+import { now } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { multiline, publicRoute, signedRoute, text } from '../../core/routes'
 import type { UserRow } from '../../core/user'
 import { FREE_TOW, holdsCard } from '../membership'
 import { placeOrder } from '../orders'
+import { callKey, callPlace, newerPlace } from './calls'
 import { reverse, geocoderRoutes } from './geocoder'
 import { nearestDepot, parseLotion, priceFor, roadKm, serviceCopy, type Point } from './pricing'
 import { TOW_SORT } from './catalogue'
@@ -17,6 +19,31 @@ const BAD_LOTION = '车辆位置无效，请重新选择车辆位置'
 const NO_DEPOT = '该位置附近暂无救援站点'
 const BAD_DESTINATION = '目的地无效，请重新选择目的地'
 const FAR_DESTINATION = '目的地超出服务范围，请重新选择目的地'
+
+/** how long after a call the phone may correct it (its dialog waits as long) */
+const CALL_WAIT_SEC = 30 * 60
+/** a call sent again within this time is the same call */
+const REPEAT_SEC = 60
+const CALLS_PER_HOUR = 6
+
+const ONE_TAP_FIELDS = {
+  name: text(200),
+  mobile: text(64),
+  // beside the two above: where the phone was, and the key the phone names its call by
+  latitude: text(32),
+  longitude: text(32),
+  accuracy: text(32),
+  fix_time: text(32),
+  plus_code: text(16),
+  address: text(200),
+  call_key: text(64),
+}
+
+/** what the log says of a call's place: the place, never the number */
+function placeLog(p: { latitude: number | null; address: string; plus_code: string; accuracy: number | null } | null) {
+  if (!p || p.latitude === null) return { place: null }
+  return { place: p.address, plus_code: p.plus_code, accuracy: p.accuracy }
+}
 
 function serviceJson(s: ServiceRow, req: Parameters<typeof publicUrl>[0]) {
   return {
@@ -83,19 +110,37 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }
 
-  // the centre calls back: a repeated call adds nothing but load
-  const oneTapLimits = [
-    { max: 1, perSec: 60, msg: '救援请求已发送，请保持电话畅通，等待救援中心联系' },
-    { max: 6, perSec: 3600, msg: '救援请求过于频繁，紧急情况请直接拨打客服电话' },
-  ]
-  signedRoute(app, ctx, 'ruvola', { fields: { name: text(200), mobile: text(64) }, limits: oneTapLimits }, async ({ user, p }) => {
+  // The centre calls back. A call the phone sends again (its answer was lost,
+  // or the user corrected the number, the name or the place) updates the call
+  // the centre has: by the key the phone names it by, within the wait, or
+  // any repeat within a minute. Only new calls count against the hourly limit.
+  signedRoute(app, ctx, 'ruvola', { fields: ONE_TAP_FIELDS }, async ({ user, p }) => {
     const name = str(p.name).trim()
     const mobile = str(p.mobile)
     if (!name || [...name].length > 20) return fail(CODE.BAD_INPUT, '请输入正确姓名')
     if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确手机号')
-    await rescue.addCall(user.id, name, mobile)
-    logEvent('one-tap call', { user: user.id, name, mobile: `${mobile.slice(0, 3)}****${mobile.slice(7)}` })
-    return ok(null, '救援请求已发送，请保持电话畅通')
+    const t = now()
+    const place = callPlace(p, t)
+    const key = callKey(p)
+    // found and counted in one transaction: the same call sent twice at once, to two services, is one call
+    const answer = await ctx.db.transaction(async (tx) => {
+      const calls = rescueRepository(tx)
+      const same = (key && (await calls.callByKey(user.id, key, t - CALL_WAIT_SEC))) || (await calls.latestCall(user.id, t - REPEAT_SEC))
+      if (same) {
+        const moved = place && newerPlace(place, same) ? place : null
+        await calls.correctCall(same.id, name, mobile, moved)
+        return { corrected: same.id, stored: (await calls.call(same.id)) ?? null }
+      }
+      if ((await calls.callsSince(user.id, t - 3600)) >= CALLS_PER_HOUR) return null
+      return { added: await calls.addCall(user.id, name, mobile, key, place) }
+    })
+    if (!answer) return fail(CODE.TOO_MANY, '救援请求过于频繁，紧急情况请直接拨打客服电话')
+    if ('corrected' in answer) {
+      logEvent('one-tap call', { user: user.id, call: answer.corrected, corrected: true, name, ...placeLog(answer.stored ?? null) })
+      return ok({ call_id: answer.corrected }, '救援信息已更新，请保持电话畅通')
+    }
+    logEvent('one-tap call', { user: user.id, call: answer.added, name, ...placeLog(place) })
+    return ok({ call_id: answer.added }, '救援请求已发送，请保持电话畅通')
   })
 
   publicRoute(app, 'serviceAll', {}, async ({ req }) => ok((await rescue.services()).map((s) => serviceJson(s, req))))
@@ -165,6 +210,8 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         longitude: at.longitude,
         depot_id: depot.id,
         depot_name: depot.name,
+        depot_latitude: depot.latitude,
+        depot_longitude: depot.longitude,
         distance,
         total_price: total,
         pay_price: total,

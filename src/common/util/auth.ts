@@ -2,12 +2,14 @@ import { platform } from '@/platform'
 import { SIGN_IN_ROUTE } from '@/routes/paths'
 import { showErrorToast } from './feedback'
 import { checkLogin, saveLogin, type LoginRecord } from './login'
+import { forgetOrderNotices } from './orders'
 import { closeSocket, websocket } from './socket'
 
 /** Forget everything this phone knows and close the push channel. */
 export function clearLocal(): void {
   platform.ui.hideLoading()
   platform.store.clear()
+  forgetOrderNotices()
   closeSocket()
 }
 

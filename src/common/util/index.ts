@@ -7,5 +7,6 @@ export { checkPhone, checkName, checkDate, phoneMask, formatDate } from './valid
 export { showErrorToast, showMsg, myLoading, hideLoading } from './feedback'
 export { randomId, websocket, socketConnect, socketFail, closeSocket, onPushNotice } from './socket'
 export type { PushNotice } from './socket'
-export { ordersChanged, onOrdersChanged } from './orders'
+export { ordersChanged, onOrdersChanged, followOrder } from './orders'
+export type { OrderFollower, OrderNotice } from './orders'
 export { digest } from './digest'

@@ -69,6 +69,8 @@ export interface PushNotice {
   msg: string
   /** the order the notice is about, when it names one (beside type and msg); '' otherwise */
   order_id: string
+  /** the step of the rescue the order reached, when the notice names one; null otherwise */
+  rescue_status: number | null
 }
 
 const listeners = new Set<(notice: PushNotice) => void>()
@@ -81,6 +83,12 @@ const listeners = new Set<(notice: PushNotice) => void>()
 export function onPushNotice(fn: (notice: PushNotice) => void): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
+}
+
+/** a step as a notice names it: a whole number, or none */
+function stepOf(v: unknown): number | null {
+  const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN
+  return Number.isInteger(n) ? n : null
 }
 
 function onMessage(text: string) {
@@ -96,6 +104,7 @@ function onMessage(text: string) {
     type: msg.type == null ? '' : String(msg.type),
     msg: msg.msg == null ? '' : String(msg.msg),
     order_id: /^\d+$/.test(named) ? named : '',
+    rescue_status: stepOf(msg.rescue_status),
   }
   for (const fn of [...listeners]) {
     try {
@@ -114,7 +123,7 @@ function onMessage(text: string) {
   }
   // a notice that names its order leads to it
   if (notice.order_id) {
-    void showOrderNotice(notice.msg, notice.order_id, msg.rescue_status)
+    void showOrderNotice(notice)
     return
   }
   void platform.ui.showModal({ title: '通知', content: msg.msg == null ? '' : String(msg.msg) })

@@ -43,6 +43,13 @@ export interface OrderRecord {
   steps?: Array<{ rescue_status: number | string; time: string }>
   /** a membership benefit applied to the price, in the backend's words */
   benefit?: string
+  /** the vehicle's place, "latitude,longitude" */
+  lotion?: string
+  /** the crew on its way: read through the details' own reader, whatever a backend sends */
+  crew?: unknown
+  /** Unix seconds of the crew's expected arrival, and why it moved */
+  eta_time?: unknown
+  eta_reason?: unknown
 }
 
 export const emptyService = (): ServiceEntry => ({ image: { url: '' }, service_name: '', total_price: '' })

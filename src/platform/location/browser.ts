@@ -10,7 +10,7 @@ import type { Location } from './types'
 export function createLocation(request: Http['request'], overlay?: OverlayPort): Location {
   const geocoder = createGeocoder(request)
   return {
-    getLocation: () => getLocation(geocoder),
+    getLocation: (o) => getLocation(geocoder, o),
     chooseLocation: (o) => chooseLocation(geocoder, o, overlay),
     mountMap: (el, state) => Promise.resolve(mountMap(el, state)),
   }

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/settings'
 import { labelSide, type Box, type Side } from './labelSide'
-import type { LatLng, MapHandle, MapViewState } from './types'
+import type { LatLng, MapHandle, MapMarker, MapViewState } from './types'
 
 // A Leaflet map over the tile server of the settings. Under the tiles lies a
 // plain grid of our own: where tiles cannot load (no network, a blocked
@@ -113,6 +113,26 @@ function controlsOf(map: L.Map, actions: { zoomIn(): void; zoomOut(): void; loca
 
 /** room kept around fitted points: a pin stands 40 px above its point, the buttons take the right edge */
 const FIT_PADDING = { paddingTopLeft: L.point(36, 60), paddingBottomRight: L.point(72, 28), maxZoom: 16 }
+/** a still map has no buttons: room for a pin above its point and a disc around its own */
+const STILL_PADDING = { paddingTopLeft: L.point(28, 48), paddingBottomRight: L.point(28, 24), maxZoom: 16 }
+
+const STILL: L.MapOptions = { dragging: false, touchZoom: false, doubleClickZoom: false, scrollWheelZoom: false, boxZoom: false, keyboard: false }
+
+/** a marker's picture: a pin stands on its tip; a disc on its centre, turned to its heading */
+function markerIcon(m: MapMarker, w: number, h: number): L.Icon | L.DivIcon {
+  const centre = m.anchor === 'centre'
+  if (m.rotate == null) return L.icon({ iconUrl: m.iconPath, iconSize: [w, h], iconAnchor: centre ? [w / 2, h / 2] : [w / 2, h], className: 'rv-map__marker' })
+  const img = document.createElement('img')
+  img.src = m.iconPath
+  img.alt = ''
+  img.width = w
+  img.height = h
+  img.style.transform = `rotate(${Math.round(m.rotate)}deg)`
+  return L.divIcon({ html: img, iconSize: [w, h], iconAnchor: centre ? [w / 2, h / 2] : [w / 2, h], className: 'rv-map__marker rv-map__marker--turned' })
+}
+
+const samePoints = (a: LatLng[], b: LatLng[]) =>
+  a.length === b.length && a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude)
 
 export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
   el.classList.add('rv-map')
@@ -121,13 +141,16 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     zoom: first.scale,
     zoomControl: false,
     attributionControl: false,
+    ...(first.still && STILL),
   })
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
   tilesOf(map, el)
+  const padding = first.still ? STILL_PADDING : FIT_PADDING
   const drawn = L.layerGroup().addTo(map)
   let state = first
   let centre = { latitude: first.latitude, longitude: first.longitude, scale: first.scale }
   let fitKey = first.fit?.key
+  let fitPoints = first.fit?.points ?? []
   /** the points last fitted, kept while the user has not moved the map since */
   let fitted: L.LatLngBounds | null = null
   /** the map moves by our own hand: its events are not the user's */
@@ -150,10 +173,10 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     const at = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude)).map((p) => L.latLng(p.latitude, p.longitude))
     if (!at.length) return
     fitted = L.latLngBounds(at)
-    move(() => map.fitBounds(fitted!, { ...FIT_PADDING, animate: false }))
+    move(() => map.fitBounds(fitted!, { ...padding, animate: false }))
   }
 
-  const controls = controlsOf(map, {
+  const controls: Controls = first.still ? { showLocate() {} } : controlsOf(map, {
     zoomIn: () => map.zoomIn(),
     zoomOut: () => map.zoomOut(),
     locate() {
@@ -180,14 +203,9 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
       const w = m.width ?? 32
       const h = m.height ?? 40
       const p = map.latLngToContainerPoint([m.latitude, m.longitude])
-      boxes.push({ left: p.x - w / 2, right: p.x + w / 2, top: p.y - h, bottom: p.y })
-      pins.push(
-        L.marker([m.latitude, m.longitude], {
-          icon: L.icon({ iconUrl: m.iconPath, iconSize: [w, h], iconAnchor: [w / 2, h], className: 'rv-map__marker' }),
-          keyboard: false,
-          interactive: false,
-        }),
-      )
+      const top = m.anchor === 'centre' ? p.y - h / 2 : p.y - h
+      boxes.push({ left: p.x - w / 2, right: p.x + w / 2, top, bottom: top + h })
+      pins.push(L.marker([m.latitude, m.longitude], { icon: markerIcon(m, w, h), keyboard: false, interactive: false }))
     }
     // the dot under the pins, its label clear of them
     if (s.self) selfLayer(map, s.self, boxes).addTo(drawn)
@@ -208,6 +226,12 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
       state = s
       if (s.fit && s.fit.key !== fitKey) {
         fitKey = s.fit.key
+        fitPoints = s.fit.points
+        centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
+        fit(s.fit.points)
+      } else if (s.fit?.follow && (fitted || s.still) && !samePoints(s.fit.points, fitPoints)) {
+        // points that move stay in view, while the user has left the map as it was fitted
+        fitPoints = s.fit.points
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fit(s.fit.points)
       } else if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
@@ -222,7 +246,7 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
       // a map that changed size still shows what it was fitted to
       if (fitted) {
         const bounds = fitted
-        move(() => map.fitBounds(bounds, { ...FIT_PADDING, animate: false }))
+        move(() => map.fitBounds(bounds, { ...padding, animate: false }))
         draw(state)
       }
     },

@@ -10,6 +10,8 @@ export interface LatLng {
 export interface PositionFix extends LatLng {
   /** radius in metres within which the device is, as the browser reports it */
   accuracy: number
+  /** when the fix was taken, ms since the epoch (a fix kept by the browser is older than the asking) */
+  time?: number
   address: {
     /** the name of the point of interest at the fix (or of its street or district) */
     poiName: string
@@ -32,6 +34,10 @@ export interface MapMarker {
   iconPath: string
   width?: number
   height?: number
+  /** where the picture stands on its point: a pin on its tip (the default), a disc on its centre */
+  anchor?: 'tip' | 'centre'
+  /** the picture turned this many degrees clockwise (a heading); none: as drawn */
+  rotate?: number | null
 }
 
 export interface MapPolyline {
@@ -55,7 +61,13 @@ export interface MapViewState extends LatLng {
    * and buttons; each new `key` fits them once, and the centre above is left
    * for the view the fit chose until it changes
    */
-  fit?: { key: number; points: LatLng[] } | null
+  fit?: { key: number; points: LatLng[]; follow?: boolean } | null
+  /**
+   * a map that only shows, inside a page that scrolls: it takes no drags,
+   * pinches or taps and has no buttons, and with `fit.follow` it keeps the
+   * fitted points in view as they move
+   */
+  still?: boolean
 }
 
 export interface MapHandle {
@@ -66,6 +78,11 @@ export interface MapHandle {
   destroy(): void
 }
 
+export interface FixOptions {
+  /** a new fix, not one the browser kept from the last half minute */
+  fresh?: boolean
+}
+
 export interface PlacePickerOptions {
   /** where the map opens */
   latitude?: number
@@ -74,7 +91,7 @@ export interface PlacePickerOptions {
 
 export interface Location {
   /** a fix with its address; null when refused, unavailable or timed out */
-  getLocation(): Promise<PositionFix | null>
+  getLocation(options?: FixOptions): Promise<PositionFix | null>
   /** the full-screen place picker; null when the user cancels */
   chooseLocation(options?: PlacePickerOptions): Promise<ChosenPlace | null>
   /** draws a map into the element (the map code loads on first use) */

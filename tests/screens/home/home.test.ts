@@ -157,14 +157,15 @@ describe('home tab: one-tap rescue dialog', () => {
     expect(fake.backend.callsTo('ruvola')).toHaveLength(0)
   })
 
-  it('a sent call waits for 30 minutes: reopened, the dialog waits again with the time and the number; a second call asks first', async () => {
+  it('a sent call waits for 30 minutes: reopened, the dialog waits again with the time and the number; a corrected number within the wait updates the same call', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 5, 1, 14, 5, 0))
     const { w, tap } = await open()
     await w.findAll('.one-tap input')[0].setValue('李知行')
     fake.backend.on('ruvola', { code: 0 })
     await tap('.one-tap__submit')
-    expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13800138000' })
+    const first = fake.backend.last('ruvola').params
+    expect(first).toMatchObject({ name: '李知行', mobile: '13800138000', call_key: expect.stringMatching(/^[\w-]{8,64}$/) })
     const waiting = () => w.find('.one-tap__wait')
     expect(waiting().text()).toContain('请您保持通讯畅通，等待救援中心联系。')
     expect(w.find('.road__truck').attributes('src')).toBe('static/img/tcqy_card.webp')
@@ -183,22 +184,40 @@ describe('home tab: one-tap rescue dialog', () => {
         expect(waiting().text()).toContain('已收到您的求助，请保持电话畅通')
         expect(waiting().text()).toContain('14:05 发出 · 回电号码 13800138000')
         expect(w.find('.one-tap .rescue-help').exists()).toBe(true)
-        // back to the form, and the second call asks first
+        // the number was wrong: corrected, the same call is sent again, without a question
         await tap('.one-tap__again')
+        expect(w.find('.one-tap__submit').text()).toBe('更新回电信息')
+        await w.findAll('.one-tap input')[1].setValue('13900139000')
         await tap('.one-tap__submit')
-        expect(fake.ui.modal).toMatchObject({ content: '您已在 14:05 发起救援，救援中心会尽快联系您。确定再次发起吗？' })
-        fake.ui.modal.cancel()
-        await flush()
-        expect(fake.backend.callsTo('ruvola')).toHaveLength(1)
+        expect(fake.ui.modals).toEqual([])
+        expect(fake.backend.last('ruvola').params).toMatchObject({ name: '李知行', mobile: '13900139000', call_key: first.call_key })
+        expect(fake.ui.lastToast).toBe('回电信息已更新')
+        // still the call of 14:05, with its new number
+        expect(waiting().text()).toContain('14:05 发出 · 回电号码 13900139000')
       } else {
         expect((w.findAll('.one-tap input')[0].element as HTMLInputElement).value).toBe('李知行')
         expect(w.find('.one-tap__submit').attributes('disabled')).toBeUndefined()
         await tap('.one-tap__submit')
         expect(fake.ui.modals).toEqual([])
-        expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+        expect(fake.backend.callsTo('ruvola')).toHaveLength(3)
+        // a new call: a key of its own
+        expect(fake.backend.last('ruvola').params.call_key).not.toBe(first.call_key)
       }
     }
     vi.useRealTimers()
+  })
+
+  it('"取消修改" goes back to the waiting state with what the centre has', async () => {
+    const { w, tap } = await open()
+    fake.backend.on('ruvola', { code: 0 })
+    await tap('.one-tap__submit')
+    await tap('.one-tap__again')
+    await w.findAll('.one-tap input')[1].setValue('139')
+    const cancel = w.findAll('.one-tap__again').find((b) => b.text() === '取消修改')!
+    await cancel.trigger('click')
+    await flush()
+    expect(w.find('.one-tap__wait').text()).toContain('回电号码 13800138000')
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(1)
   })
 
   it.each([
@@ -232,13 +251,127 @@ describe('home tab: one-tap rescue dialog', () => {
     expect(w.find('.one-tap__form').exists()).toBe(true)
   })
 
-  it('a second tap while the first call is under way sends a second one', async () => {
+  it('while it is sent the dialog says so at once and takes no second tap; after 3 s without an answer the centre stands beside it', async () => {
     const { w } = await open()
-    const held = fake.backend.hold('ruvola')
-    await w.find('.one-tap__submit').trigger('click')
-    await w.find('.one-tap__submit').trigger('click')
+    vi.useFakeTimers()
+    try {
+      const held = fake.backend.hold('ruvola')
+      await w.find('.one-tap__submit').trigger('click')
+      await w.find('.one-tap__submit').trigger('click')
+      await flush()
+      const button = w.find('.one-tap__submit')
+      expect(button.text()).toBe('正在发送')
+      expect(button.attributes('aria-busy')).toBe('true')
+      expect(w.find('[aria-live] .one-tap__status').text()).toBe('正在发送')
+      expect(held.count).toBe(1)
+      expect(w.find('.one-tap .rescue-help').exists()).toBe(false)
+      vi.advanceTimersByTime(2999)
+      await flush()
+      expect(w.find('.one-tap .rescue-help').exists()).toBe(false)
+      vi.advanceTimersByTime(1)
+      await flush()
+      const help = w.find('.one-tap .rescue-help')
+      expect(help.find('a').attributes('href')).toBe('tel:95511')
+      expect(help.findAll('a')[1].attributes('href')).toMatch(/^sms:95511\?body=/)
+      held.answer({ code: 0 })
+      await flush()
+      expect(w.find('.one-tap__wait').exists()).toBe(true)
+      expect(w.find('.one-tap__status').exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an answer lost on the way, then a retry: the same call is sent again and the dialog waits', async () => {
+    const { w, tap } = await open()
+    fake.backend.on('ruvola', { fail: '网络连接失败' })
+    await tap('.one-tap__submit')
+    expect(w.find('.one-tap__form').exists()).toBe(true)
+    expect(w.find('.one-tap .rescue-help').exists()).toBe(true)
+    // closed and opened again meanwhile: still the same call
+    await tap('.modal-card__close')
+    await tap('.one-key')
+    fake.backend.on('ruvola', { code: 0 })
+    await tap('.one-tap__submit')
+    const [lost, retry] = fake.backend.callsTo('ruvola').map((c) => c.params.call_key)
+    expect(retry).toBe(lost)
+    expect(w.find('.one-tap__wait').exists()).toBe(true)
+  })
+})
+
+describe('home tab: the one-tap call says where', () => {
+  const FIX = { latitude: 39.8655, longitude: 116.379, accuracy: 25.4, time: new Date(2026, 5, 1, 14, 3, 20).getTime(), address: { poiName: '北京南站', fullAddress: '' } }
+  const POSITION = ['latitude', 'longitude', 'accuracy', 'fix_time', 'plus_code', 'address']
+
+  async function openWith(fix: typeof FIX | null) {
+    fake.location.fix = fix
+    const h = await home()
+    await h.tap('.one-key')
+    fake.backend.on('ruvola', { code: 0 })
+    return h
+  }
+
+  it('with a fix the call carries it beside name and mobile, and the waiting state says which place went', async () => {
+    const { w, tap } = await openWith(FIX)
+    await tap('.one-tap__submit')
+    expect(fake.backend.last('ruvola').params).toMatchObject({
+      name: '陈安然',
+      mobile: '13800138000',
+      latitude: 39.8655,
+      longitude: 116.379,
+      accuracy: 25,
+      fix_time: Math.floor(FIX.time / 1000),
+      plus_code: expect.stringMatching(/^8PFRV98H\+/),
+      address: '北京南站',
+    })
+    expect(w.find('.one-tap__place').text()).toContain('已发送位置：北京南站，±25 米，14:03')
+    // reopened within the wait, it still says so
+    await tap('.modal-card__close')
+    await tap('.one-key')
+    expect(w.find('.one-tap__place').text()).toContain('已发送位置：北京南站，±25 米，14:03')
+  })
+
+  it.each([
+    ['no fix', null],
+    ['a fix at 0,0', { ...FIX, latitude: 0, longitude: 0 }],
+  ])('with %s the position fields are left out, never sent as zeros', async (_label, fix) => {
+    const { w, tap } = await openWith(fix)
+    await tap('.one-tap__submit')
+    const sent = fake.backend.last('ruvola').params
+    for (const field of POSITION) expect(sent).not.toHaveProperty(field)
+    expect(w.find('.one-tap__place').text()).toContain('尚未发送位置')
+  })
+
+  it('"更新位置" takes a new fix and sends it as a correction of the same call; a failed fix says so and sends nothing', async () => {
+    const { w, tap } = await openWith(FIX)
+    await tap('.one-tap__submit')
+    const key = fake.backend.last('ruvola').params.call_key
+    fake.location.fix = { ...FIX, latitude: 39.9, longitude: 116.4, accuracy: 8, time: FIX.time + 5 * 60_000, address: { poiName: '天坛公园', fullAddress: '' } }
+    await tap('.one-tap__move')
+    expect(fake.location.fixOptions.at(-1)).toEqual({ fresh: true })
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+    expect(fake.backend.last('ruvola').params).toMatchObject({ call_key: key, name: '陈安然', mobile: '13800138000', latitude: 39.9, address: '天坛公园', accuracy: 8 })
+    expect(fake.ui.lastToast).toBe('位置已更新')
+    expect(w.find('.one-tap__place').text()).toContain('已发送位置：天坛公园，±8 米，14:08')
+
+    fake.location.fix = null
+    await tap('.one-tap__move')
+    expect(fake.ui.lastToast).toBe('定位失败，请检查定位权限后重试')
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+    expect(w.find('.one-tap__place').text()).toContain('天坛公园')
+  })
+
+  it('a fix still on its way when the call went out follows it as a correction', async () => {
+    fake.location.holdFix()
+    const { w, tap } = await openWith(null)
+    await tap('.one-tap__submit')
+    expect(fake.backend.last('ruvola').params).not.toHaveProperty('latitude')
+    fake.location.answerFix(FIX)
     await flush()
-    expect(held.count).toBe(2)
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+    const [call, follow] = fake.backend.callsTo('ruvola').map((c) => c.params)
+    expect(follow).toMatchObject({ call_key: call.call_key, address: '北京南站', latitude: 39.8655 })
+    expect(w.find('.one-tap__place').text()).toContain('已发送位置：北京南站')
   })
 })
 

@@ -190,3 +190,73 @@ describe('order details', () => {
     expect(w.find('.details__cancel').exists()).toBe(false)
   })
 })
+
+describe('order notices do not pile up', () => {
+  const notice = (order_id: number, rescue_status: number, msg = `step ${rescue_status}`) =>
+    fake.sockets.current!.message(JSON.stringify({ type: 'orderStatus', msg, order_id, rescue_status }))
+  const channel = () => {
+    websocket()
+    fake.sockets.current!.open()
+  }
+  const contents = () => fake.ui.modals.map((m) => m.content)
+
+  it('a newer notice of an order takes the place of its dialog, open or waiting; other orders keep theirs; a step already announced is not shown again', async () => {
+    signIn()
+    channel()
+    notice(101, 20, '101 已接单')
+    notice(102, 20, '102 已接单')
+    notice(102, 21, '102 已到达')
+    notice(101, 21, '101 已到达')
+    await flush()
+    // each order once, in the place its first notice took
+    expect(contents()).toEqual(['101 已到达', '102 已到达'])
+    // re-delivered, or overtaken on the way: not again
+    notice(101, 21)
+    notice(102, 20)
+    await flush()
+    expect(contents()).toEqual(['101 已到达', '102 已到达'])
+    fake.ui.modal.confirm()
+    await flush()
+    expect(fake.nav.ops).toEqual([{ op: 'open', url: 'pages/form_details/form_details?order_id=101' }])
+    expect(contents()).toEqual(['102 已到达'])
+  })
+
+  it.each([
+    ['the reload shows the step: no dialog', 21, []],
+    ['the backend has not the step yet: the dialog', 20, ['【救援人员已到达】']],
+  ])('over the details of the order: %s', async (_label, reloaded, shown) => {
+    await fake.nav.open('pages/form_details/form_details', { order_id: '7' })
+    const answers = [withStatus({ rescue_status: 20 }), withStatus({ rescue_status: reloaded })]
+    const { lit } = await details(() => answers.shift())
+    channel()
+    notice(7, 21, '【救援人员已到达】')
+    await flush()
+    expect(fake.backend.callsTo('detail')).toHaveLength(2)
+    expect(lit()).toHaveLength(reloaded === 21 ? 3 : 2)
+    expect(contents()).toEqual(shown)
+  })
+
+  it('a dialog of the order still waiting behind another is dropped once the details on top show its step', async () => {
+    signIn()
+    channel()
+    notice(8, 20, '8 已接单')
+    notice(7, 21, '7 已到达')
+    await flush()
+    expect(contents()).toEqual(['8 已接单', '7 已到达'])
+    // the user opens order 7 by another way meanwhile, its details show the step
+    await fake.nav.open('pages/form_details/form_details', { order_id: '7' })
+    await details(withStatus({ rescue_status: 21 }))
+    fake.ui.modal.cancel()
+    await flush()
+    expect(contents()).toEqual([])
+  })
+
+  it('the rescue done still shows over its details: the dialog offers the rating they do not', async () => {
+    await fake.nav.open('pages/form_details/form_details', { order_id: '7' })
+    await details(() => withStatus({ rescue_status: 30 }))
+    channel()
+    notice(7, 30, '【救援已完成】')
+    await flush()
+    expect(fake.ui.modal).toMatchObject({ content: '【救援已完成】', confirmText: '去评价' })
+  })
+})

@@ -211,10 +211,15 @@ describe('order confirmation: placing the order', () => {
     expect(orders()[0].params).toMatchObject({ total_price: '', pay_price: '', distance: '' })
   })
 
-  it('success: "正在提交", then the notice for 1500 ms, then the tab host alone', async () => {
+  it.each([
+    ['the new order\'s details, the orders tab beneath', { order_id: 87 }, ['pages/index/index?PageCur=orderForm', 'pages/form_details/form_details?order_id=87']],
+    ['the orders tab, from a backend that answers no id', null, ['pages/index/index?PageCur=orderForm']],
+    ['the orders tab, for an id that is no key', { order_id: { x: 1 } }, ['pages/index/index?PageCur=orderForm']],
+  ])('success: "正在提交", the notice for 1500 ms, then %s', async (_label, data, stack) => {
     vi.useFakeTimers()
     try {
       const { submit } = await form()
+      fake.backend.on('checkout', { code: 0, data })
       await submit()
       expect(fake.ui.loadings.at(-1)).toBe('正在提交')
       expect(fake.ui.lastToast).toBe('下单成功，可在订单管理中查看您的订单')
@@ -223,7 +228,8 @@ describe('order confirmation: placing the order', () => {
       expect(fake.nav.ops).toEqual([])
       await vi.advanceTimersByTimeAsync(1)
       // nothing of the road stays beneath the new tab host
-      expect(fake.nav.ops).toEqual([{ op: 'restartAt', url: 'pages/index/index' }])
+      expect(fake.nav.ops[0].op).toBe('restartAt')
+      expect(fake.nav.stack).toEqual(stack)
     } finally {
       vi.useRealTimers()
     }

@@ -1,18 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { OcrEngine, OcrFailure } from '../../../server/ocr/engine'
-import type { OcrWorker } from '../../../server/ocr/worker'
+import { RecogniserGone, type OcrWorker } from '../../../server/ocr/worker'
 
 // A stand-in recogniser: each read takes `ms`; it counts what happens to it.
+// One that `dies` ends in the middle of a read, as a killed process does.
 function fakes(ms = 10) {
-  const made: { terminated: boolean; reads: number }[] = []
+  const made: { terminated: boolean; reads: number; dead: boolean; dies: boolean }[] = []
   const create = async (): Promise<OcrWorker> => {
-    const me = { terminated: false, reads: 0 }
+    const me = { terminated: false, reads: 0, dead: false, dies: false }
     made.push(me)
     return {
       input: 'grey',
       lineCut: { pad: 0, margin: 0, scales: [1] },
-      read: () => new Promise((resolve) => setTimeout(() => (me.reads++, resolve([])), ms)),
+      read: () =>
+        new Promise((resolve, reject) =>
+          setTimeout(() => {
+            if (me.dies) me.dead = true
+            if (me.dead) return reject(new RecogniserGone('killed'))
+            me.reads++
+            resolve([])
+          }, ms),
+        ),
       terminate: async () => void (me.terminated = true),
+      alive: () => !me.dead,
     }
   }
   return { made, create }
@@ -125,5 +135,25 @@ describe('the shared recogniser', () => {
     const job = (owner: string) => engine.run(async (w) => (await w.read(PIC, { mode: 'page' }), order.push(owner)), owner)
     await Promise.all([job('a'), job('a'), job('a'), job('a'), job('b'), job('b')])
     expect(order).toEqual(['a', 'b', 'a', 'b', 'a', 'a'])
+  })
+
+  it('should answer a picture whose recogniser ended under it as unavailable, and read the next with a fresh one', async () => {
+    const f = fakes(10)
+    engine = new OcrEngine({ createWorker: f.create })
+    await engine.warm()
+    f.made[0].dies = true
+    expect(await reason(engine.run((w) => w.read(PIC, { mode: 'page' })))).toBe('gone')
+    expect(await reason(engine.run((w) => w.read(PIC, { mode: 'page' })))).toBe('ok')
+    expect(f.made).toHaveLength(2)
+    expect(f.made[0].terminated).toBe(true)
+  })
+
+  it('should not hand the next picture a recogniser that ended while idle', async () => {
+    const f = fakes(10)
+    engine = new OcrEngine({ createWorker: f.create })
+    await engine.warm()
+    f.made[0].dead = true
+    expect(await reason(engine.run((w) => w.read(PIC, { mode: 'page' })))).toBe('ok')
+    expect(f.made).toHaveLength(2)
   })
 })

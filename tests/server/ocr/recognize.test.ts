@@ -1,7 +1,8 @@
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createOcr, type Ocr } from '../../../server/ocr'
-import { card, idBackSvg, idFrontSvg, licence, licenceSvg, picture, render, seeded, type Damage } from './cards'
+import { ppocrWorker } from '../../../server/ocr/ppocr'
+import { card, densePage, idBackSvg, idFrontSvg, licence, licenceSvg, picture, render, seeded, type Damage } from './cards'
 import { photo, type PhotoKind } from './photos'
 
 // Real recognition of pictures we draw: a handful, so this stays well under a minute.
@@ -130,5 +131,57 @@ describe('pictures of something else', () => {
   it('should refuse a licence as an identity card, and bytes that are no picture', async () => {
     expect(await ocr.recognizeIdCard(await render(card('licence', 3)))).toMatchObject({ ok: false })
     expect(await ocr.recognizeLicence(Buffer.from('not a picture at all'))).toMatchObject({ ok: false, reason: 'unreadable' })
+  }, T)
+})
+
+describe('pictures that would hold the recogniser, and readings cut short', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+  it('should refuse a page of dense text, saying why, and read a card as before', async () => {
+    const page = await densePage(3)
+    expect(await ocr.recognizeIdCard(page, 'flood')).toEqual({ ok: false, reason: 'crowded', msg: '照片中文字过多，请只拍证件后重新上传' })
+    expect(await ocr.recognizeLicence(page, 'flood')).toMatchObject({ ok: false, reason: 'crowded' })
+    // a page of a dozen lines is text a card could hold: read, and refused as no card
+    expect(await ocr.recognizeIdCard(await densePage(4, 12))).toMatchObject({ ok: false, reason: 'unreadable' })
+    const c = card('licence', 7)
+    expect(await ocr.recognizeLicence(await render(c))).toMatchObject({ ok: true, value: { VIN: c.expect.VIN } })
+  }, T)
+
+  it('should live through readings cut off inside the runtime, two at once, and read the next picture', async () => {
+    const hasty = createOcr({ jobTimeoutMs: 120 })
+    try {
+      const pic = await render(card('licence', 7))
+      const cut = await Promise.all([hasty.recognizeLicence(pic, 1), hasty.recognizeLicence(pic, 1)])
+      expect(cut.map((r) => !r.ok && r.reason)).toEqual(['timeout', 'timeout'])
+      // long enough for a run cut off to have come back into what was ended
+      await sleep(1500)
+      expect(await ocr.recognizeLicence(pic)).toMatchObject({ ok: true })
+    } finally {
+      await hasty.close()
+    }
+  }, T)
+
+  it('should answer a picture whose recogniser was killed under it as unavailable, and read the next with a fresh one', async () => {
+    const pids: number[] = []
+    const own = createOcr({
+      createWorker: async () => {
+        const w = await ppocrWorker()
+        pids.push(w.pid)
+        return w
+      },
+    })
+    try {
+      await own.warm()
+      const c = card('licence', 7)
+      const pic = await render(c)
+      const reading = own.recognizeLicence(pic)
+      await sleep(250)
+      process.kill(pids[0], 'SIGKILL')
+      expect(await reading).toEqual({ ok: false, reason: 'unavailable', msg: '识别服务暂不可用，请稍后再试' })
+      expect(await own.recognizeLicence(pic)).toMatchObject({ ok: true, value: { VIN: c.expect.VIN } })
+      expect(pids).toHaveLength(2)
+    } finally {
+      await own.close()
+    }
   }, T)
 })

@@ -1,7 +1,7 @@
 // Our own drawings of an identity card (both sides) and a driving licence,
 // as SVG rendered by sharp, and the ways a phone picture of one goes wrong.
 import sharp from 'sharp'
-import { ymd, type IdBack, type IdFront, type Licence } from './data'
+import { address, personName, ymd, type IdBack, type IdFront, type Licence, type Rand } from './data'
 
 const SANS = 'Noto Sans CJK SC'
 const MONO = 'Noto Sans Mono CJK SC'
@@ -140,7 +140,21 @@ export function licenceSvg(c: Licence, authority = '临江市公安局交通警�
   return svg(880, 600, body.join(''))
 }
 
-export type Damage = 'rot90' | 'rot180' | 'rot270' | 'blur' | 'jpeg40' | 'seal' | 'light' | 'photo'
+/**
+ * A page of dense text, not a document: `lines` lines of about 38
+ * characters (names and addresses run together), as a contract or a
+ * newspaper photographed flat, A4 at 150 dpi.
+ */
+export function densePageSvg(r: Rand, lines = 40): string {
+  const rows = Array.from({ length: lines }, () => {
+    let s = ''
+    while (s.length < 38) s += `${personName(r)}${address(r)}，`
+    return s.slice(0, 38)
+  })
+  return svg(1240, 1754, `<rect width="1240" height="1754" fill="#ffffff"/>${rows.map((l, i) => text(40, 70 + i * 41, 30, l, { fill: '#111111' })).join('')}`)
+}
+
+export type Damage = 'rot90' | 'rot180' | 'rot270' | 'blur' | 'jpeg40' | 'jpeg85' | 'seal' | 'light' | 'photo'
 
 export interface DrawOptions {
   /** pixels per card unit */
@@ -174,5 +188,6 @@ export async function picture(cardSvg: string, { scale = 1.25, damage = [] }: Dr
   if (damage.includes('blur')) img = img.blur(1.4)
   const turn = damage.includes('rot90') ? 90 : damage.includes('rot180') ? 180 : damage.includes('rot270') ? 270 : 0
   if (turn) img = sharp(await img.png().toBuffer()).rotate(turn)
-  return damage.includes('jpeg40') ? img.jpeg({ quality: 40 }).toBuffer() : img.png().toBuffer()
+  if (damage.includes('jpeg40')) return img.jpeg({ quality: 40 }).toBuffer()
+  return damage.includes('jpeg85') ? img.jpeg({ quality: 85 }).toBuffer() : img.png().toBuffer()
 }

@@ -1,6 +1,6 @@
 // Generated document pictures with the answers a reader should give for them.
 import { idBack, idFront, licence, seeded, ymd, type Licence } from './data'
-import { idBackSvg, idFrontSvg, licenceSvg, picture, type Damage } from './draw'
+import { densePageSvg, idBackSvg, idFrontSvg, licenceSvg, picture, type Damage } from './draw'
 
 export * from './data'
 export * from './draw'
@@ -61,3 +61,6 @@ export function cardSet(n: number, firstSeed = 1): Card[] {
   }
   return out
 }
+
+/** a JPEG of a page of dense text (a contract, a newspaper), as the phone sends it */
+export const densePage = (seed: number, lines = 40) => picture(densePageSvg(seeded(seed), lines), { scale: 1, damage: ['jpeg85'] })

@@ -3,7 +3,9 @@
 // licence's two dates on rows of their own and different from each other)
 // and then photographed as a phone would: lying on a grey or wooden table
 // among other things, turned a few degrees, in mild perspective, in uneven
-// light, with sensor noise, saved as the phone's JPEG.
+// light, with sensor noise, saved as the phone's JPEG. Harder shots add what
+// phones meet every day: the card lying upside down, a dim room whose light
+// falls off to one side, a picture a little out of focus.
 import sharp, { type OverlayOptions } from 'sharp'
 import { idBack, idFront, licence, seeded, ymd, type IdBack, type IdFront, type Licence, type Rand } from '../cards/data'
 
@@ -275,9 +277,34 @@ export interface Shot {
   quality: number
   /** the whole picture turned, as a phone held another way saves it */
   turn: 0 | 90 | 180 | 270
+  /** the card lying upside down on the table */
+  upsideDown?: boolean
+  /** a dim room: how bright the lit side is (1 full light), the light falling off to the other */
+  dim?: number
+  /** out of focus: the blur's sigma at 1600 px (0.6 a sharp phone picture) */
+  soft?: number
 }
 
-export function shotFor(r: Rand, i: number): Shot {
+export type Hardship = 'upside-down' | 'dim' | 'soft'
+
+/** what each shot of a hard set has, in turn: each alone, then two at once */
+export const HARDSHIPS: Hardship[][] = [['upside-down'], ['dim'], ['soft'], ['upside-down', 'dim'], ['dim', 'soft'], ['upside-down', 'soft']]
+
+export function shotFor(r: Rand, i: number, hard: Hardship[] = []): Shot {
+  if (hard.length) {
+    return {
+      angle: (r() < 0.5 ? -1 : 1) * between(r, 2, 10),
+      tilt: between(r, 0.02, 0.08),
+      fill: between(r, 0.56, 0.64),
+      light: 'side',
+      noise: between(r, 4, 8),
+      quality: Math.round(between(r, 68, 74)),
+      turn: 0,
+      upsideDown: hard.includes('upside-down'),
+      dim: hard.includes('dim') ? between(r, 0.4, 0.6) : undefined,
+      soft: hard.includes('soft') ? between(r, 1.3, 1.8) : undefined,
+    }
+  }
   return {
     angle: (r() < 0.5 ? -1 : 1) * between(r, 3, 12),
     tilt: between(r, 0.02, 0.09),
@@ -299,7 +326,7 @@ export async function photograph(drawn: Drawn, shot: Shot, r: Rand): Promise<Buf
   // the card's corners on the table: turned about its centre, the far (top) edge shortened
   const cx = W / 2 + between(r, -60, 60)
   const cy = H / 2 + between(r, -50, 50)
-  const a = (shot.angle * Math.PI) / 180
+  const a = ((shot.angle + (shot.upsideDown ? 180 : 0)) * Math.PI) / 180
   const s = shot.tilt
   const local: Point[] = [
     [-cw / 2 * (1 - s), -ch / 2 * (1 - s / 2)],
@@ -318,17 +345,26 @@ export async function photograph(drawn: Drawn, shot: Shot, r: Rand): Promise<Buf
       ? `<linearGradient id="l" x1="0" y1="0" x2="1" y2="${between(r, 0, 0.5).toFixed(2)}"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#${pick(r, ['8c8c8c', '9a9a9a', '7a7a7a'])}"/></linearGradient>`
       : `<radialGradient id="l" cx="${gx}" cy="${between(r, 0.2, 0.8).toFixed(2)}" r="0.8"><stop offset="0" stop-color="#ffffff"/><stop offset="1" stop-color="#a6a6a6"/></radialGradient>`
   const layers: OverlayOptions[] = [{ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs>${light}</defs><rect width="${W}" height="${H}" fill="url(#l)"/></svg>`), blend: shot.light === 'even' ? 'soft-light' : 'multiply' }]
+  if (shot.dim) {
+    // a dim room: the light's centre off to one side, falling to a quarter of it at the far corners
+    const lit = Math.round(255 * shot.dim)
+    const dark = Math.round(255 * shot.dim * between(r, 0.2, 0.35))
+    const grey = (v: number) => `rgb(${v},${v},${v})`
+    const side = pick(r, [[0.1, 0.5], [0.9, 0.5], [0.5, 0.1], [0.5, 0.9]])
+    layers.push({ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><radialGradient id="v" cx="${side[0]}" cy="${side[1]}" r="1.1"><stop offset="0" stop-color="${grey(lit)}"/><stop offset="0.35" stop-color="${grey(lit)}"/><stop offset="1" stop-color="${grey(dark)}"/></radialGradient></defs><rect width="${W}" height="${H}" fill="url(#v)"/></svg>`), blend: 'multiply' })
+  }
   if (shot.light === 'glare') {
     layers.push({ input: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}"><defs><radialGradient id="g"><stop offset="0" stop-color="#ffffff" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient></defs><ellipse cx="${(gx * W).toFixed(0)}" cy="${(H * 0.4).toFixed(0)}" rx="260" ry="160" fill="url(#g)"/></svg>`), blend: 'screen' })
   }
   const lit = await sharp(table, { raw: { width: W, height: H, channels: 3 } }).composite(layers).removeAlpha().raw().toBuffer()
-  // sensor noise, a little stronger in the dark
+  // sensor noise, a little stronger in the dark (and in a dim room, where the phone raises its gain)
+  const noise = shot.noise * (shot.dim ? 1.5 : 1)
   for (let i = 0; i < lit.length; i++) {
     // three uniform draws summed: near enough a normal spread, and cheap
     const n = (r() + r() + r() - 1.5) * 2
-    lit[i] = Math.max(0, Math.min(255, lit[i] + n * shot.noise * (1.2 - lit[i] / 400)))
+    lit[i] = Math.max(0, Math.min(255, lit[i] + n * noise * (1.2 - lit[i] / 400)))
   }
-  let img = sharp(lit, { raw: { width: W, height: H, channels: 3 } }).blur(0.6)
+  let img = sharp(lit, { raw: { width: W, height: H, channels: 3 } }).blur(shot.soft ?? 0.6)
   if (shot.turn) img = sharp(await img.png({ compressionLevel: 1 }).toBuffer()).rotate(shot.turn)
   return img.jpeg({ quality: shot.quality }).toBuffer()
 }
@@ -339,11 +375,20 @@ const KEYS: Record<PhotoKind, string[]> = {
   licence: ['plate_number', 'VIN', 'engine_number', 'register_date', 'issue_date'],
 }
 
-/** one photographed card; the same seed always gives the same picture */
-export function photo(kind: PhotoKind, seed: number, i = seed): Photo {
+/** one photographed card; the same seed and hardships always give the same picture */
+export function photo(kind: PhotoKind, seed: number, i = seed, hard: Hardship[] = []): Photo {
   const r = seeded(seed * 104729 + kind.length * 13)
-  const shot = shotFor(r, i)
-  const notes = [`${shot.angle.toFixed(1)}°`, `tilt ${shot.tilt.toFixed(2)}`, shot.light, `q${shot.quality}`, ...(shot.turn ? [`turned ${shot.turn}`] : [])]
+  const shot = shotFor(r, i, hard)
+  const notes = [
+    `${shot.angle.toFixed(1)}°`,
+    `tilt ${shot.tilt.toFixed(2)}`,
+    shot.light,
+    `q${shot.quality}`,
+    ...(shot.turn ? [`turned ${shot.turn}`] : []),
+    ...(shot.upsideDown ? ['upside down'] : []),
+    ...(shot.dim ? [`dim ${shot.dim.toFixed(2)}`] : []),
+    ...(shot.soft ? [`soft ${shot.soft.toFixed(1)}`] : []),
+  ]
   if (kind === 'front') {
     const c = idFront(r)
     const drawn = drawFront(r, c)
@@ -368,5 +413,17 @@ export function photo(kind: PhotoKind, seed: number, i = seed): Photo {
 export function photoSet(n: number, firstSeed = 1): Photo[] {
   const out: Photo[] = []
   for (let i = 0; i < n; i++) for (const kind of ['front', 'back', 'licence'] as const) out.push(photo(kind, firstSeed + i, i))
+  return out
+}
+
+/** n photographed cards of each kind, each shot with the next hardships of the list: upside down, dim, soft, and two at once */
+export function hardSet(n: number, firstSeed = 1): (Photo & { hard: Hardship[] })[] {
+  const out: (Photo & { hard: Hardship[] })[] = []
+  for (let i = 0; i < n; i++) {
+    for (const kind of ['front', 'back', 'licence'] as const) {
+      const hard = HARDSHIPS[(i + kind.length) % HARDSHIPS.length]
+      out.push({ ...photo(kind, firstSeed + i, i, hard), hard })
+    }
+  }
   return out
 }
