@@ -269,6 +269,8 @@ export default defineConfig(({ mode }) => ({
                 exclude: ['tests/server/ocr/**', 'tests/server/documents.test.ts'],
                 env: { RUVOLA_TEST_ENGINE: 'postgres' },
                 globalSetup: ['tests/server/postgres-setup.ts'],
+                // after the others and the recognition: the same tests again need not crowd them
+                sequence: { groupOrder: 2 },
                 testTimeout: 20000,
                 hookTimeout: 30000,
               },
