@@ -11,16 +11,15 @@ import { digestName } from './contract/api.ts'
 import { findPostgres } from './scripts/postgres.mjs'
 import { clientSources, SOURCES_FILE } from './server/core/csp.ts'
 import { helpTel } from './src/common/help.ts'
+import { layoutUnits } from './src/styles/units.ts'
 import { DEFAULT_SERVICE_PHONE, DEFAULT_TILE_URL } from './src/settingDefaults.ts'
 
-// 750rpx span the app's width; written as rpx in styles, turned into a
-// multiple of the --rpx variable that App.vue keeps in step with the column.
+// rpx and trpx written as CSS (src/styles/units.ts)
 const rpx: PostcssPlugin = {
   postcssPlugin: 'rpx',
   Declaration(decl) {
-    if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
-    }
+    const value = layoutUnits(decl.prop, decl.value)
+    if (value !== decl.value) decl.value = value
   },
 }
 

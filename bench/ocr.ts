@@ -277,8 +277,9 @@ async function denseFlood() {
     const picture = await render(c)
     const t0 = performance.now()
     const a = await upload(good, picture)
-    times.push(performance.now() - t0)
+    // a card refused or read wrong has no reading time: it was not read
     if (a.code !== 0 || a.data?.ocr?.info?.number !== c.expect.number) wrong++
+    else times.push(performance.now() - t0)
   }
   on = false
   await Promise.all(flooders)
@@ -291,7 +292,7 @@ async function denseFlood() {
   times.sort((x, y) => x - y)
   refusedIn.sort((x, y) => x - y)
   console.log(`ocr dense flood: answers ${JSON.stringify(Object.fromEntries(said))}; good cards ${times.map(Math.round).join(', ')} ms${wrong ? `, ${wrong} not read right` : ''}`)
-  console.log(`ocr-dense-flood-good-card-ms ${Math.round(times[times.length >> 1])} (slowest ${Math.round(times[times.length - 1])})`)
+  console.log(`ocr-dense-flood-good-card-ms ${times.length ? `${Math.round(times[times.length >> 1])} (slowest ${Math.round(times[times.length - 1])}` : '- (none'}; ${times.length} of 6 read)`)
   console.log(`ocr-dense-flood-refused-ms ${refusedIn.length ? Math.round(refusedIn[refusedIn.length >> 1]) : '-'} (slowest ${refusedIn.length ? Math.round(refusedIn[refusedIn.length - 1]) : '-'})`)
   console.log(`ocr-dense-flood-service-up ${up ? 'yes' : 'no'}`)
 }

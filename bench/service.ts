@@ -19,6 +19,11 @@
 //                        one at a time, while another address holds all the
 //                        connections it may, each trickling a body byte every
 //                        5 s and opened again as soon as it is closed
+//   upload-slots-others-find   one account trickles 16 uploads at 10 KB a
+//                        second from 4 addresses (each as many as an address
+//                        may send at once): how many of the 16 upload slots
+//                        16 other users, each from an address of its own, find
+//                        free meanwhile
 //   dispatch-step-lag-ms-10000   10,000 orders waiting, all due at once, and
 //                        another user's order due with them: how long after
 //                        its due time that user's notice arrives (the last of
@@ -294,6 +299,46 @@ for (let i = 0; i < 50; i++) {
   for (const socket of held.keys()) socket.destroy()
   console.log(
     `second-address-p99-ms-cap-held ${fmt(during.p99)} (${during.n} requests${during.failed ? `, ${during.failed} not answered 200` : ''}; alone ${fmt(alone.p99)} ms; the other address held ${held1} connections open, its bodies cut off after 5 s and opened again)`,
+  )
+}
+
+// one account trickles uploads from four addresses; sixteen other users upload meanwhile
+{
+  const port = Number(new URL(base).port)
+  const boundary = 'benchSlots'
+  const signed = (who: { user_id: number; token: string }) => {
+    const time = String(Math.floor(Date.now() / 1000))
+    return { uid: String(who.user_id), time, sign: digest(signatureText(String(who.user_id), time, who.token), name) }
+  }
+  /** an upload of a 9 MB picture on a connection of its own: its fields and head, then its picture at `bytesPerSec` (0: none of it) */
+  const upload = (who: { user_id: number; token: string }, from: string, bytesPerSec: number) => {
+    const fields = Object.entries(signed(who)).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
+    const head = `${fields}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+    const length = head.length + 9 * 1024 * 1024
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
+    const state = { answered: false, socket }
+    socket.on('error', () => {})
+    socket.on('data', () => (state.answered = true))
+    socket.on('close', () => (state.answered = true))
+    socket.write(`POST /rescue/user/uploadAvatar HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${head}`)
+    socket.write(Buffer.from([0xff, 0xd8, 0xff]))
+    if (bytesPerSec) {
+      const drip = setInterval(() => socket.writable && socket.write(Buffer.alloc(bytesPerSec / 10)), 100)
+      socket.on('close', () => clearInterval(drip))
+    }
+    return state
+  }
+  const others = await Promise.all(users.slice(0, 16).map(async (mobile, i) => JSON.parse((await login(mobile, 'bench-pass-7', undefined, `127.0.9.${i + 1}`)).body).data))
+  const one = JSON.parse((await login('13800138002', 'demo1234')).body).data
+  const trickled = Array.from({ length: 16 }, (_, i) => upload(one, `127.0.8.${(i % 4) + 1}`, 10 * 1024))
+  await new Promise((r) => setTimeout(r, 1500))
+  const itsOwn = trickled.filter((u) => !u.answered).length
+  const tried = others.map((o, i) => upload(o, `127.0.9.${i + 1}`, 0))
+  await new Promise((r) => setTimeout(r, 1500))
+  const found = tried.filter((u) => !u.answered).length
+  for (const u of [...trickled, ...tried]) u.socket.destroy()
+  console.log(
+    `upload-slots-others-find ${found} (of 16; the account trickling 16 uploads from 4 addresses at 10 KB a second holds ${itsOwn}, its other ${16 - itsOwn} refused at once)`,
   )
 }
 

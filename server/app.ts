@@ -10,7 +10,8 @@ import { openDb } from './core/migrate'
 import { documentKeys } from './core/documents'
 import { guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
-import { securityHeaders } from './core/headers'
+import { clientErrorAnswer, securityHeaders } from './core/headers'
+import { logFailure } from './core/log'
 import { createPush, type Push } from './core/push'
 import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
@@ -54,7 +55,8 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
       return err.answer
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status >= 500) req.log.error(err)
+    // every 500 says why, in one line, also when the request log is off
+    if (status >= 500) logFailure(req, err)
     reply.code(status >= 500 ? 500 : status)
     return status >= 500 ? fail(CODE.SERVER, '服务器开小差了，请稍后再试') : fail(CODE.BAD_INPUT, '请求格式不正确')
   })
@@ -105,6 +107,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       },
     },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: clientErrorAnswer,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,

@@ -72,9 +72,10 @@ export interface ServerOptions {
   bodyRateWindowMs: number
 
   // Uploads.
-  /** uploads received at once, and of those from one client address */
+  /** uploads received at once, and of those from one client address and for one user */
   uploadsAtOnce: number
   uploadsPerClient: number
+  uploadsPerUser: number
   /** what one user may upload in any 24 hours */
   uploadQuotaFiles: number
   uploadQuotaBytes: number
@@ -193,10 +194,11 @@ export function defaults(): ServerOptions {
     keepAliveTimeoutMs: 10_000,
     maxConnections: 2000,
     maxConnectionsPerClient: 50,
-    minBodyBytesPerSec: 1024,
+    minBodyBytesPerSec: 8 * 1024,
     bodyRateWindowMs: 5000,
     uploadsAtOnce: 16,
     uploadsPerClient: 4,
+    uploadsPerUser: 4,
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
     unsubmittedDocumentSec: 86400,

@@ -2,11 +2,10 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerOptions } from '../config'
-import { CODE, fail } from './envelope'
+import { TOO_SLOW } from './envelope'
+import { SECURITY_HEADERS } from './headers'
 
 type ConnectionOptions = Pick<ServerOptions, 'maxConnectionsPerClient' | 'minBodyBytesPerSec' | 'bodyRateWindowMs'>
-
-const TOO_SLOW = fail(CODE.TIMEOUT, '网络太慢，请求已中断，请稍后再试')
 
 function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined
@@ -34,11 +33,19 @@ function cutOff(req: IncomingMessage, { reply, socket }: Arriving) {
   if (!res.headersSent && !res.writableEnded) {
     reply.hijack()
     const body = JSON.stringify(TOO_SLOW)
-    res.writeHead(408, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+    res.writeHead(408, { ...SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
     res.end(body, end)
   } else {
     end()
   }
+}
+
+/** requests the body-rate guard leaves alone: held on purpose (a fault switch's hang) */
+const unhurried = new WeakSet<IncomingMessage>()
+
+/** Leaves this request's body to come at whatever pace it comes. */
+export function exemptFromBodyRate(req: IncomingMessage) {
+  unhurried.add(req)
 }
 
 /**
@@ -82,7 +89,7 @@ export function guardConnections(app: FastifyInstance, opts: ConnectionOptions) 
     () => {
       const t = Date.now()
       for (const [req, a] of arriving) {
-        if (req.complete || a.socket.destroyed) {
+        if (req.complete || a.socket.destroyed || unhurried.has(req)) {
           arriving.delete(req)
           continue
         }

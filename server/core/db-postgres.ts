@@ -15,9 +15,23 @@ const types = {
   },
 }
 
+/** a named lock held until the transaction ends; 64 bits of the name's hash name it */
+const LOCK = { name: 'ruvola_lock', text: 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))' }
+
 /** serialization_failure, deadlock_detected: the transaction is run again */
 const RETRIED = new Set(['40001', '40P01'])
 const ATTEMPTS = 20
+
+/** why PostgreSQL could not be used at start, in words */
+export function postgresProblem(e: Error): string {
+  const code = (e as { code?: string }).code ?? ''
+  if (code === 'ECONNREFUSED') return 'nothing answers at that address (is PostgreSQL running, on that host and port?)'
+  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'its host name is not known'
+  if (code === '28P01' || code === '28000') return 'the user or its password is refused'
+  if (code === '3D000') return 'the database does not exist (createdb it first)'
+  if (code === '42501') return 'the user may not change the database (it needs to own it, or CREATE on it)'
+  return `${e.message.split('\n')[0]}${code ? ` (${code})` : ''}`
+}
 
 export interface PostgresOptions {
   /** connections this service keeps at most */
@@ -77,7 +91,9 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
     exec: (sql, params = [], name) => pool.query(queryOf(sql, params, name)).then(toResult),
     script: (sql) => pool.query(sql).then(() => undefined),
     async transaction<T>(fn: (tx: DB) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      const begin = `BEGIN ISOLATION LEVEL ${options.isolation === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE'}`
+      const locks = [...new Set(options.lock ?? [])].sort()
+      const level = options.isolation ?? (locks.length ? 'read committed' : 'serializable')
+      const begin = `BEGIN ISOLATION LEVEL ${level === 'read committed' ? 'READ COMMITTED' : 'SERIALIZABLE'}`
       const client = await pool.connect()
       let broken: Error | undefined
       try {
@@ -85,6 +101,8 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
           const handle = txHandle(client)
           try {
             await client.query(begin)
+            // in one order everywhere: two transactions never wait for each other's
+            for (const name of locks) await client.query(LOCK, [name])
             const out = await fn(handle.tx)
             await client.query('COMMIT')
             return out

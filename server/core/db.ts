@@ -19,6 +19,15 @@ export interface TransactionOptions {
    * one transaction at a time whatever is asked.
    */
   isolation?: 'serializable' | 'read committed'
+  /**
+   * Names the transaction holds from its start to its end, on every
+   * instance of the service (PostgreSQL's advisory locks): transactions that
+   * name the same one run one after the other, each seeing what the one
+   * before it wrote. What counts and then adds (a limit: two orders, two
+   * codes, one more upload) takes a lock named after what it protects
+   * (`orders:<user>`), and runs in `read committed` unless it asks otherwise.
+   */
+  lock?: string[]
 }
 
 /**
@@ -69,6 +78,17 @@ export function tablesOf<T>(db: DB): Kysely<T> {
 }
 
 export const now = () => Math.floor(Date.now() / 1000)
+
+/** The database could not be opened or written at start: what is wrong and where, in one line. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly where: string,
+    why: string,
+  ) {
+    super(`cannot use the database ${where}: ${why}`)
+    this.name = 'DatabaseError'
+  }
+}
 
 export function isPostgresUrl(target: string): boolean {
   return /^postgres(ql)?:\/\//i.test(target)

@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openPostgres } from './db-postgres'
-import { openSqlite } from './db-sqlite'
-import { isPostgresUrl, LOCKS, now, type Database, type DB } from './db'
+import { openPostgres, postgresProblem } from './db-postgres'
+import { openSqlite, sqliteProblem } from './db-sqlite'
+import { DatabaseError, isPostgresUrl, LOCKS, now, shownDbUrl, type Database, type DB } from './db'
 
 export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations')
 
@@ -85,15 +85,25 @@ export interface OpenOptions {
   poolSize?: number
 }
 
-/** The SQLite file (or ":memory:") or the PostgreSQL database of `target`, migrated. */
+/**
+ * The SQLite file (or ":memory:") or the PostgreSQL database of `target`,
+ * migrated (a SQLite file made for the service's user only). A database
+ * that cannot be opened, reached or written throws a DatabaseError that
+ * says why.
+ */
 export async function openDb(target: string, { migrations, poolSize = 10 }: OpenOptions = {}): Promise<Database> {
-  // exclusive() holds a connection of its own while the work under it takes others
-  const db = isPostgresUrl(target) ? openPostgres(target, { poolSize: Math.max(2, poolSize) }) : openSqlite(target)
+  const postgres = isPostgresUrl(target)
+  let db: Database | undefined
   try {
+    // exclusive() holds a connection of its own while the work under it takes others
+    db = postgres ? openPostgres(target, { poolSize: Math.max(2, poolSize) }) : openSqlite(target)
     await migrate(db, migrations)
+    return db
   } catch (e) {
-    await db.close()
+    await db?.close().catch(() => {})
+    if (e instanceof Error && 'code' in e && target !== ':memory:') {
+      throw new DatabaseError(shownDbUrl(target), postgres ? postgresProblem(e) : sqliteProblem(target, e))
+    }
     throw e
   }
-  return db
 }

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServerOptions } from '../config'
 import { safeEqual } from './crypto'
+import { rawAnswer } from './headers'
 
 export interface PushMessage {
   type: string
@@ -24,8 +25,8 @@ export type PushFault = 'refuse' | 'drop' | null
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/
 
-function refuse(socket: Duplex, status: string) {
-  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+function refuse(socket: Duplex, status: number) {
+  socket.write(rawAnswer(status))
   socket.destroy()
 }
 
@@ -66,19 +67,19 @@ export function createPush(server: Server, opts: PushOptions): Push {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local')
-    if (url.pathname !== '/push') return refuse(socket, '404 Not Found')
-    if (fault === 'refuse') return refuse(socket, '503 Service Unavailable')
+    if (url.pathname !== '/push') return refuse(socket, 404)
+    if (fault === 'refuse') return refuse(socket, 503)
     const q = url.searchParams
     const allowed =
       safeEqual(q.get('app') ?? '', opts.pushApp) &&
       safeEqual(q.get('str') ?? '', opts.pushStr) &&
       safeEqual(q.get('sign') ?? '', opts.pushSign)
-    if (!allowed) return refuse(socket, '401 Unauthorized')
+    if (!allowed) return refuse(socket, 401)
     const uid = q.get('uid') ?? ''
-    if (!UID.test(uid)) return refuse(socket, '400 Bad Request')
+    if (!UID.test(uid)) return refuse(socket, 400)
     const address = req.socket.remoteAddress ?? ''
     const mine = byAddress.get(address) ?? 0
-    if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, '503 Service Unavailable')
+    if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, 503)
     byAddress.set(address, mine + 1)
     // counted until the socket itself closes, whether or not the handshake succeeds
     socket.once('close', () => {

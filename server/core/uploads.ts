@@ -12,8 +12,9 @@ import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
 import { queryOf } from './query'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
-import { decodes, sniffImage, type ImageKind } from './images'
+import { decodes, reencode, sniffImage, type ImageKind } from './images'
 import { laterIn } from './later'
+import { logFailure } from './log'
 import { repository } from './repo'
 import type { UserRow } from './user'
 
@@ -31,6 +32,8 @@ export interface UploadsTables {
     removed: Generated<number>
     kept: Generated<number>
   }
+  /** the uploads one user is sending at this moment: `until` is the longest one may take */
+  upload_slots: { id: Generated<number>; user_id: number; until: number }
 }
 
 const query = queryOf<UploadsTables>()
@@ -70,6 +73,12 @@ const q = {
       .orderBy('id')
       .limit(500),
   ),
+  slotsHeld: query((k, p: { userId: number; at: number }) =>
+    k.selectFrom('upload_slots').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('until', '>', p.at),
+  ),
+  takeSlot: query((k, p: { userId: number; until: number }) => k.insertInto('upload_slots').values({ user_id: p.userId, until: p.until }).returning('id')),
+  giveSlot: query((k, p: { id: number }) => k.deleteFrom('upload_slots').where('id', '=', p.id)),
+  dropStaleSlots: query((k, p: { at: number }) => k.deleteFrom('upload_slots').where('until', '<=', p.at)),
 }
 
 const uploadRepository = repository((db: DB) => ({
@@ -87,12 +96,29 @@ const uploadRepository = repository((db: DB) => ({
   keep: (userId: number, stored: string) => q.keep.run(db, { userId, stored }).then(() => undefined),
   /** document pictures stored before `before` that nothing submitted has kept */
   unkept: (before: number) => q.unkept.all(db, { before }),
+  /**
+   * One of the user's `cap` upload slots, held until `until` at the latest;
+   * its id, or null when all are held. Counted and taken under the user's
+   * lock: two uploads on two instances cannot both take the last one.
+   */
+  takeSlot: (userId: number, until: number, cap: number): Promise<number | null> =>
+    db.transaction(
+      async (tx) => {
+        if ((await q.slotsHeld.first(tx, { userId, at: now() }))!.n >= cap) return null
+        return (await q.takeSlot.first(tx, { userId, until }))!.id
+      },
+      { lock: [`upload-slots:${userId}`] },
+    ),
+  giveSlot: (id: number) => q.giveSlot.run(db, { id }).then(() => undefined),
+  /** forgets the slots of uploads that can no longer be running */
+  dropStaleSlots: () => q.dropStaleSlots.run(db, { at: now() }).then(() => undefined),
 }))
 
 export interface StoredImage {
   url: string
   path: string
   kind: ImageKind
+  /** the picture as stored */
   bytes: Buffer
 }
 
@@ -178,9 +204,12 @@ type Received = { user: UserRow; fields: Params; file?: Buffer }
 interface Held {
   signed: boolean
   parked: boolean
+  /** the user's slot, in the database */
+  user: number | null
 }
 
 const BUSY = fail(CODE.BUSY, '上传的人有点多，请稍后再试')
+const OWN_SHARE = fail(CODE.TOO_MANY, '您同时上传的图片太多，请等前面的传完再试')
 const BAD_FORM = fail(CODE.BAD_INPUT, '上传失败，请重试')
 
 /**
@@ -196,7 +225,18 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
   const tooLarge = fail(CODE.BAD_INPUT, `图片不能超过${limit}`)
   const { opts } = ctx
   const slot = uploadSlots(ctx)
-  const takeSigned = () => (held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))
+  /**
+   * One of the service's slots (overall and by address, in this instance's
+   * memory) and one of the user's (in the database, so that one account
+   * cannot hold more from several instances or addresses); the refusal
+   * when either is full.
+   */
+  const takeSigned = async (user: UserRow): Promise<Envelope<null> | null> => {
+    if (!(held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))) return BUSY
+    // held at most as long as a request may last, should this instance die with it
+    held.user = await uploadRepository(ctx.db).takeSlot(user.id, now() + Math.ceil(opts.requestTimeoutMs / 1000) + 1, opts.uploadsPerUser)
+    return held.user === null ? OWN_SHARE : null
+  }
   const fields: Params = {}
   let user: UserRow | undefined
   let file: Buffer | undefined
@@ -215,7 +255,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       }
       if (hasSignature(fields)) {
         const who = await authenticate(ctx, fields)
-        const refusal = 'refusal' in who ? who.refusal : ((await quotaRefusal(ctx, who.user.id)) ?? (takeSigned() ? null : BUSY))
+        const refusal = 'refusal' in who ? who.refusal : ((await quotaRefusal(ctx, who.user.id)) ?? (await takeSigned(who.user)))
         if (refusal) {
           part.file.destroy()
           return refuseUnread(reply, refusal)
@@ -250,7 +290,10 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       user = who.user
       const refusal = await quotaRefusal(ctx, user.id)
       if (refusal) return refusal
-      if (parked && !takeSigned()) return BUSY
+      if (parked) {
+        const busy = await takeSigned(user)
+        if (busy) return busy
+      }
     }
     if (parked) file = fs.readFileSync(parked)
   } finally {
@@ -263,8 +306,8 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
  * A signed picture upload: the signature checked as for any signed request,
  * before the picture is read; the picture decoded (what does not decode is
  * refused), stored under a generated name and recorded as the user's, of
- * `kind`. Signed uploads at once are capped, overall and per client address,
- * and each user has a daily quota.
+ * `kind`. Signed uploads at once are capped, overall, per client address
+ * and per user, and each user has a daily quota.
  */
 export function uploadRoute<T = undefined>(
   app: FastifyInstance,
@@ -283,7 +326,7 @@ export function uploadRoute<T = undefined>(
     if (Number(req.headers['content-length']) > opts.uploadLimitBytes + FORM_OVERHEAD) {
       return refuseUnread(reply, fail(CODE.BAD_INPUT, `图片不能超过${limit}`), 413)
     }
-    const held: Held = { signed: false, parked: false }
+    const held: Held = { signed: false, parked: false, user: null }
     try {
       const got = await receive(ctx, req, reply, limit, held)
       if ('code' in got) return got
@@ -299,16 +342,28 @@ export function uploadRoute<T = undefined>(
         if (seen.spent) await uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
         return seen.refusal
       }
+      // what is stored is the picture alone (the recognition above read what was sent)
+      const bytes = await reencode(file, type).catch(() => null)
+      if (!bytes) return fail(CODE.BAD_INPUT, '图片已损坏，请重新选择')
       const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
-      // personal pictures: readable by the service's own user only
-      fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
-      fs.writeFileSync(path.join(dir, path.basename(stored)), file, options.personal ? { mode: 0o600 } : {})
-      await uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      const where = path.join(dir, path.basename(stored))
+      try {
+        // personal pictures: readable by the service's own user only
+        fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
+        await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
+        await uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      } catch (e) {
+        // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
+        if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })
+        throw e
+      }
       const url = options.personal ? documentUrl(req, user.id, stored) : publicUrl(req, stored)
-      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes: file }, inspected: seen.value })
+      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes }, inspected: seen.value })
     } finally {
       if (held.signed) slots.signed.give(req.ip)
       if (held.parked) slots.parked.give(req.ip)
+      // (a service closed meanwhile has closed its database: the slot runs out by itself)
+      if (held.user !== null) await uploadRepository(ctx.db).giveSlot(held.user).catch(() => {})
     }
   })
 }
@@ -337,7 +392,8 @@ export function keepUpload(ctx: Ctx, userId: number, stored: string): Promise<vo
 
 /**
  * Housekeeping of the uploads while the service runs: pictures parked by
- * an earlier run (a process killed mid-upload) are removed at start, and a
+ * an earlier run (a process killed mid-upload) are removed at start, slots
+ * of uploads that can no longer be running are forgotten, and a
  * document picture that nothing submitted within `unsubmittedDocumentSec`
  * (read, then the form left) is removed, file and record, about hourly.
  */
@@ -348,6 +404,7 @@ export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
   const every = Math.max(50, Math.min(3_600_000, ctx.opts.unsubmittedDocumentSec * 250))
   const sweep = async () => {
     try {
+      await repo.dropStaleSlots()
       for (let batch = await repo.unkept(now() - ctx.opts.unsubmittedDocumentSec); batch.length; batch = await repo.unkept(now() - ctx.opts.unsubmittedDocumentSec)) {
         for (const u of batch) {
           fs.rmSync(path.join(ctx.opts.documentsDir, path.basename(u.path)), { force: true })
@@ -355,7 +412,7 @@ export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
         }
       }
     } catch (e) {
-      app.log.error(e)
+      logFailure('tidying the uploads', e)
     }
     later(every, sweep)
   }

@@ -17,8 +17,21 @@ const SIDE = [1100, 1600]
 export class BadPicture extends Error {}
 
 /**
+ * How far a red pixel may be lifted: by its redness (red less the larger of
+ * green and blue), at most this many times its red. A seal's ink lies over
+ * the paper, its red about 0.88 of the paper's, so this brings it back to
+ * the paper's brightness, in light or in shade, without making it a bright
+ * ring on darker paper.
+ */
+const RED_LIFT = 1.15
+
+/**
  * The red channel as grey: red seals and the pink and orange printing under
- * the text turn almost white, black and blue text stays dark.
+ * the text turn almost white, black and blue text stays dark. A seal's red
+ * is still a little darker than the paper in it, enough for the detector to
+ * take its rim for text beside a value: what is red (more red than green
+ * and blue) is lifted to the paper's brightness, and black, grey and blue
+ * print, and print under the seal, stay as dark as they were.
  */
 export async function decodeRed(buf: Buffer): Promise<Gray> {
   let meta: Metadata
@@ -37,10 +50,19 @@ export async function decodeRed(buf: Buffer): Promise<Gray> {
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize(Math.round(w * scale), Math.round(h * scale), { kernel: scale > 1 ? 'cubic' : 'lanczos3' })
-      .extractChannel('red')
+      .toColourspace('srgb')
+      .removeAlpha()
       .raw()
       .toBuffer({ resolveWithObject: true })
-    return { data: new Uint8Array(data.buffer, data.byteOffset, data.length), width: info.width, height: info.height }
+    const n = info.width * info.height
+    const out = new Uint8Array(n)
+    const c = info.channels
+    for (let i = 0, o = 0; i < n; i++, o += c) {
+      const r = data[o]
+      const red = c >= 3 ? r - Math.max(data[o + 1], data[o + 2]) : 0
+      out[i] = red > 0 ? Math.min(255, r + red, Math.round(r * RED_LIFT)) : r
+    }
+    return { data: out, width: info.width, height: info.height }
   } catch {
     throw new BadPicture('cannot decode')
   }

@@ -85,6 +85,9 @@ export interface OcrOptions extends EngineOptions {
   recogniser?: 'ppocr' | 'tesseract'
 }
 
+/** labels read upright that show the card is upright */
+const UPRIGHT_LABELS = 3
+
 class Unreadable extends Error {}
 class Crowded extends Error {}
 
@@ -106,8 +109,9 @@ export function createOcr({ recogniser = 'ppocr', ...opts }: OcrOptions = {}): O
     const upright = await readPage(w, card, bin, 0)
     if (!upright.lines.length) return null
     const first = await reader(w, upright)
-    // labels read the right way up: the card is upright, whatever else failed
-    if (first.ok || first.score >= 2) return first
+    // labels read the right way up: the card is upright, whatever else failed (two could be
+    // chance: a card upside down reads as strings of strokes, some of them like a short label)
+    if (first.ok || first.score >= UPRIGHT_LABELS) return first
     let best = first
     for (const q of turns(upright.lines)) {
       const r = await reader(w, await readPage(w, card, bin, q))

@@ -32,9 +32,11 @@ const VEHICLE_TYPES = [
   '微型普通货车', '重型厢式货车', '中型厢式货车', '轻型厢式货车', '微型厢式货车', '重型自卸货车', '中型自卸货车',
   '轻型自卸货车', '重型仓栅式货车', '轻型仓栅式货车', '重型罐式货车', '重型专项作业车', '轻型专项作业车', '普通二轮摩托车',
 ]
-const USE_CHARACTERS = [
-  '非营运', '营运', '公路客运', '公交客运', '出租客运', '旅游客运', '租赁', '货运', '危化品运输', '教练', '校车',
-  '警用', '消防', '救护', '工程救险', '营转非', '出租转非', '预约出租客运', '幼儿校车', '小学生校车',
+/** what a licence may say its vehicle is used for: nothing else is answered */
+export const USE_CHARACTERS = [
+  '非营运', '营运', '公路客运', '公交客运', '出租客运', '旅游客运', '预约出租客运', '租赁', '货运', '危化品运输', '教练',
+  '警用', '消防', '救护', '工程救险', '营转非', '出租转非', '预约出租转非', '校车', '幼儿校车', '小学生校车', '初中生校车',
+  '中小学生校车', '其他校车',
 ]
 
 /** a type code: the maker's letters, four digits, a suffix */
@@ -51,6 +53,12 @@ function snap(read: string, names: string[]): string {
   if (names.includes(read) || !read) return read
   const near = names.filter((n) => editDistance(n, read) <= 1)
   return near.length === 1 ? near[0] : read
+}
+
+/** a name of a closed list, or nothing: one character away from exactly one of them is taken as that one */
+export function oneOf(read: string, names: string[]): string {
+  const named = snap(read, names)
+  return names.includes(named) ? named : ''
 }
 
 /** a province, then capitals and digits; plates have no I or O, and a letter for the city */
@@ -139,7 +147,7 @@ export async function readLicence(w: OcrWorker, page: Page): Promise<Reading<Lic
     vehicle_type: snap(chinese(text(fields.vehicle_type)), VEHICLE_TYPES),
     owner: words(text(fields.owner)),
     address: words(text(fields.address)),
-    use_character: snap(chinese(text(fields.use_character)), USE_CHARACTERS),
+    use_character: oneOf(chinese(text(fields.use_character)), USE_CHARACTERS),
     model: m.brand + code,
     VIN: vin,
     engine_number: engine,

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bytesOf, PICTURES, PNG, smsCode, start, type Auth, type Running } from './helpers'
 
@@ -309,7 +310,11 @@ describe('uploads', () => {
     expect(res.data.path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`))
     const pic = await fetch(res.data.url)
     expect(pic.headers.get('content-type')).toBe(type)
-    expect(new Uint8Array(await pic.arrayBuffer())).toEqual(bytes)
+    // the picture comes back encoded anew (see uploads.test.ts): the same picture, its every pixel within a few steps
+    const pixels = (b: Uint8Array) => sharp(b).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const [sent, served] = await Promise.all([pixels(bytes), pixels(new Uint8Array(await pic.arrayBuffer()))])
+    expect(served.info).toMatchObject({ width: sent.info.width, height: sent.info.height })
+    expect(Math.max(...served.data.map((v, i) => Math.abs(v - sent.data[i])))).toBeLessThanOrEqual(8)
     expect((await r.signedGet('/rescue/user/index', auth)).data.avatar.url).toBe(res.data.url)
   })
 

@@ -111,11 +111,14 @@ export function passwordProblem(password: string, confirm?: string, mobile = '')
 
 // Characters that show nothing or move what is around them: direction marks,
 // embeddings, overrides and isolates (a name that reads backwards), and
-// zero-width spaces and joiners of words (a name that looks like another).
-// Joiners inside emoji and scripts (U+200C, U+200D) stay.
-const HIDDEN = /[\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g
-// what a name made only of these shows: nothing
-const SHOWS_NOTHING = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu
+// zero-width spaces and joiners of words (a name that looks like another);
+// soft hyphens, tag characters and variation selectors, which show nothing
+// and make one name many (an emoji loses its colour form, a tag flag becomes
+// a plain flag). Joiners inside emoji and scripts (U+200C, U+200D) stay.
+const HIDDEN = /[\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF\u{E0000}-\u{E007F}\p{Variation_Selector}]/gu
+// what a name made only of these shows: nothing; braille blanks and marks
+// with nothing to sit on show as blank too
+const SHOWS_NOTHING = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{M}]/gu
 
 /** A nickname as it is stored: without the characters above, trimmed; empty when nothing of it shows. */
 export function cleanNickname(text: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { capitals, digits, isIdNumber, isIsoDate, isPlate, isRealDate, isVin, mask, repairVin } from '../../../server/ocr/checks'
 import { parsePeriod, periodValid } from '../../../server/ocr/idcard'
+import { oneOf, USE_CHARACTERS } from '../../../server/ocr/licence'
 
 describe('identity numbers', () => {
   it.each([
@@ -101,4 +102,16 @@ describe('masking for logs', () => {
     ['1234', '****'],
     ['', ''],
   ])('%s should show as %s', (s, m) => expect(mask(s)).toBe(m))
+})
+
+describe('a licence\'s use, from its closed list', () => {
+  it.each([
+    ['公路客运', '公路客运'],
+    ['非营', '非营运'], // one character lost
+    ['出租容运', '出租客运'], // one misread
+    ['公路客运餐阳', ''], // a seal's characters after it: no such use
+    ['运', ''], // as near 营运 as 货运
+    ['青阳市公安局', ''],
+    ['', ''],
+  ])('%s should be answered as "%s"', (read, use) => expect(oneOf(read, USE_CHARACTERS)).toBe(use))
 })

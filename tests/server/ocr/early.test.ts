@@ -45,6 +45,8 @@ describe('pictures that cannot be documents', () => {
     ['a picture of one flat grey, before any reading', '#7a7a7a', [], 0],
     ['a picture with no text the right way up, after the upright reading only', null, [], 1],
     ['a picture whose upright reading finds a card that fails its checks, without turning it', null, [line(100, '姓名'), line(160, '性别'), line(400, '公民身份号码 12345')], 1],
+    // two short labels are what an upside-down card's strokes can read as by chance
+    ['a picture whose upright reading finds two labels and nothing that checks, after reading it upside down', null, [line(100, '姓名'), line(160, '性别 男')], 2],
     // lines lying across: the card can only be upside down; standing up: on its side, either way
     ['a picture with text across but none of a card, after reading it upside down', null, [line(100, '春天的山坡')], 2],
     ['a picture with text standing up but none of a card, after both quarter turns', null, [standing(100), standing(200), line(600, '山')], 3],

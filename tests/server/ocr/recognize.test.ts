@@ -77,6 +77,14 @@ describe('driving licences', () => {
     expect(register_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
   }, T)
 
+  // the seal over the row of 使用性质, its rim right after the value, sent as the client sends it
+  it.each([2, 11, 47])('should keep a seal out of the use read beside it (seed %i)', async (seed) => {
+    const c = card('licence', seed, ['seal', 'jpeg92'], 1.6)
+    const r = await ocr.recognizeLicence(await render(c))
+    expect(r.ok && r.value.use_character).toBe(c.expect.use_character)
+    expect(r.ok && r.value.address).toBe(c.expect.address)
+  }, T)
+
   it('should answer all ten fields of a clean licence', async () => {
     const l = licence(seeded(5))
     const r = await ocr.recognizeLicence(await picture(licenceSvg(l)))

@@ -154,7 +154,8 @@ export function densePageSvg(r: Rand, lines = 40): string {
   return svg(1240, 1754, `<rect width="1240" height="1754" fill="#ffffff"/>${rows.map((l, i) => text(40, 70 + i * 41, 30, l, { fill: '#111111' })).join('')}`)
 }
 
-export type Damage = 'rot90' | 'rot180' | 'rot270' | 'blur' | 'jpeg40' | 'jpeg85' | 'seal' | 'light' | 'photo'
+// jpeg92: as the client sends a picture it took (a canvas's JPEG at 0.92)
+export type Damage = 'rot90' | 'rot180' | 'rot270' | 'blur' | 'jpeg40' | 'jpeg85' | 'jpeg92' | 'seal' | 'light' | 'photo'
 
 export interface DrawOptions {
   /** pixels per card unit */
@@ -189,5 +190,6 @@ export async function picture(cardSvg: string, { scale = 1.25, damage = [] }: Dr
   const turn = damage.includes('rot90') ? 90 : damage.includes('rot180') ? 180 : damage.includes('rot270') ? 270 : 0
   if (turn) img = sharp(await img.png().toBuffer()).rotate(turn)
   if (damage.includes('jpeg40')) return img.jpeg({ quality: 40 }).toBuffer()
+  if (damage.includes('jpeg92')) return img.jpeg({ quality: 92 }).toBuffer()
   return damage.includes('jpeg85') ? img.jpeg({ quality: 85 }).toBuffer() : img.png().toBuffer()
 }
