@@ -117,7 +117,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
       road: 'pages/autonym/autonym',
       kept: (page) => screen(page).locator('[data-field="name"]').textContent(),
       entered: front.expect.name,
-      after: (page) => toast(page, '认证成功'),
+      after: (page) => toast(page, '已提交，请等待审核'),
     },
     quote: {
       mobile: '13800138001',
