@@ -254,6 +254,8 @@ export default defineConfig(({ mode }) => ({
           exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts', 'tests/server/instances.test.ts'],
           // real password hashing and real sockets: slow when the browser tests run beside them
           testTimeout: 15000,
+          // a service started on a machine that is busy with others' tests (its demo password hashed, its seeds)
+          hookTimeout: 30000,
         },
       },
       // the same tests of the service, on PostgreSQL (the recognition's own have no database)
