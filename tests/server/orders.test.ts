@@ -300,17 +300,23 @@ describe('the dispatch, step by step', () => {
   it('takes every step that is due, however many wait, in order of due time', async () => {
     const me = await account(r.service)
     const t0 = Date.now()
-    // more than a batch: four batches of the dispatch's
-    const ids: number[] = []
-    for (let i = 0; i < 1800; i++) ids.push(await place(r.service, me))
+    // more than a batch: four batches of the dispatch's (placed in one transaction, to be quick)
+    const order = await newOrder(r.service, me)
+    const ids = await r.service.db.transaction(async (tx) => {
+      const placed: number[] = []
+      for (let i = 0; i < 1800; i++) placed.push((await orderRepository(tx).place(order, () => `T${t0}-${i}`)).id)
+      return placed
+    })
     await advanceDue(ctx(), t0)
     // due in the opposite order of placing, a second apart, all due within the hour
-    for (const [i, id] of ids.entries()) await sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = ${t0 + 1_800_000 - i * 1000} WHERE order_id = ${id}`)
+    await r.service.db.transaction(async (tx) => {
+      for (const [i, id] of ids.entries()) await sqlRun(tx, sql`UPDATE order_dispatch SET due_at = ${t0 + 1_800_000 - i * 1000} WHERE order_id = ${id}`)
+    })
     const sent = await advanceDue(ctx(), t0 + 3_600_000)
     expect(sent).toHaveLength(1800)
     expect((await orderMessages(r.service, me)).map((m) => m.order_id)).toEqual([...ids].reverse())
     expect((await sqlRows(r.service.db, sql`SELECT DISTINCT rescue_status FROM orders WHERE user_id = ${me.user_id}`))).toEqual([{ rescue_status: 20 }])
-  })
+  }, 60_000)
 
   it('the details carry each step reached with its time, in Beijing time', async () => {
     const me = await account(r.service)
