@@ -375,6 +375,7 @@ child.kill('SIGTERM')
     pay_type: 30,
   })
   let probe = 0
+  const probeToken = 'bench-probe-login'
   let n = 0
   await db.transaction(async (tx) => {
     const users = accountsRepository(tx)
@@ -385,12 +386,16 @@ child.kill('SIGTERM')
       for (let k = 0; k < 3 && n < WAITING; k++, n++) await orders.place(order(id), () => `RVB${n}`)
     }
     probe = await users.createUser('13599999999', 'x')
+    // its channel is signed with its login: a user's notices go to no other
+    await users.addToken(probe, probeToken, 10)
     await orders.place(order(probe), () => 'RVPROBE')
   })
   await db.close()
   const step = 4000
   const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
-  const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}`)
+  const time = String(Math.floor(Date.now() / 1000))
+  const login = `&login_time=${time}&login_sign=${digest(signatureText(String(probe), time, probeToken), name)}`
+  const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}${login}`)
   const notice = new Promise<number>((resolve) => ws.on('message', () => resolve(Date.now())))
   await new Promise((r) => ws.on('open', r))
   const reader = new Database(dbPath, { readonly: true })

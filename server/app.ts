@@ -7,10 +7,11 @@ import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { LOCKS, type Database } from './core/db'
 import { openDb } from './core/migrate'
+import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
-import { guardConnections } from './core/connections'
+import { answerClientError, guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
-import { clientErrorAnswer, securityHeaders } from './core/headers'
+import { securityHeaders } from './core/headers'
 import { logFailure } from './core/log'
 import { createPush, type Push } from './core/push'
 import { tidyUploads } from './core/uploads'
@@ -107,7 +108,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       },
     },
     bodyLimit: 1024 * 1024,
-    clientErrorHandler: clientErrorAnswer,
+    clientErrorHandler: answerClientError,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,
@@ -120,8 +121,9 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   guardConnections(app, opts)
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
-  const push = createPush(app.server, opts)
-  const ctx: Ctx = { db, opts, push }
+  const ctx = { db, opts } as unknown as Ctx
+  // a channel's login signature is checked as a signed request's is (by the logins the accounts area hands the core)
+  const push = (ctx.push = createPush(app.server, opts, async ({ uid, time, sign }) => (await verifySign(ctx, { uid, time, sign })) !== null))
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
   const routes: Service['routes'] = []
   app.addHook('onRoute', (r) => {

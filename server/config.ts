@@ -45,6 +45,7 @@ export interface ServerOptions {
   /** how far `time` of a signed request may be from the server's clock */
   signWindowSec: number
   uploadLimitBytes: number
+  /** codes for one number: one every so many seconds and so many an hour, for each asking address and for all but its owner's */
   smsIntervalSec: number
   smsPerHour: number
   logSms: boolean
@@ -113,6 +114,10 @@ export interface ServerOptions {
   smsPerClientPer10Min: number
   smsPerClientPerHour: number
   smsAllPerMinute: number
+  /** registrations one client address may try in any minute, 10 minutes and hour */
+  registerPerClientPerMinute: number
+  registerPerClientPer10Min: number
+  registerPerClientPerHour: number
 
   // The push channel. The client's heartbeat comes every 30 s.
   /** push connections at once, and of those from one client address */
@@ -220,6 +225,9 @@ export function defaults(): ServerOptions {
     smsPerClientPer10Min: 5,
     smsPerClientPerHour: 20,
     smsAllPerMinute: 120,
+    registerPerClientPerMinute: 5,
+    registerPerClientPer10Min: 10,
+    registerPerClientPerHour: 20,
     pushMaxConnections: 1000,
     pushPerClient: 10,
     pushIdleMs: 90_000,

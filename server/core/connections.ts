@@ -3,7 +3,8 @@ import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerOptions } from '../config'
 import { TOO_SLOW } from './envelope'
-import { SECURITY_HEADERS } from './headers'
+import type { Duplex } from 'node:stream'
+import { clientErrorAnswer, SECURITY_HEADERS } from './headers'
 
 type ConnectionOptions = Pick<ServerOptions, 'maxConnectionsPerClient' | 'minBodyBytesPerSec' | 'bodyRateWindowMs'>
 
@@ -40,12 +41,21 @@ function cutOff(req: IncomingMessage, { reply, socket }: Arriving) {
   }
 }
 
-/** requests the body-rate guard leaves alone: held on purpose (a fault switch's hang) */
+// requests held on purpose (a fault switch's hang), and their connections:
+// neither the body-rate guard nor the request time-out answers or cuts them
 const unhurried = new WeakSet<IncomingMessage>()
+const heldSockets = new WeakSet<Duplex>()
 
-/** Leaves this request's body to come at whatever pace it comes. */
-export function exemptFromBodyRate(req: IncomingMessage) {
+/** Holds this request as it is: its body comes at whatever pace it comes, and no time-out of ours answers it. */
+export function holdOnPurpose(req: IncomingMessage) {
   unhurried.add(req)
+  heldSockets.add(req.socket)
+}
+
+/** The answer to what the HTTP parser refused or what did not arrive in time; a request held on purpose gets none. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && heldSockets.has(socket)) return
+  clientErrorAnswer(err, socket)
 }
 
 /**

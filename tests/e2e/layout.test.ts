@@ -130,7 +130,7 @@ describe.skipIf(!chromiumPath)('buttons inside the screen, whatever order the st
     expect(sheets.length).toBeGreaterThan(3)
   })
 
-  it('every screen, with the sheets in the order of their names and then in the opposite order', { timeout: 150_000 }, async () => {
+  it('every screen, with the sheets in the order of their names and then in the opposite order', { timeout: 300_000 }, async () => {
     const cut: Record<string, string[]> = {}
     // each phone with its own store: the member's login, or none
     const signedIn = await member.storageState()

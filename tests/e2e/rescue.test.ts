@@ -161,9 +161,10 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the map's first centre is named nowhere, and "确定" does not take it
     expect(await picker.locator('.picker__label').textContent()).toBe('拖动地图或搜索选择位置')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
+    await page.waitForTimeout(300)
     expect(await picker.count()).toBe(1)
     expect(await car.getByLabel('车辆位置').inputValue()).toBe('')
+    expect(await picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
     // a place found by search is one the user chose
     await search.fill('北京南站')
     await picker.getByRole('button', { name: /北京南站/ }).first().tap()

@@ -9,8 +9,17 @@ import { openDb } from '../../server/core/migrate'
 import { ENGINE, sqlRun } from './helpers'
 
 const dirs: string[] = []
+/** a folder made read-only gets its owner's writing back, so that it can be removed by an account that is not root */
+function writableAgain(dir: string) {
+  if (!fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return
+  fs.chmodSync(dir, 0o755)
+  for (const f of fs.readdirSync(dir)) writableAgain(path.join(dir, f))
+}
 afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+  for (const d of dirs.splice(0)) {
+    writableAgain(d)
+    fs.rmSync(d, { recursive: true, force: true })
+  }
 })
 
 /** a folder every account may enter, as a service started by another account would need */

@@ -145,7 +145,7 @@ describe('a hang of an upload', () => {
   })
   afterAll(() => q.close())
 
-  it('is never answered, nor cut by the body-rate guard or a time-out; clearing the switch cuts it', async () => {
+  it('is never answered, nor cut by the body-rate guard or a time-out, sent whole or trickled; clearing the switch cuts it', async () => {
     const auth = await q.login('13800138002')
     await fetch(`${q.base}/dev/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ hang: ['uploadAvatar'] }) })
     const boundary = 'hangBoundary'
@@ -156,20 +156,32 @@ describe('a hang of an upload', () => {
       await noisePng(3 * 1024 * 1024),
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const socket = net.connect({ port: Number(new URL(q.base).port), host: '127.0.0.1' })
-    let received = ''
-    let closed = false
-    socket.on('data', (d) => (received += d))
-    socket.on('error', () => {})
-    socket.on('close', () => (closed = true))
-    socket.write(`POST /rescue/user/uploadAvatar HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`)
-    socket.write(body)
+    /** the upload on a connection of its own, the whole body at once or 10 bytes every 100 ms */
+    const upload = (trickled: boolean) => {
+      const socket = net.connect({ port: Number(new URL(q.base).port), host: '127.0.0.1' })
+      const seen = { received: '', closed: false, socket }
+      socket.on('data', (d) => (seen.received += d))
+      socket.on('error', () => {})
+      socket.on('close', () => (seen.closed = true))
+      socket.write(`POST /rescue/user/uploadAvatar HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      if (!trickled) socket.write(body)
+      else {
+        let at = 0
+        const drip = setInterval(() => socket.writable && socket.write(body.subarray(at, (at += 10))), 100)
+        socket.on('close', () => clearInterval(drip))
+      }
+      return seen
+    }
+    const held = [upload(false), upload(true)]
     await new Promise((res) => setTimeout(res, 2500))
-    expect({ received, closed }).toEqual({ received: '', closed: false })
+    expect(held.map(({ received, closed }) => ({ received, closed }))).toEqual([
+      { received: '', closed: false },
+      { received: '', closed: false },
+    ])
     await fetch(`${q.base}/dev/faults`, { method: 'DELETE' })
-    await expect.poll(() => closed, { timeout: 1000 }).toBe(true)
+    await expect.poll(() => held.every((h) => h.closed), { timeout: 1000 }).toBe(true)
     // cut, not answered (a byte of a status line and the end, which no client sends again)
-    expect(received).not.toMatch(/^HTTP/)
-    socket.destroy()
+    for (const h of held) expect(h.received).not.toMatch(/^HTTP/)
+    for (const h of held) h.socket.destroy()
   })
 })

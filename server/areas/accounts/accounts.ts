@@ -5,7 +5,7 @@ import { documentUrl } from '../../core/documents'
 import { now, type DB } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
-import { accountsRepository, type UserRow } from './repository'
+import { accountsRepository, type SmsRow, type UserRow } from './repository'
 
 export const SMS_TTL_SEC = 300
 const SMS_MAX_ATTEMPTS = 5
@@ -14,50 +14,127 @@ const TOKENS_KEPT = 10
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 
+/** how long, and how many of them, the addresses a number's owner used are remembered */
+const OWNER_SEEN_FOR_SEC = 30 * 86400
+const OWNER_ADDRESSES_KEPT = 5
+
+/**
+ * Whether `client` is one of the number's own addresses: one from which it
+ * signed in, registered or reset its password in the last 30 days (the five
+ * latest). What is asked from there is its owner's, and counted apart, so
+ * that nobody else can use it up.
+ */
+export async function ownersAddress(db: DB, mobile: string, client: string): Promise<boolean> {
+  return !!client && (await accountsRepository(db).knownAddress(mobile, client, now() - OWNER_SEEN_FOR_SEC))
+}
+
+/** The number's owner was at `client`: a sign-in, registration or reset went through from it. */
+export async function ownerSeenAt(ctx: Ctx, mobile: string, client: string) {
+  if (client) await accountsRepository(ctx.db).seeAddress(mobile, client, OWNER_ADDRESSES_KEPT)
+}
+
+/** forgets what is too old to count: addresses not seen for 30 days, registrations tried over an hour ago */
+export async function forgetOldAccountsData(ctx: Ctx) {
+  const repo = accountsRepository(ctx.db)
+  await repo.forgetAddresses(now() - OWNER_SEEN_FOR_SEC)
+  await repo.forgetRegisterAttempts(now() - 3600)
+}
+
+const TOO_OFTEN = fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
+const TOO_MANY_THIS_HOUR = fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+
 /**
  * Sends a code, within the limits for the number, for the asking client
- * and for the whole service. `deliver` false records the code like any
- * other (so that limits and answers are the same) without sending it: a
- * login or reset code for a number nobody registered.
+ * and for the whole service. The number's own limits (one a minute, ten an
+ * hour) are counted for each asking address, so that no address can use up
+ * another's, and for everyone but the number's owner as one, so that no
+ * crowd of addresses floods the phone; the owner's addresses have their own
+ * share beside that. `deliver` false records the code like any other (so
+ * that limits and answers are the same) without sending it: a login or
+ * reset code for a number nobody registered. The limits are counted and the
+ * code recorded under one lock for every instance of the service: two asked
+ * at the same moment cannot both find room for one more.
  */
 export async function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Promise<Envelope<null>> {
   const o = ctx.opts
   const code = smsCode()
-  // the limits are counted and the code recorded in one transaction: two
-  // services asked at the same moment cannot both find room for one more
-  const refusal = await accountsRepository(ctx.db).transaction(async (repo) => {
-    const t = now()
-    const last = await repo.lastSms(mobile)
-    if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
-    if ((await repo.smsCountSince(mobile, t - 3600)) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
-    if (
-      (await repo.smsCountByClientSince(client, t - 60)) >= o.smsPerClientPerMinute ||
-      (await repo.smsCountByClientSince(client, t - 600)) >= o.smsPerClientPer10Min ||
-      (await repo.smsCountByClientSince(client, t - 3600)) >= o.smsPerClientPerHour
-    ) {
-      return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
-    }
-    if ((await repo.smsCountAllSince(t - 60)) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
-    await repo.addSms(mobile, purpose, code, client, deliver)
-    return null
-  })
+  const refusal = await ctx.db.transaction(
+    async (tx) => {
+      const repo = accountsRepository(tx)
+      const t = now()
+      const mine = await repo.lastSmsFrom(mobile, client)
+      if (mine !== undefined && t - mine < o.smsIntervalSec) return TOO_OFTEN
+      if ((await repo.smsCountFromSince(mobile, client, t - 3600)) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+      const owner = await ownersAddress(tx, mobile, client)
+      if (!owner) {
+        const last = await repo.lastStrangersSms(mobile)
+        if (last !== undefined && t - last < o.smsIntervalSec) return TOO_OFTEN
+        if ((await repo.strangersSmsCountSince(mobile, t - 3600)) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+      }
+      if (
+        (await repo.smsCountByClientSince(client, t - 60)) >= o.smsPerClientPerMinute ||
+        (await repo.smsCountByClientSince(client, t - 600)) >= o.smsPerClientPer10Min ||
+        (await repo.smsCountByClientSince(client, t - 3600)) >= o.smsPerClientPerHour
+      ) {
+        return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
+      }
+      if ((await repo.smsCountAllSince(t - 60)) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
+      await repo.addSms(mobile, purpose, code, client, deliver, owner)
+      return null
+    },
+    // the service-wide count makes every code one queue: a few a second at most
+    { lock: ['sms'] },
+  )
   if (refusal) return refusal
   // the stand-in's SMS gateway: the text a phone would receive
   if (deliver && o.logSms) logEvent('sms', { to: mobile, purpose, text: `【Ruvola】您的验证码为 ${code}，5分钟内有效` })
   return ok(null, '发送成功')
 }
 
-/** Uses up the newest unexpired code of this purpose when it matches. */
-export async function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): Promise<boolean> {
+/**
+ * Uses up a live code of this purpose when it matches: the newest one this
+ * client asked for, or the number's newest (whoever asked, the text went to
+ * the number's phone). A code takes five wrong tries from the address that
+ * asked for it and five from all others, counted apart: guesses from
+ * elsewhere never use up the owner's own. Of two sign-ins with the same
+ * code at once, on two instances, one wins.
+ */
+export async function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, client = ''): Promise<boolean> {
   const repo = accountsRepository(ctx.db)
-  const row = await repo.liveSms(mobile, purpose, now() - SMS_TTL_SEC)
-  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return false
-  if (!safeEqual(row.code, code)) {
-    await repo.smsMissed(row.id)
-    return false
-  }
-  // used once: of two sign-ins with the same code, on two services at once, one wins
-  return repo.smsUsed(row.id)
+  const since = now() - SMS_TTL_SEC
+  const candidates = [await repo.liveSmsFrom(mobile, purpose, client, since), await repo.liveSms(mobile, purpose, since)]
+  const open = candidates
+    .filter((row, i): row is SmsRow => !!row && candidates.findIndex((c) => c?.id === row.id) === i)
+    .filter((row) => (row.client === client ? row.attempts : row.others_attempts) < SMS_MAX_ATTEMPTS)
+  const match = open.find((row) => safeEqual(row.code, code))
+  if (match) return repo.smsUsed(match.id)
+  for (const row of open) await repo.smsMissed(row.id, row.client === client)
+  return false
+}
+
+/**
+ * Counts a registration tried from `client`, within what one address may
+ * try in a minute, ten minutes and an hour, as its codes are; the refusal
+ * when it has tried so many. Counted and added under the address's lock.
+ */
+export function registerAttempt(ctx: Ctx, client: string): Promise<Envelope<null> | null> {
+  const o = ctx.opts
+  return ctx.db.transaction(
+    async (tx) => {
+      const repo = accountsRepository(tx)
+      const t = now()
+      if (
+        (await repo.registerAttemptsSince(client, t - 60)) >= o.registerPerClientPerMinute ||
+        (await repo.registerAttemptsSince(client, t - 600)) >= o.registerPerClientPer10Min ||
+        (await repo.registerAttemptsSince(client, t - 3600)) >= o.registerPerClientPerHour
+      ) {
+        return fail(CODE.TOO_MANY, '注册请求过于频繁，请稍后再试')
+      }
+      await repo.addRegisterAttempt(client)
+      return null
+    },
+    { lock: [`register:${client}`] },
+  )
 }
 
 /** the newest code sent to the number (the development outbox) */

@@ -9,7 +9,11 @@ export type { UserRow } from '../../core/user'
 export interface SmsRow {
   id: number
   code: string
+  /** the address that asked for it */
+  client: string
+  /** wrong tries from that address, and from any other */
   attempts: number
+  others_attempts: number
   created_at: number
 }
 
@@ -45,11 +49,17 @@ export interface AccountsTables {
     attempts: Generated<number>
     client: Generated<string>
     delivered: Generated<number>
+    owner: Generated<number>
+    others_attempts: Generated<number>
   }
   sign_in_failures: { key: string; failures: number; last_at: number; wait_until: Generated<number> }
+  known_addresses: { mobile: string; client: string; seen_at: number }
+  register_attempts: { client: string; created_at: number }
 }
 
 const query = queryOf<AccountsTables>()
+
+const SMS_COLUMNS = ['id', 'code', 'client', 'attempts', 'others_attempts', 'created_at'] as const
 
 // logins added in the same second: SQLite's own rowid says which came last
 // (PostgreSQL's tokens have a column of that name for it)
@@ -99,21 +109,39 @@ const q = {
       .where('token', 'not in', k.selectFrom('tokens').select('token').where('user_id', '=', p.userId).orderBy('created_at', 'desc').orderBy(ADDED, 'desc').limit(p.keep)),
   ),
   revokeTokens: query((k, p: { userId: number }) => k.deleteFrom('tokens').where('user_id', '=', p.userId)),
-  lastSms: query((k, p: { mobile: string }) =>
-    k.selectFrom('sms_codes').select(['id', 'code', 'attempts', 'created_at']).where('mobile', '=', p.mobile).orderBy('id', 'desc').limit(1),
-  ),
   lastDelivered: query((k, p: { mobile: string }) =>
     k.selectFrom('sms_codes').select('code').where('mobile', '=', p.mobile).where('delivered', '=', 1).orderBy('id', 'desc').limit(1),
   ),
-  smsSince: query((k, p: { mobile: string; since: number }) =>
-    k.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('mobile', '=', p.mobile).where('created_at', '>', p.since),
+  lastSmsFrom: query((k, p: { mobile: string; client: string }) =>
+    k.selectFrom('sms_codes').select('created_at').where('mobile', '=', p.mobile).where('client', '=', p.client).orderBy('id', 'desc').limit(1),
+  ),
+  smsFromSince: query((k, p: { mobile: string; client: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('mobile', '=', p.mobile)
+      .where('client', '=', p.client)
+      .where('created_at', '>', p.since),
+  ),
+  lastStrangersSms: query((k, p: { mobile: string }) =>
+    k.selectFrom('sms_codes').select('created_at').where('mobile', '=', p.mobile).where('owner', '=', 0).orderBy('id', 'desc').limit(1),
+  ),
+  strangersSmsSince: query((k, p: { mobile: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('mobile', '=', p.mobile)
+      .where('owner', '=', 0)
+      .where('created_at', '>', p.since),
   ),
   smsByClientSince: query((k, p: { client: string; since: number }) =>
     k.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('created_at', '>', p.since),
   ),
   smsAllSince: query((k, p: { since: number }) => k.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('created_at', '>', p.since)),
-  addSms: query((k, p: { mobile: string; purpose: string; code: string; at: number; client: string; delivered: number }) =>
-    k.insertInto('sms_codes').values({ mobile: p.mobile, purpose: p.purpose, code: p.code, created_at: p.at, client: p.client, delivered: p.delivered }),
+  addSms: query((k, p: { mobile: string; purpose: string; code: string; at: number; client: string; delivered: number; owner: number }) =>
+    k
+      .insertInto('sms_codes')
+      .values({ mobile: p.mobile, purpose: p.purpose, code: p.code, created_at: p.at, client: p.client, delivered: p.delivered, owner: p.owner }),
   ),
   failures: query((k, p: { key: string }) => k.selectFrom('sign_in_failures').select(['failures', 'last_at', 'wait_until']).where('key', '=', p.key)),
   setFailures: query((k, p: { key: string } & FailureRow) =>
@@ -125,11 +153,12 @@ const q = {
       ),
   ),
   clearFailures: query((k, p: { key: string }) => k.deleteFrom('sign_in_failures').where('key', '=', p.key)),
+  clearFailuresLike: query((k, p: { pattern: string }) => k.deleteFrom('sign_in_failures').where('key', 'like', p.pattern)),
   forgetFailures: query((k, p: { before: number }) => k.deleteFrom('sign_in_failures').where('last_at', '<', p.before)),
   liveSms: query((k, p: { mobile: string; purpose: string; since: number }) =>
     k
       .selectFrom('sms_codes')
-      .select(['id', 'code', 'attempts', 'created_at'])
+      .select(SMS_COLUMNS)
       .where('mobile', '=', p.mobile)
       .where('purpose', '=', p.purpose)
       .where('used', '=', 0)
@@ -137,7 +166,43 @@ const q = {
       .orderBy('id', 'desc')
       .limit(1),
   ),
+  liveSmsFrom: query((k, p: { mobile: string; purpose: string; client: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select(SMS_COLUMNS)
+      .where('mobile', '=', p.mobile)
+      .where('purpose', '=', p.purpose)
+      .where('client', '=', p.client)
+      .where('used', '=', 0)
+      .where('created_at', '>', p.since)
+      .orderBy('id', 'desc')
+      .limit(1),
+  ),
   smsMissed: query((k, p: { id: number }) => k.updateTable('sms_codes').set((e) => ({ attempts: e('attempts', '+', 1) })).where('id', '=', p.id)),
+  smsMissedByOthers: query((k, p: { id: number }) =>
+    k.updateTable('sms_codes').set((e) => ({ others_attempts: e('others_attempts', '+', 1) })).where('id', '=', p.id),
+  ),
+  knownAddress: query((k, p: { mobile: string; client: string; since: number }) =>
+    k.selectFrom('known_addresses').select('seen_at').where('mobile', '=', p.mobile).where('client', '=', p.client).where('seen_at', '>', p.since),
+  ),
+  seeAddress: query((k, p: { mobile: string; client: string; at: number }) =>
+    k
+      .insertInto('known_addresses')
+      .values({ mobile: p.mobile, client: p.client, seen_at: p.at })
+      .onConflict((oc) => oc.columns(['mobile', 'client']).doUpdateSet((e) => ({ seen_at: e.ref('excluded.seen_at') }))),
+  ),
+  keepNewestAddresses: query((k, p: { mobile: string; keep: number }) =>
+    k
+      .deleteFrom('known_addresses')
+      .where('mobile', '=', p.mobile)
+      .where('client', 'not in', k.selectFrom('known_addresses').select('client').where('mobile', '=', p.mobile).orderBy('seen_at', 'desc').limit(p.keep)),
+  ),
+  forgetAddresses: query((k, p: { before: number }) => k.deleteFrom('known_addresses').where('seen_at', '<', p.before)),
+  addRegisterAttempt: query((k, p: { client: string; at: number }) => k.insertInto('register_attempts').values({ client: p.client, created_at: p.at })),
+  registerAttemptsSince: query((k, p: { client: string; since: number }) =>
+    k.selectFrom('register_attempts').select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('created_at', '>', p.since),
+  ),
+  forgetRegisterAttempts: query((k, p: { before: number }) => k.deleteFrom('register_attempts').where('created_at', '<', p.before)),
   smsUsed: query((k, p: { id: number }) => k.updateTable('sms_codes').set({ used: 1 }).where('id', '=', p.id).where('used', '=', 0)),
 
   // the card on record, written by the real-name verification
@@ -160,7 +225,8 @@ const q = {
   ),
 }
 
-// Users, their logins, their SMS codes and failed sign-ins.
+// Users, their logins, their SMS codes, failed sign-ins, the addresses a
+// number's owner uses and registrations tried.
 export const accountsRepository = repository((db: DB) => ({
   userById: (id: number) => q.userById.first(db, { id }) as Promise<UserRow | undefined>,
   userByMobile: (mobile: string) => q.userByMobile.first(db, { mobile }) as Promise<UserRow | undefined>,
@@ -193,26 +259,49 @@ export const accountsRepository = repository((db: DB) => ({
   /** ends every login of the user but `keep` */
   revokeOtherTokens: (userId: number, keep: string) => q.revokeOtherTokens.run(db, { userId, keep }).then(() => undefined),
 
-  lastSms: (mobile: string) => q.lastSms.first(db, { mobile }) as Promise<SmsRow | undefined>,
   /** the newest code that went out to the number */
   lastDelivered: async (mobile: string) => (await q.lastDelivered.first(db, { mobile }))?.code,
-  smsCountSince: async (mobile: string, since: number) => (await q.smsSince.first(db, { mobile, since }))!.n,
+  /** when the client last asked for a code for the number, and how many since `since` */
+  lastSmsFrom: async (mobile: string, client: string) => (await q.lastSmsFrom.first(db, { mobile, client }))?.created_at,
+  smsCountFromSince: async (mobile: string, client: string, since: number) => (await q.smsFromSince.first(db, { mobile, client, since }))!.n,
+  /** the same for everyone but the number's owner, as one */
+  lastStrangersSms: async (mobile: string) => (await q.lastStrangersSms.first(db, { mobile }))?.created_at,
+  strangersSmsCountSince: async (mobile: string, since: number) => (await q.strangersSmsSince.first(db, { mobile, since }))!.n,
   smsCountByClientSince: async (client: string, since: number) => (await q.smsByClientSince.first(db, { client, since }))!.n,
   smsCountAllSince: async (since: number) => (await q.smsAllSince.first(db, { since }))!.n,
-  addSms: (mobile: string, purpose: string, code: string, client = '', delivered = true) =>
-    q.addSms.run(db, { mobile, purpose, code, at: now(), client, delivered: delivered ? 1 : 0 }).then(() => undefined),
+  /** a code asked for by `client`; `owner`: from one of the number's own addresses */
+  addSms: (mobile: string, purpose: string, code: string, client = '', delivered = true, owner = false) =>
+    q.addSms.run(db, { mobile, purpose, code, at: now(), client, delivered: delivered ? 1 : 0, owner: owner ? 1 : 0 }).then(() => undefined),
 
   /** failed sign-ins counted under a key ("m:<number>", "c:<address>") */
   failures: (key: string) => q.failures.first(db, { key }) as Promise<FailureRow | undefined>,
   setFailures: (key: string, row: FailureRow) => q.setFailures.run(db, { key, ...row }).then(() => undefined),
   clearFailures: (key: string) => q.clearFailures.run(db, { key }).then(() => undefined),
+  /** drops every counter whose key starts with `prefix` (digits and colons only) */
+  clearFailuresStartingWith: (prefix: string) => q.clearFailuresLike.run(db, { pattern: `${prefix}%` }).then(() => undefined),
   /** drops counters untouched since `before` */
   forgetFailures: (before: number) => q.forgetFailures.run(db, { before }).then(() => undefined),
-  /** the newest unused code of this purpose sent after `since` */
+  /** the newest unused code of this purpose sent after `since`; of those `client` asked for, with it */
   liveSms: (mobile: string, purpose: string, since: number) => q.liveSms.first(db, { mobile, purpose, since }) as Promise<SmsRow | undefined>,
-  smsMissed: (id: number) => q.smsMissed.run(db, { id }).then(() => undefined),
+  liveSmsFrom: (mobile: string, purpose: string, client: string, since: number) =>
+    q.liveSmsFrom.first(db, { mobile, purpose, client, since }) as Promise<SmsRow | undefined>,
+  /** a wrong try of the code, from the address that asked for it or from another */
+  smsMissed: (id: number, byAsker: boolean) => (byAsker ? q.smsMissed : q.smsMissedByOthers).run(db, { id }).then(() => undefined),
   /** uses a code up; false when it was used already */
   smsUsed: async (id: number) => (await q.smsUsed.run(db, { id })) > 0,
+
+  /** whether the number's owner was seen at `client` after `since` */
+  knownAddress: async (mobile: string, client: string, since: number) => (await q.knownAddress.first(db, { mobile, client, since })) !== undefined,
+  /** the owner seen at `client` now; the `keep` newest of the number's addresses are kept */
+  async seeAddress(mobile: string, client: string, keep: number) {
+    await q.seeAddress.run(db, { mobile, client, at: now() })
+    await q.keepNewestAddresses.run(db, { mobile, keep })
+  },
+  forgetAddresses: (before: number) => q.forgetAddresses.run(db, { before }).then(() => undefined),
+
+  addRegisterAttempt: (client: string) => q.addRegisterAttempt.run(db, { client, at: now() }).then(() => undefined),
+  registerAttemptsSince: async (client: string, since: number) => (await q.registerAttemptsSince.first(db, { client, since }))!.n,
+  forgetRegisterAttempts: (before: number) => q.forgetRegisterAttempts.run(db, { before }).then(() => undefined),
 
   /** the card of a real-name submission on the user's record, awaiting review */
   setCard: (userId: number, card: CardOnRecord) => q.setCard.run(db, { id: userId, ...card }).then(() => undefined),

@@ -6,7 +6,18 @@ import { CODE, fail, ok, Refusal } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { writeMessage } from '../messages'
-import { cleanNickname, defaultNickname, issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
+import {
+  cleanNickname,
+  defaultNickname,
+  issueToken,
+  ownerSeenAt,
+  passwordProblem,
+  profile,
+  registerAttempt,
+  sendSms,
+  useSms,
+  type SmsPurpose,
+} from './accounts'
 import { accountsRepository, type UserRow } from './repository'
 import { beginSignIn, clearSignInFailures } from './signInGuard'
 
@@ -51,7 +62,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     try {
       user = await users.userByMobile(number)
       if (type === '1') good = user ? await verifyPassword(pass, user.password, req.ip) : await verifyNobody(pass, req.ip)
-      else good = (await useSms(ctx, number, 'login', str(p.code))) && !!user
+      else good = (await useSms(ctx, number, 'login', str(p.code), req.ip)) && !!user
     } catch (e) {
       if (e instanceof Refusal && e.answer === HASH_BUSY) await guard.attempt.busy()
       else await guard.attempt.undecided()
@@ -62,6 +73,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       return type === '1' ? WRONG_PASSWORD : BAD_CODE
     }
     await guard.attempt.succeeded()
+    await ownerSeenAt(ctx, number, req.ip)
     return ok({ token: await issueToken(ctx.db, user.id), user_id: user.id }, '登录成功')
   })
 
@@ -72,8 +84,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
     const problem = passwordProblem(pass, undefined, number)
     if (problem) return fail(CODE.BAD_INPUT, problem)
+    // the code first, and tries held to a few from one address: that a number is taken is told
+    // only to whom its code came (none goes out for a number taken, so that is a number
+    // registered a moment ago)
+    const throttled = await registerAttempt(ctx, req.ip)
+    if (throttled) return throttled
+    if (!(await useSms(ctx, number, 'register', str(p.code), req.ip))) return BAD_CODE
     if (await users.userByMobile(number)) return TAKEN
-    if (!(await useSms(ctx, number, 'register', str(p.code)))) return BAD_CODE
     const hash = await hashPassword(pass, req.ip)
     // the account, its welcome and its first login stand or fall together
     let made: { id: number; token: string }
@@ -93,6 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if (isUniqueViolation(e)) return TAKEN
       throw e
     }
+    await ownerSeenAt(ctx, number, req.ip)
     return ok({ token: made.token, user_id: made.id }, '注册成功')
   })
 
@@ -104,7 +122,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (problem) return fail(CODE.BAD_INPUT, problem)
     const user = await users.userByMobile(number)
     // no code ever went to a number nobody registered: the same answer as a wrong one
-    if (!(await useSms(ctx, number, 'reset', str(p.code))) || !user) return BAD_CODE
+    if (!(await useSms(ctx, number, 'reset', str(p.code), req.ip)) || !user) return BAD_CODE
     const hash = await hashPassword(str(p.password), req.ip)
     // a reset means the old password may be known to someone else
     await users.transaction(async (tx) => {
@@ -112,6 +130,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       await tx.revokeTokens(user.id)
     })
     await clearSignInFailures(ctx, number)
+    await ownerSeenAt(ctx, number, req.ip)
     return ok(null, '密码重置成功')
   })
 

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net'
 import { apiPaths, type ApiName } from '../../../contract/api'
 import type { Ctx } from '../../core/context'
 import { CODE, fail, statusFor } from '../../core/envelope'
-import { exemptFromBodyRate } from '../../core/connections'
+import { holdOnPurpose } from '../../core/connections'
 import type { PushFault } from '../../core/push'
 
 // Development mode's fault switches: the backend as a phone meets it on a
@@ -91,9 +91,9 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
       socket.once('close', () => held.delete(socket))
       reply.hijack()
       // never answered, and never cut but by the switch: no idle time-out, no body-rate
-      // guard, and the body read (into nothing) so that the request time-out does not answer
+      // guard, no request time-out; the body read into nothing
       socket.setTimeout(0)
-      exemptFromBodyRate(req.raw)
+      holdOnPurpose(req.raw)
       req.raw.resume()
       return true
     }
