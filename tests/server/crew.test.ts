@@ -165,12 +165,19 @@ describe('the crew in the details', () => {
   const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
   const at = (ms: number) => vi.setSystemTime(ms)
 
-  /** the order accepted by the stand-in at `t0`: its crew sets out */
   const dueNow = (id: number) => sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = 0 WHERE order_id = ${id}`)
+  /**
+   * The order accepted by the stand-in at `t0`: its crew sets out. Its drive
+   * is one that nothing holds up (those that are held up are the drive's own
+   * tests above).
+   */
   async function accepted(who: Auth, t0: number) {
     const id = await place(r.service, who)
     await dueNow(id)
     await advanceDue(ctx(), t0)
+    const calm = planDrive(depot, vehicle, { start: t0, pace: 1, random: seeded(id), holdUps: { previousJobMin: 0, trafficMin: 0 } })
+    await sqlRun(r.service.db, sql`UPDATE order_crews SET drive = ${JSON.stringify(calm)} WHERE order_id = ${id}`)
+    await sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = ${Math.round(arrivalOf(calm))} WHERE order_id = ${id}`)
     return id
   }
   const order = async (who: Auth, id: number) => (await r.signedGet(DETAIL, who, { order_id: id })).data.order

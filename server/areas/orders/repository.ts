@@ -266,6 +266,11 @@ const q = {
   ),
   unschedule: query((k, p: { orderId: number }) => k.deleteFrom('order_dispatch').where('order_id', '=', p.orderId)),
   schedule: query((k, p: { orderId: number }) => k.selectFrom('order_dispatch').select(['next_status', 'due_at']).where('order_id', '=', p.orderId)),
+  // the order's next step, held for the transaction: a step the dispatch is taking on another instance is waited for
+  holdSchedule: query((k, p: { orderId: number }, engine) => {
+    const held = k.selectFrom('order_dispatch').select('order_id').where('order_id', '=', p.orderId)
+    return engine === 'postgres' ? held.forUpdate() : held
+  }),
   advance: query((k, p: { orderId: number; rescue: number; status: number; paidAt: number }) =>
     k.updateTable('orders').set({ rescue_status: p.rescue, order_status: p.status, paid_at: p.paidAt }).where('id', '=', p.orderId),
   ),
@@ -348,6 +353,8 @@ export const orderRepository = repository((db: DB) => ({
 
   steps: (orderId: number) => q.steps.all(db, { orderId }) as Promise<StepRow[]>,
   schedule: (orderId: number) => q.schedule.first(db, { orderId }),
+  /** in a transaction: waits for the dispatch to be done with the order's step, and keeps it from the next */
+  holdSchedule: (orderId: number) => q.holdSchedule.run(db, { orderId }).then(() => undefined),
   /** orders the dispatcher has not seen yet get their first step due at `dueAt` */
   scheduleNew: (dueAt: number) => q.scheduleNew.run(db, { dueAt }),
   /** the first `limit` steps due at `at`, soonest first */
