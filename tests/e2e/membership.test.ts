@@ -144,4 +144,36 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     expect(paths).toHaveLength(2)
     for (const p of paths) expect(p).toMatch(/^uploads\/[\w-]+\.png$/)
   })
+
+  it('six pictures chosen into the grid of four fill it; two deleted, a pick of three takes two', async () => {
+    const { page, auth } = await myTab('13800138000')
+    await page.getByText('意见反馈', { exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/opinion/opinion')
+    await screen(page).locator('.opinion__type').tap()
+    await page.getByRole('option', { name: '订单与费用' }).tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await screen(page).getByPlaceholder('请详细描述您的问题和意见...').fill('救援车停的位置挡住了应急车道')
+    const grid = screen(page).locator('.pic-grid')
+    const add = grid.getByRole('button', { name: '添加图片' })
+    const files = ['logo1.png', 'logo2.png', 'jisuanqi.png', 'my_tu.png', 'noMsg.png'].map(picture)
+
+    const [six] = await Promise.all([page.waitForEvent('filechooser'), add.tap()])
+    await six.setFiles([...files, { ...files[0], name: 'again.png' }])
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('4/4')
+    expect(await grid.locator('.pic-grid__cell:not(.pic-grid__add)').count()).toBe(4)
+    expect(await add.count()).toBe(0)
+
+    await grid.getByRole('button', { name: '删除图片2' }).tap()
+    await grid.getByRole('button', { name: '删除图片2' }).tap()
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('2/4')
+    const [three] = await Promise.all([page.waitForEvent('filechooser'), add.tap()])
+    await three.setFiles(files.slice(2, 5))
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('4/4')
+    expect(await grid.locator('.pic-grid__cell:not(.pic-grid__add)').count()).toBe(4)
+
+    await screen(page).getByRole('button', { name: '提交反馈' }).tap()
+    await toast(page, '提交成功，感谢您的反馈')
+    const row = app.service.db.prepare('SELECT images FROM feedback WHERE user_id = ? ORDER BY id DESC').get(auth.user_id) as { images: string }
+    expect(row.images.split(',')).toHaveLength(4)
+  })
 })

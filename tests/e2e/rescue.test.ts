@@ -145,6 +145,55 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await close()
   })
 
+  // the picker names the new centre 350 ms after the map stops and 确定 waits up to 3 s for that name
+  it.each([
+    ['slower than the naming (1.5 s): "确定" waits for the new centre\'s name', 1500, 'name'],
+    ['slower than "确定" waits (5 s): "确定" takes the new centre by its coordinates, never the old name', 5000, 'coordinates'],
+  ])('a geocoder %s', async (_label, delayMs, expected) => {
+    const { page, close } = await phone('13800138000')
+    const car = await openTowing(page)
+    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
+    // from now on the geocoder answers late
+    const named: string[] = []
+    let asked: () => void = () => {}
+    const askedFor = new Promise<void>((resolve) => (asked = resolve))
+    await page.route(
+      (u) => u.href.startsWith(`${app.base}/geocoder/reverse`),
+      async (route) => {
+        asked()
+        const res = await route.fetch()
+        const body = (await res.json()) as { name?: string }
+        named.push(String(body.name))
+        await new Promise((r) => setTimeout(r, delayMs))
+        await route.fulfill({ response: res, json: body }).catch(() => undefined)
+      },
+    )
+    // drag the map about 600 m, then 确定 while the geocoder is still naming the new centre
+    const box = (await picker.locator('.picker__map').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x, y - 320, { steps: 10 })
+    await page.mouse.up()
+    await askedFor
+    const tapped = Date.now()
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'detached', timeout: 10000 })
+    const taken = await car.getByLabel('车辆位置').inputValue()
+    expect(taken).not.toBe('北京南站')
+    if (expected === 'name') {
+      expect(named[0]).toMatch(/^[^位]/)
+      expect(taken).toBe(named[0])
+    } else {
+      expect(taken).toMatch(/^位置 39\.\d{5}, 116\.\d{5}$/)
+      expect(Date.now() - tapped).toBeGreaterThan(2500)
+    }
+    await close()
+  })
+
   it('with no fix the picker opens on its search, and "确定" takes no place until the user has chosen one', async () => {
     // no position granted: the fix is refused
     const page = await app.phone()

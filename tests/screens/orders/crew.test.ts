@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import FormDetails from '@/pages/form_details/form_details.vue'
 import { forgetTold } from '@/pages/form_details/crew'
 import { websocket } from '@/common/util'
+import { loadMapView } from '@/platform'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 import { record } from './helpers'
@@ -40,7 +41,7 @@ const answer = () => ({
 
 beforeAll(async () => {
   // the map view's chunk, loaded once, as a phone keeps it
-  await import('@/platform/location/MapView.vue')
+  await loadMapView()
 })
 
 beforeEach(() => {
