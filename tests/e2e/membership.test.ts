@@ -173,7 +173,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
 
     await screen(page).getByRole('button', { name: '提交反馈' }).tap()
     await toast(page, '提交成功，感谢您的反馈')
-    const row = app.service.db.prepare('SELECT images FROM feedback WHERE user_id = ? ORDER BY id DESC').get(auth.user_id) as { images: string }
+    const row = (await app.sql.get<{ images: string }>('SELECT images FROM feedback WHERE user_id = ? ORDER BY id DESC', auth.user_id))!
     expect(row.images.split(',')).toHaveLength(4)
   })
 })
