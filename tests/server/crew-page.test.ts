@@ -182,6 +182,11 @@ describe('the crew page', () => {
     expect(o.crew).toMatchObject({ name: '刘海涛', latitude: null, fix_time: null })
     expect((await orderRepository(r.service.db).steps(id)).map((s) => s.rescue_status)).toEqual([10, 20])
     expect((await advanceDue(ctx(), Date.now() + 100 * 3_600_000)).filter((s) => s.orderId === id)).toEqual([])
+    // even a step of its schedule still standing (another instance's, claimed before the crew took it) is the crew's
+    await sqlRun(r.service.db, sql`INSERT INTO order_dispatch (order_id, next_status, due_at) VALUES (${id}, 21, 0)`)
+    expect((await advanceDue(ctx(), Date.now())).filter((s) => s.orderId === id)).toEqual([])
+    expect((await orderRepository(r.service.db).order(id))!.rescue_status).toBe(20)
+    expect(await orderRepository(r.service.db).schedule(id)).toBeUndefined()
   })
 
   it('the phone shares where the crew is: the details show it with its age, heading and arrival time; no place is never a place', async () => {

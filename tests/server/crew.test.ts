@@ -285,6 +285,16 @@ describe('the crew in the details', () => {
     expect(done.crew).toBeUndefined()
   })
 
+  it('a cancelled order names no crew, whatever step it had reached', async () => {
+    const me = await account(r.service)
+    const id = await accepted(me, Date.now())
+    expect((await order(me, id)).crew).toBeDefined()
+    await sqlRun(r.service.db, sql`UPDATE orders SET order_status = 30 WHERE id = ${id}`)
+    const o = await order(me, id)
+    expect(o.crew).toBeUndefined()
+    expect(o.eta_time).toBeUndefined()
+  })
+
   it("another user's order tells nothing of its crew", async () => {
     const me = await account(r.service)
     const other = await account(r.service)

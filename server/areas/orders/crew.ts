@@ -2,7 +2,7 @@ import type { Ctx } from '../../core/context'
 import type { DB } from '../../core/db'
 import { ROAD_FACTOR, bearing, isPoint, offsetKm, straightKm, type Point } from '../../core/geo'
 import { ROAD_SPEED, SLIP, arrivalOf, etaAt, fixAt, holdUp, planDrive, seeded, trafficFactor, type DrivePlan } from './drive'
-import { RESCUE_STATUS, orderRepository, type CrewFixRow, type CrewRow, type OrderRow } from './repository'
+import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type CrewFixRow, type CrewRow, type OrderRow } from './repository'
 
 // The crew of an order: the stand-in's, sent by the dispatch, or a crew
 // signed in on the crew page. What the details tell the user of it: who
@@ -92,9 +92,16 @@ export interface CrewView {
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 
 /** What the details say of the order's crew at `nowMs`; null when no crew is on it, or no more. */
-export function crewView(o: Pick<OrderRow, 'rescue_status' | 'latitude' | 'longitude'>, c: CrewRow | undefined, nowMs: number, fixMs: number): CrewView | null {
+export function crewView(
+  o: Pick<OrderRow, 'order_status' | 'rescue_status' | 'latitude' | 'longitude'>,
+  c: CrewRow | undefined,
+  nowMs: number,
+  fixMs: number,
+): CrewView | null {
   const onTheWay = o.rescue_status === RESCUE_STATUS.accepted
-  if (!c || (!onTheWay && o.rescue_status !== RESCUE_STATUS.rescuing)) return null
+  // a cancelled order has no crew coming, whatever step it had reached
+  const open = o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay
+  if (!c || !open || (!onTheWay && o.rescue_status !== RESCUE_STATUS.rescuing)) return null
   const card = { name: c.name, phone: c.phone, plate: c.plate }
   if (c.drive) {
     const plan = JSON.parse(c.drive) as DrivePlan
