@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import postcss, { type Plugin as PostcssPlugin } from 'postcss'
 import { digestName } from './contract/api.ts'
+import { findPostgres } from './scripts/postgres.mjs'
 import { clientSources, SOURCES_FILE } from './server/core/csp.ts'
 import { helpTel } from './src/common/help.ts'
 import { layoutUnits } from './src/styles/units.ts'
@@ -218,6 +219,15 @@ function appWorker(): Plugin[] {
   ]
 }
 
+// The service's tests run on PostgreSQL too, on a cluster of their own; in
+// CI a machine without PostgreSQL fails the run, elsewhere it is said and skipped.
+const postgres = findPostgres()
+if (!postgres) {
+  const missing = 'PostgreSQL is not installed (apt-get install postgresql): the service tests on PostgreSQL cannot run'
+  if (process.env.CI) throw new Error(missing)
+  if (process.env.VITEST) console.warn(`${missing}; running them on SQLite only`)
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   // pictures are public files addressed as "static/..." from the page, as the
@@ -294,11 +304,33 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
-          exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts'],
+          exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts', 'tests/server/instances.test.ts'],
           // real password hashing and real sockets: slow when the browser tests run beside them
           testTimeout: 15000,
+          // a service started on a machine that is busy with others' tests (its demo password hashed, its seeds)
+          hookTimeout: 30000,
         },
       },
+      // the same tests of the service, on PostgreSQL (the recognition's own have no database)
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                environment: 'node' as const,
+                include: ['tests/server/**/*.test.ts'],
+                exclude: ['tests/server/ocr/**', 'tests/server/documents.test.ts'],
+                env: { RUVOLA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['tests/server/postgres-setup.ts'],
+                // after the others and the recognition: the same tests again need not crowd them
+                sequence: { groupOrder: 2 },
+                testTimeout: 20000,
+                hookTimeout: 30000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -244,6 +244,19 @@ describe('the crew at the vehicle', () => {
   })
 })
 
+describe('an order cancelled while its crew was on the way', () => {
+  it('shows no crew, though a backend still names one', async () => {
+    signIn()
+    fake.backend.on('detail', () => {
+      const a = answer()
+      return { ...a, data: { order: { ...a.data.order, order_status: { value: 30, name: '已取消' } } } }
+    })
+    const { wrapper } = await mountScreen(FormDetails, { order_id: '7' })
+    await flush()
+    expect(wrapper.find('.crew').exists()).toBe(false)
+  })
+})
+
 describe('the details from a backend that names no crew', () => {
   it('show what they showed: no map, no panel, nothing asked again', async () => {
     signIn()
