@@ -48,7 +48,7 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).
 /** the place picker of the vehicle's location, once the position is named */
 async function placePicker(page: Page, top: Locator) {
   await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-  await tap(top.getByRole('button', { name: '位置', exact: true }))
+  await tap(top.getByRole('button', { name: '选择车辆位置' }))
   return page.getByRole('dialog', { name: '选择位置' })
 }
 

@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(outside.some((u) => u.includes('tile.openstreetmap.org'))).toBe(true)
 
     // the destination, found by search in the place picker
-    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
+    await car.getByRole('button', { name: '选择目的地位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await picker.getByLabel('搜索地点').fill('宣武医院')
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   it('the picker names what lies under its pin once the map stops; cancelling changes nothing', async () => {
     const { page, close } = await phone('13800138000')
     const car = await openTowing(page)
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     // drag the map about 600 m: the pin leaves the station
@@ -170,7 +170,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     const car = await openTowing(page)
 
     // the vehicle a little east of the phone, by dragging the picker's map: the accuracy label keeps off its pin
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     const area = (await picker.locator('.picker__map').boundingBox())!
@@ -189,7 +189,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(apart(moved.label, moved.pins[0])).toBe(true)
 
     // a destination: the map brings both pins and the dotted line into view above the panel
-    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
+    await car.getByRole('button', { name: '选择目的地位置' }).tap()
     await picker.getByLabel('搜索地点').fill('宣武医院')
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')

@@ -81,12 +81,50 @@ export async function myrequest<T = any>(url: string, data: Params = {}, method:
   return res
 }
 
-/** The user profile (endpoint index). */
-export async function getUserInfoAll<T = any>(): Promise<Envelope<T>> {
+/** what the phone keeps of the last profile it fetched: enough to know who is asking with no signal */
+export interface KeptProfile {
+  auth_status: number | string
+  really_name: string
+  mobile: string
+  nick_name: string
+}
+/** the store key of the kept profile, with the id of the user it is of */
+export const KEPT_PROFILE_KEY = 'last_profile'
+
+function keep(data: unknown) {
+  const user_id = loginRecord()?.user_id
+  if (!user_id || !data || typeof data !== 'object') return
+  const p = data as Partial<Record<keyof KeptProfile, unknown>>
+  const text = (v: unknown) => (v == null ? '' : String(v))
+  // nothing of the identity card: only the state and the names the one-tap call needs
+  const profile: KeptProfile = { auth_status: text(p.auth_status), really_name: text(p.really_name), mobile: text(p.mobile), nick_name: text(p.nick_name) }
+  platform.store.set(KEPT_PROFILE_KEY, { user_id, profile })
+}
+
+/** the kept profile of the user signed in now; none for anyone else */
+export function keptProfile(): KeptProfile | null {
+  const kept = platform.store.get<{ user_id?: unknown; profile?: KeptProfile }>(KEPT_PROFILE_KEY)
+  const user_id = loginRecord()?.user_id
+  if (!kept || typeof kept !== 'object' || !user_id || Number(kept.user_id) !== Number(user_id)) return null
+  return kept.profile && typeof kept.profile === 'object' ? kept.profile : null
+}
+
+/**
+ * The user profile (endpoint index). Each profile fetched is kept (its
+ * state and names, for the user signed in; it goes with the store at
+ * sign-out); with no answer at all the envelope carries it in `kept`, so
+ * that the screen knows who is asking without a signal.
+ */
+export async function getUserInfoAll<T = any>(): Promise<Envelope<T> & { kept?: KeptProfile }> {
   const res = await myrequest<T>(apis.index)
   if (res.code === 4002) {
     showMsg('用户不存在!', 1000, toLogin)
     return noAnswer()
+  }
+  if (res.code === 0) keep(res.data)
+  else if (res.code === 1) {
+    const kept = keptProfile()
+    if (kept) return { ...res, kept }
   }
   return res
 }
