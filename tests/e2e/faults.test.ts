@@ -44,7 +44,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
 
   async function confirmation(page: Page) {
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
-    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => screen(page).getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     const form = screen(page)

@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
     const car = screen(page)
     // the fix and its place name, on the map drawn on its plain grid
-    await expect.poll(() => car.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => car.getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await car.locator('.leaflet-marker-icon').first().waitFor()
     return car
   }
@@ -73,7 +73,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => car.getByLabel('目的地').inputValue()).toBe('宣武医院')
+    await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
     expect(await car.locator('.leaflet-marker-icon').count()).toBe(2)
     expect(await car.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0)
 
@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/北京南站|正在获取/)
     await picker.getByRole('button', { name: '取消' }).tap()
     await picker.waitFor({ state: 'detached' })
-    expect(await car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
     await close()
   })
 
@@ -141,13 +141,13 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
     expect(await picker.count()).toBe(1)
-    expect(await car.getByLabel('车辆位置').inputValue()).toBe('')
+    expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('')
     // a place found by search is one the user chose
     await search.fill('北京南站')
     await picker.getByRole('button', { name: /北京南站/ }).first().tap()
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    await expect.poll(() => car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
     await page.context().close()
   })
 
@@ -181,7 +181,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/正在获取/)
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached' })
-    const location = await car.getByLabel('车辆位置').inputValue()
+    const location = await car.getByLabel('车辆位置', { exact: true }).inputValue()
     await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
     const moved = await mapBoxes(car, 1)
     // the pin stands where the label used to be, to the right of the dot: the label went to another side
@@ -194,7 +194,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => car.getByLabel('目的地').inputValue()).toBe('宣武医院')
+    await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
     await expect.poll(() => car.locator('.leaflet-marker-icon').count()).toBe(2)
     // a label drawn before fades out as the new one comes
     await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
@@ -226,7 +226,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
     // the same request, as it was left; 下单 goes on
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
-    expect([await car.getByLabel('车辆位置').inputValue(), await car.getByLabel('目的地').inputValue()]).toEqual([location, '宣武医院'])
+    expect([await car.getByLabel('车辆位置', { exact: true }).inputValue(), await car.getByLabel('目的地', { exact: true }).inputValue()]).toEqual([location, '宣武医院'])
     await car.getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     const form = screen(page)
