@@ -265,6 +265,9 @@ export default defineConfig(({ mode }) => ({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a screen opening on a loaded machine may take more than a second;
+          // what must never happen is asserted apart, not by a poll running out
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
         },
       },

@@ -19,6 +19,11 @@
 //                        one at a time, while another address holds all the
 //                        connections it may, each trickling a body byte every
 //                        5 s and opened again as soon as it is closed
+//   upload-slots-others-find   one account trickles 16 uploads at 10 KB a
+//                        second from 4 addresses (each as many as an address
+//                        may send at once): how many of the 16 upload slots
+//                        16 other users, each from an address of its own, find
+//                        free meanwhile
 //   dispatch-step-lag-ms-10000   10,000 orders waiting, all due at once, and
 //                        another user's order due with them: how long after
 //                        its due time that user's notice arrives (the last of
@@ -297,6 +302,46 @@ for (let i = 0; i < 50; i++) {
   )
 }
 
+// one account trickles uploads from four addresses; sixteen other users upload meanwhile
+{
+  const port = Number(new URL(base).port)
+  const boundary = 'benchSlots'
+  const signed = (who: { user_id: number; token: string }) => {
+    const time = String(Math.floor(Date.now() / 1000))
+    return { uid: String(who.user_id), time, sign: digest(signatureText(String(who.user_id), time, who.token), name) }
+  }
+  /** an upload of a 9 MB picture on a connection of its own: its fields and head, then its picture at `bytesPerSec` (0: none of it) */
+  const upload = (who: { user_id: number; token: string }, from: string, bytesPerSec: number) => {
+    const fields = Object.entries(signed(who)).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
+    const head = `${fields}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+    const length = head.length + 9 * 1024 * 1024
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: from })
+    const state = { answered: false, socket }
+    socket.on('error', () => {})
+    socket.on('data', () => (state.answered = true))
+    socket.on('close', () => (state.answered = true))
+    socket.write(`POST /rescue/user/uploadAvatar HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n${head}`)
+    socket.write(Buffer.from([0xff, 0xd8, 0xff]))
+    if (bytesPerSec) {
+      const drip = setInterval(() => socket.writable && socket.write(Buffer.alloc(bytesPerSec / 10)), 100)
+      socket.on('close', () => clearInterval(drip))
+    }
+    return state
+  }
+  const others = await Promise.all(users.slice(0, 16).map(async (mobile, i) => JSON.parse((await login(mobile, 'bench-pass-7', undefined, `127.0.9.${i + 1}`)).body).data))
+  const one = JSON.parse((await login('13800138002', 'demo1234')).body).data
+  const trickled = Array.from({ length: 16 }, (_, i) => upload(one, `127.0.8.${(i % 4) + 1}`, 10 * 1024))
+  await new Promise((r) => setTimeout(r, 1500))
+  const itsOwn = trickled.filter((u) => !u.answered).length
+  const tried = others.map((o, i) => upload(o, `127.0.9.${i + 1}`, 0))
+  await new Promise((r) => setTimeout(r, 1500))
+  const found = tried.filter((u) => !u.answered).length
+  for (const u of [...trickled, ...tried]) u.socket.destroy()
+  console.log(
+    `upload-slots-others-find ${found} (of 16; the account trickling 16 uploads from 4 addresses at 10 KB a second holds ${itsOwn}, its other ${16 - itsOwn} refused at once)`,
+  )
+}
+
 child.kill('SIGTERM')
 
 // the dispatch: 10,000 orders waiting, all due at once, and another user's due with them
@@ -332,6 +377,7 @@ child.kill('SIGTERM')
     pay_type: 30,
   })
   let probe = 0
+  const probeToken = 'bench-probe-login'
   let n = 0
   db.transaction(() => {
     // three open orders a user, as many as one may have
@@ -340,12 +386,16 @@ child.kill('SIGTERM')
       for (let k = 0; k < 3 && n < WAITING; k++, n++) orders.place(order(id), () => `RVB${n}`)
     }
     probe = users.createUser('13599999999', 'x')
+    // its channel is signed with its login: a user's notices go to no other
+    users.addToken(probe, probeToken, 10)
     orders.place(order(probe), () => 'RVPROBE')
   })()
   db.close()
   const step = 4000
   const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
-  const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}`)
+  const time = String(Math.floor(Date.now() / 1000))
+  const login = `&login_time=${time}&login_sign=${digest(signatureText(String(probe), time, probeToken), name)}`
+  const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}${login}`)
   const notice = new Promise<number>((resolve) => ws.on('message', () => resolve(Date.now())))
   await new Promise((r) => ws.on('open', r))
   const reader = new Database(dbPath, { readonly: true })

@@ -6,10 +6,12 @@ import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { openDb, type DB } from './core/db'
+import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
-import { guardConnections } from './core/connections'
+import { answerClientError, guardConnections } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { securityHeaders } from './core/headers'
+import { logFailure } from './core/log'
 import { createPush, type Push } from './core/push'
 import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
@@ -53,7 +55,8 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
       return err.answer
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500
-    if (status >= 500) req.log.error(err)
+    // every 500 says why, in one line, also when the request log is off
+    if (status >= 500) logFailure(req, err)
     reply.code(status >= 500 ? 500 : status)
     return status >= 500 ? fail(CODE.SERVER, '服务器开小差了，请稍后再试') : fail(CODE.BAD_INPUT, '请求格式不正确')
   })
@@ -104,6 +107,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       },
     },
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,
@@ -116,8 +120,9 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   guardConnections(app, opts)
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
-  const push = createPush(app.server, opts)
-  const ctx: Ctx = { db, opts, push }
+  const ctx = { db, opts } as Ctx
+  // a channel's login signature is checked as a signed request's is (by the logins the accounts area hands the core)
+  const push = (ctx.push = createPush(app.server, opts, ({ uid, time, sign }) => verifySign(ctx, { uid, time, sign }) !== null))
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
   const routes: Service['routes'] = []
   app.addHook('onRoute', (r) => {

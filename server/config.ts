@@ -42,6 +42,7 @@ export interface ServerOptions {
   /** how far `time` of a signed request may be from the server's clock */
   signWindowSec: number
   uploadLimitBytes: number
+  /** codes for one number: one every so many seconds and so many an hour, for each asking address and for all but its owner's */
   smsIntervalSec: number
   smsPerHour: number
   logSms: boolean
@@ -69,9 +70,10 @@ export interface ServerOptions {
   bodyRateWindowMs: number
 
   // Uploads.
-  /** uploads received at once, and of those from one client address */
+  /** uploads received at once, and of those from one client address and for one user */
   uploadsAtOnce: number
   uploadsPerClient: number
+  uploadsPerUser: number
   /** what one user may upload in any 24 hours */
   uploadQuotaFiles: number
   uploadQuotaBytes: number
@@ -109,6 +111,10 @@ export interface ServerOptions {
   smsPerClientPer10Min: number
   smsPerClientPerHour: number
   smsAllPerMinute: number
+  /** registrations one client address may try in any minute, 10 minutes and hour */
+  registerPerClientPerMinute: number
+  registerPerClientPer10Min: number
+  registerPerClientPerHour: number
 
   // The push channel. The client's heartbeat comes every 30 s.
   /** push connections at once, and of those from one client address */
@@ -189,10 +195,11 @@ export function defaults(): ServerOptions {
     keepAliveTimeoutMs: 10_000,
     maxConnections: 2000,
     maxConnectionsPerClient: 50,
-    minBodyBytesPerSec: 1024,
+    minBodyBytesPerSec: 8 * 1024,
     bodyRateWindowMs: 5000,
     uploadsAtOnce: 16,
     uploadsPerClient: 4,
+    uploadsPerUser: 4,
     uploadQuotaFiles: 100,
     uploadQuotaBytes: 200 * 1024 * 1024,
     unsubmittedDocumentSec: 86400,
@@ -214,6 +221,9 @@ export function defaults(): ServerOptions {
     smsPerClientPer10Min: 5,
     smsPerClientPerHour: 20,
     smsAllPerMinute: 120,
+    registerPerClientPerMinute: 5,
+    registerPerClientPer10Min: 10,
+    registerPerClientPerHour: 20,
     pushMaxConnections: 1000,
     pushPerClient: 10,
     pushIdleMs: 90_000,

@@ -1,9 +1,18 @@
-import { buildService } from './app'
+import { buildService, type Service } from './app'
 import { optionsFromEnv } from './config'
 import { DEMO_MOBILES } from './areas/accounts'
+import { DatabaseError } from './core/db'
 
 const opts = optionsFromEnv()
-const service = await buildService(opts)
+let service: Service
+try {
+  service = await buildService(opts)
+} catch (e) {
+  // a database it cannot use is a setting to mend, not a fault of the code: one line says what and where
+  if (!(e instanceof DatabaseError)) throw e
+  console.error(`Ruvola local service: ${e.message}`)
+  process.exit(1)
+}
 const url = await service.listen()
 const shown = url.replace('127.0.0.1', 'localhost')
 console.log(`Ruvola local service on ${shown} (database: ${opts.dbPath}${opts.dev ? ', development mode' : ''})`)

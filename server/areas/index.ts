@@ -1,6 +1,7 @@
 import type { Area } from './area'
 import { accounts } from './accounts'
 import { content } from './content'
+import { crew } from './crew'
 import { dev } from './dev'
 import { documents } from './documents'
 import { feedback } from './feedback'
@@ -30,6 +31,7 @@ export const AREAS: Area[] = [
   insurance,
   membership,
   feedback,
+  crew,
 ]
 
 /** development mode only */

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ServerOptions } from '../config'
-import { CODE, fail } from './envelope'
+import { TOO_SLOW } from './envelope'
+import type { Duplex } from 'node:stream'
+import { clientErrorAnswer, SECURITY_HEADERS } from './headers'
 
 type ConnectionOptions = Pick<ServerOptions, 'maxConnectionsPerClient' | 'minBodyBytesPerSec' | 'bodyRateWindowMs'>
-
-const TOO_SLOW = fail(CODE.TIMEOUT, '网络太慢，请求已中断，请稍后再试')
 
 function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined
@@ -34,11 +34,28 @@ function cutOff(req: IncomingMessage, { reply, socket }: Arriving) {
   if (!res.headersSent && !res.writableEnded) {
     reply.hijack()
     const body = JSON.stringify(TOO_SLOW)
-    res.writeHead(408, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
+    res.writeHead(408, { ...SECURITY_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body), Connection: 'close' })
     res.end(body, end)
   } else {
     end()
   }
+}
+
+// requests held on purpose (a fault switch's hang), and their connections:
+// neither the body-rate guard nor the request time-out answers or cuts them
+const unhurried = new WeakSet<IncomingMessage>()
+const heldSockets = new WeakSet<Duplex>()
+
+/** Holds this request as it is: its body comes at whatever pace it comes, and no time-out of ours answers it. */
+export function holdOnPurpose(req: IncomingMessage) {
+  unhurried.add(req)
+  heldSockets.add(req.socket)
+}
+
+/** The answer to what the HTTP parser refused or what did not arrive in time; a request held on purpose gets none. */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT' && heldSockets.has(socket)) return
+  clientErrorAnswer(err, socket)
 }
 
 /**
@@ -82,7 +99,7 @@ export function guardConnections(app: FastifyInstance, opts: ConnectionOptions) 
     () => {
       const t = Date.now()
       for (const [req, a] of arriving) {
-        if (req.complete || a.socket.destroyed) {
+        if (req.complete || a.socket.destroyed || unhurried.has(req)) {
           arriving.delete(req)
           continue
         }

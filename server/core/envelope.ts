@@ -42,6 +42,9 @@ export function isEnvelope(v: unknown): v is Envelope {
   return !!v && typeof v === 'object' && typeof (v as Envelope).code === 'number' && 'msg' in v
 }
 
+/** a request whose body came too slowly, or not in time */
+export const TOO_SLOW = fail(CODE.TIMEOUT, '网络太慢，请求已中断，请稍后再试')
+
 /** Thrown where a refusal must cut through: answered with its envelope and status. */
 export class Refusal extends Error {
   constructor(readonly answer: Envelope<null>) {

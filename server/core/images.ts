@@ -34,3 +34,33 @@ export async function decodes(buf: Buffer): Promise<boolean> {
     return false
   }
 }
+
+/** whether a WebP's picture is its lossless kind (a chunk VP8L before any VP8) */
+function losslessWebp(buf: Buffer): boolean {
+  for (let at = 12; at + 8 <= buf.length; ) {
+    const id = buf.toString('latin1', at, at + 4)
+    if (id === 'VP8L') return true
+    if (id === 'VP8 ') return false
+    const size = buf.readUInt32LE(at + 4)
+    at += 8 + size + (size & 1)
+  }
+  return false
+}
+
+/**
+ * The picture as it is stored and served: decoded and encoded again in its
+ * own format, so that nothing but the picture goes out. Every metadata
+ * block (EXIF with the phone's position, XMP, IPTC, the colour profile,
+ * comments, text chunks) and whatever followed the picture's end is
+ * dropped; a photo is turned upright as its camera tagged it first, since
+ * the tag goes too. The frames of a moving GIF or WebP stay.
+ */
+export async function reencode(buf: Buffer, kind: ImageKind): Promise<Buffer> {
+  const moving = kind.ext === 'gif' || kind.ext === 'webp'
+  const img = sharp(buf, { limitInputPixels: MAX_PIXELS, failOn: 'warning', animated: moving })
+  if (!moving) img.rotate()
+  if (kind.ext === 'jpg') return img.jpeg({ quality: 90 }).toBuffer()
+  if (kind.ext === 'png') return img.png().toBuffer()
+  if (kind.ext === 'gif') return img.gif().toBuffer()
+  return img.webp(losslessWebp(buf) ? { lossless: true } : { quality: 90 }).toBuffer()
+}

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServerOptions } from '../config'
 import { safeEqual } from './crypto'
+import { rawAnswer } from './headers'
 
 export interface PushMessage {
   type: string
@@ -12,7 +13,11 @@ export interface PushMessage {
 }
 
 export interface Push {
-  /** send one notice to the connection of `uid`; false when none is open */
+  /**
+   * send one notice to the connection of `uid`; false when none is open. A
+   * user's notices (a user id is a number) go only to a channel signed with
+   * one of the user's logins; an anonymous id's to its channel.
+   */
   send(uid: string | number, message: PushMessage): boolean
   uids(): string[]
   /** development mode's fault switch: refuse every new connection, or drop each one as it opens */
@@ -23,9 +28,22 @@ export interface Push {
 export type PushFault = 'refuse' | 'drop' | null
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/
+/** the ids of users; anonymous ids are digests, never all digits */
+const USER_ID = /^\d+$/
 
-function refuse(socket: Duplex, status: string) {
-  socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+/**
+ * Checks the login signature a signed-in client sends beside the access
+ * values: the time and the digest of uid, time and one of the user's live
+ * tokens, as a signed request carries them.
+ */
+export type ChannelSignature = (fields: { uid: string; time: string; sign: string }) => boolean
+
+/** the keys of the login's signature, beside the push server's own `sign` (its access value) */
+export const LOGIN_TIME = 'login_time'
+export const LOGIN_SIGN = 'login_sign'
+
+function refuse(socket: Duplex, status: number) {
+  socket.write(rawAnswer(status))
   socket.destroy()
 }
 
@@ -37,10 +55,19 @@ type PushOptions = Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign' | 'pus
  * each one is pinged, and dropped if the last ping went unanswered (a peer
  * that vanished) or if the client's own heartbeat has not come for
  * `pushIdleMs` (a socket held open and silent).
+ *
+ * The access values say only that a client speaks to us, and the id is the
+ * client's word: a signed-in client signs its channel with its login
+ * (`login_time`, `login_sign`), and only a signed channel hears its user's
+ * notices. A channel without a signature is kept apart: one under a user's
+ * id hears none of that user's notices and never takes the place of a
+ * signed one. A signature that does not hold is refused.
  */
-export function createPush(server: Server, opts: PushOptions): Push {
+export function createPush(server: Server, opts: PushOptions, signed: ChannelSignature): Push {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
-  const clients = new Map<string, WebSocket>()
+  // channels signed with a login, by user id; the others, by the id they name
+  const users = new Map<string, WebSocket>()
+  const others = new Map<string, WebSocket>()
   const byAddress = new Map<string, number>()
   const seen = new WeakMap<WebSocket, { heardAt: number; ponged: boolean }>()
   let fault: PushFault = null
@@ -66,19 +93,24 @@ export function createPush(server: Server, opts: PushOptions): Push {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local')
-    if (url.pathname !== '/push') return refuse(socket, '404 Not Found')
-    if (fault === 'refuse') return refuse(socket, '503 Service Unavailable')
+    if (url.pathname !== '/push') return refuse(socket, 404)
+    if (fault === 'refuse') return refuse(socket, 503)
     const q = url.searchParams
     const allowed =
       safeEqual(q.get('app') ?? '', opts.pushApp) &&
       safeEqual(q.get('str') ?? '', opts.pushStr) &&
       safeEqual(q.get('sign') ?? '', opts.pushSign)
-    if (!allowed) return refuse(socket, '401 Unauthorized')
+    if (!allowed) return refuse(socket, 401)
     const uid = q.get('uid') ?? ''
-    if (!UID.test(uid)) return refuse(socket, '400 Bad Request')
+    if (!UID.test(uid)) return refuse(socket, 400)
+    const time = q.get(LOGIN_TIME)
+    const sign = q.get(LOGIN_SIGN)
+    const isSigned = time !== null || sign !== null
+    if (isSigned && !signed({ uid, time: time ?? '', sign: sign ?? '' })) return refuse(socket, 401)
+    const clients = isSigned ? users : others
     const address = req.socket.remoteAddress ?? ''
     const mine = byAddress.get(address) ?? 0
-    if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, '503 Service Unavailable')
+    if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, 503)
     byAddress.set(address, mine + 1)
     // counted until the socket itself closes, whether or not the handshake succeeds
     socket.once('close', () => {
@@ -88,7 +120,7 @@ export function createPush(server: Server, opts: PushOptions): Push {
     })
     wss.handleUpgrade(req, socket, head, (ws) => {
       if (fault === 'drop') return ws.terminate()
-      // one connection per id: a new one takes over
+      // one connection per id, of its kind: a new one takes over
       const prev = clients.get(uid)
       if (prev && prev.readyState <= WebSocket.OPEN) prev.close(4000, 'replaced')
       clients.set(uid, ws)
@@ -110,13 +142,14 @@ export function createPush(server: Server, opts: PushOptions): Push {
 
   return {
     send(uid, message) {
-      const ws = clients.get(String(uid))
+      const id = String(uid)
+      const ws = users.get(id) ?? (USER_ID.test(id) ? undefined : others.get(id))
       if (!ws || ws.readyState !== WebSocket.OPEN) return false
       ws.send(JSON.stringify(message))
       return true
     },
     uids() {
-      return [...clients.keys()]
+      return [...new Set([...users.keys(), ...others.keys()])]
     },
     setFault(next) {
       fault = next
@@ -125,7 +158,8 @@ export function createPush(server: Server, opts: PushOptions): Push {
     close() {
       clearInterval(sweep)
       for (const ws of wss.clients) ws.terminate()
-      clients.clear()
+      users.clear()
+      others.clear()
       wss.close()
     },
   }

@@ -10,8 +10,9 @@ import { fileName } from './crypto'
 import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
-import { decodes, sniffImage, type ImageKind } from './images'
+import { decodes, reencode, sniffImage, type ImageKind } from './images'
 import { laterIn } from './later'
+import { logFailure } from './log'
 import { repository } from './repo'
 import type { UserRow } from './user'
 
@@ -29,6 +30,12 @@ const uploadRepository = repository((db: DB) => {
     unkept: db.prepare(
       "SELECT user_id, path FROM uploads WHERE path LIKE 'documents/%' AND kept = 0 AND removed = 0 AND created_at < ? ORDER BY id LIMIT 500",
     ),
+    // one statement: the count and the taking cannot be split by another instance's
+    takeSlot: db.prepare(
+      'INSERT INTO upload_slots (user_id, until) SELECT ?, ? WHERE (SELECT COUNT(*) FROM upload_slots WHERE user_id = ? AND until > ?) < ?',
+    ),
+    giveSlot: db.prepare('DELETE FROM upload_slots WHERE id = ?'),
+    dropStaleSlots: db.prepare('DELETE FROM upload_slots WHERE until <= ?'),
   }
   return {
     add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
@@ -45,6 +52,14 @@ const uploadRepository = repository((db: DB) => {
     keep: (userId: number, stored: string) => void q.keep.run(userId, stored),
     /** document pictures stored before `before` that nothing submitted has kept */
     unkept: (before: number) => q.unkept.all(before) as Array<{ user_id: number; path: string }>,
+    /** one of the user's `cap` upload slots, held until `until` at the latest; its id, or null when all are held */
+    takeSlot(userId: number, until: number, cap: number): number | null {
+      const taken = q.takeSlot.run(userId, until, userId, now(), cap)
+      return taken.changes ? Number(taken.lastInsertRowid) : null
+    },
+    giveSlot: (id: number) => void q.giveSlot.run(id),
+    /** forgets the slots of uploads that can no longer be running */
+    dropStaleSlots: () => void q.dropStaleSlots.run(now()),
   }
 })
 
@@ -52,6 +67,7 @@ export interface StoredImage {
   url: string
   path: string
   kind: ImageKind
+  /** the picture as stored */
   bytes: Buffer
 }
 
@@ -137,9 +153,12 @@ type Received = { user: UserRow; fields: Params; file?: Buffer }
 interface Held {
   signed: boolean
   parked: boolean
+  /** the user's slot, in the database */
+  user: number | null
 }
 
 const BUSY = fail(CODE.BUSY, '上传的人有点多，请稍后再试')
+const OWN_SHARE = fail(CODE.TOO_MANY, '您同时上传的图片太多，请等前面的传完再试')
 const BAD_FORM = fail(CODE.BAD_INPUT, '上传失败，请重试')
 
 /**
@@ -155,7 +174,18 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
   const tooLarge = fail(CODE.BAD_INPUT, `图片不能超过${limit}`)
   const { opts } = ctx
   const slot = uploadSlots(ctx)
-  const takeSigned = () => (held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))
+  /**
+   * One of the service's slots (overall and by address, in this instance's
+   * memory) and one of the user's (in the database, so that one account
+   * cannot hold more from several instances or addresses); the refusal
+   * when either is full.
+   */
+  const takeSigned = (user: UserRow): Envelope<null> | null => {
+    if (!(held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))) return BUSY
+    // held at most as long as a request may last, should this instance die with it
+    held.user = uploadRepository(ctx.db).takeSlot(user.id, now() + Math.ceil(opts.requestTimeoutMs / 1000) + 1, opts.uploadsPerUser)
+    return held.user === null ? OWN_SHARE : null
+  }
   const fields: Params = {}
   let user: UserRow | undefined
   let file: Buffer | undefined
@@ -174,7 +204,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       }
       if (hasSignature(fields)) {
         const who = authenticate(ctx, fields)
-        const refusal = 'refusal' in who ? who.refusal : (quotaRefusal(ctx, who.user.id) ?? (takeSigned() ? null : BUSY))
+        const refusal = 'refusal' in who ? who.refusal : (quotaRefusal(ctx, who.user.id) ?? takeSigned(who.user))
         if (refusal) {
           part.file.destroy()
           return refuseUnread(reply, refusal)
@@ -209,7 +239,10 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
       user = who.user
       const refusal = quotaRefusal(ctx, user.id)
       if (refusal) return refusal
-      if (parked && !takeSigned()) return BUSY
+      if (parked) {
+        const busy = takeSigned(user)
+        if (busy) return busy
+      }
     }
     if (parked) file = fs.readFileSync(parked)
   } finally {
@@ -222,8 +255,8 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
  * A signed picture upload: the signature checked as for any signed request,
  * before the picture is read; the picture decoded (what does not decode is
  * refused), stored under a generated name and recorded as the user's, of
- * `kind`. Signed uploads at once are capped, overall and per client address,
- * and each user has a daily quota.
+ * `kind`. Signed uploads at once are capped, overall, per client address
+ * and per user, and each user has a daily quota.
  */
 export function uploadRoute<T = undefined>(
   app: FastifyInstance,
@@ -242,7 +275,7 @@ export function uploadRoute<T = undefined>(
     if (Number(req.headers['content-length']) > opts.uploadLimitBytes + FORM_OVERHEAD) {
       return refuseUnread(reply, fail(CODE.BAD_INPUT, `图片不能超过${limit}`), 413)
     }
-    const held: Held = { signed: false, parked: false }
+    const held: Held = { signed: false, parked: false, user: null }
     try {
       const got = await receive(ctx, req, reply, limit, held)
       if ('code' in got) return got
@@ -258,16 +291,28 @@ export function uploadRoute<T = undefined>(
         if (seen.spent) uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
         return seen.refusal
       }
+      // what is stored is the picture alone (the recognition above read what was sent)
+      const bytes = await reencode(file, type).catch(() => null)
+      if (!bytes) return fail(CODE.BAD_INPUT, '图片已损坏，请重新选择')
       const [dir, stored] = options.personal ? [opts.documentsDir, `${DOCUMENTS}${fileName(type.ext)}`] : [opts.uploadsDir, `uploads/${fileName(type.ext)}`]
-      // personal pictures: readable by the service's own user only
-      fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
-      fs.writeFileSync(path.join(dir, path.basename(stored)), file, options.personal ? { mode: 0o600 } : {})
-      uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      const where = path.join(dir, path.basename(stored))
+      try {
+        // personal pictures: readable by the service's own user only
+        fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
+        await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
+        uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+      } catch (e) {
+        // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
+        if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })
+        throw e
+      }
       const url = options.personal ? documentUrl(req, user.id, stored) : publicUrl(req, stored)
-      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes: file }, inspected: seen.value })
+      return await handler({ req, user, fields: got.fields, image: { url, path: stored, kind: type, bytes }, inspected: seen.value })
     } finally {
       if (held.signed) slots.signed.give(req.ip)
       if (held.parked) slots.parked.give(req.ip)
+      // (a service closed meanwhile has closed its database: the slot runs out by itself)
+      if (held.user !== null && ctx.db.open) uploadRepository(ctx.db).giveSlot(held.user)
     }
   })
 }
@@ -296,17 +341,20 @@ export function keepUpload(ctx: Ctx, userId: number, stored: string) {
 
 /**
  * Housekeeping of the uploads while the service runs: pictures parked by
- * an earlier run (a process killed mid-upload) are removed at start, and a
+ * an earlier run (a process killed mid-upload) are removed at start, slots
+ * of uploads that can no longer be running are forgotten, and a
  * document picture that nothing submitted within `unsubmittedDocumentSec`
  * (read, then the form left) is removed, file and record, about hourly.
  */
 export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
   fs.rmSync(incomingDir(ctx.opts), { recursive: true, force: true })
   const repo = uploadRepository(ctx.db)
+  repo.dropStaleSlots()
   const later = laterIn(app)
   const every = Math.max(50, Math.min(3_600_000, ctx.opts.unsubmittedDocumentSec * 250))
   const sweep = () => {
     try {
+      repo.dropStaleSlots()
       for (let batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec); batch.length; batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec)) {
         for (const u of batch) {
           fs.rmSync(path.join(ctx.opts.documentsDir, path.basename(u.path)), { force: true })
@@ -314,7 +362,7 @@ export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
         }
       }
     } catch (e) {
-      app.log.error(e)
+      logFailure('tidying the uploads', e)
     }
     later(every, sweep)
   }

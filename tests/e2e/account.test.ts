@@ -74,7 +74,15 @@ describe.skipIf(!chromiumPath)('accounts in a phone browser', () => {
     await expect.poll(() => app.service.push.uids()).toContain(String(user_id))
 
     await openMySettings(page)
+    // asked first: a stray tap signs nobody out
     await screen(page).getByRole('button', { name: '退出账号' }).tap()
+    const ask = page.getByRole('dialog', { name: '提示' })
+    await ask.getByText('确定要退出当前账号吗？').waitFor()
+    await ask.getByRole('button', { name: '取消' }).tap()
+    expect(await topRoute(page)).toBe('pages/set/set')
+    expect(await stored(page, 'user_info')).not.toBeNull()
+    await screen(page).getByRole('button', { name: '退出账号' }).tap()
+    await ask.getByRole('button', { name: '退出' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/register/register')
     expect(await depth(page)).toBe(1)
     expect(await stored(page, 'user_info')).toBeNull()

@@ -63,7 +63,10 @@ describe.skipIf(!chromiumPath)('documents read in a phone browser', () => {
     for (const key of ['plate_number', 'engine_number', 'register_date', 'issue_date']) {
       expect(await field(page, key).textContent()).toBe(p.expect[key])
     }
-    expect(fs.readFileSync(stored().at(-1)!).equals(jpeg)).toBe(true)
+    // the service keeps the picture encoded anew without its metadata: as the camera took it, it keeps its 4000 px and its kind
+    const kept = await sharp(stored().at(-1)!).metadata()
+    const taken = await sharp(jpeg).metadata()
+    expect({ format: kept.format, width: kept.width, height: kept.height }).toEqual({ format: 'jpeg', width: 4000, height: taken.height })
   })
 
   it('reads an identity card photographed on a table on the verification screen, a large PNG sent as a legible JPEG', async () => {

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { firstCard, readIdCard, readLicence } from './cards'
+import { digest } from '../../server/core/crypto'
 import { chromiumPath, screen, startApp, toast, topRoute, type App } from './harness'
 
 // Beside 北京南站; the local geocoder names it so.
@@ -116,7 +117,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
       road: 'pages/autonym/autonym',
       kept: (page) => screen(page).locator('[data-field="name"]').textContent(),
       entered: front.expect.name,
-      after: (page) => toast(page, '认证成功'),
+      after: (page) => toast(page, '已提交，请等待审核'),
     },
     quote: {
       mobile: '13800138001',
@@ -210,6 +211,30 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
     await faults({})
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
+    await page.context().close()
+  })
+
+  it('an order held and the switch cleared while it waits: it is cut, the phone says so, and no order was placed', async () => {
+    const page = await phone('13800138000')
+    const auth = await app.signInAs(page, '13800138000')
+    const count = async () => {
+      const time = Math.floor(Date.now() / 1000)
+      const q = new URLSearchParams({ page: '1', data_type: '', uid: String(auth.user_id), time: String(time), sign: digest(`${auth.user_id}${time}${auth.token}`, app.service.opts.digest) })
+      return (await fetch(`${app.base}/rescue/Order/lists?${q}`).then((r) => r.json())).data.list.total as number
+    }
+    await page.reload()
+    const before = await count()
+    const form = await confirmation(page)
+    await faults({ hang: ['checkout'] })
+    await form.getByRole('button', { name: '立即下单' }).tap()
+    await page.locator('.ov-mask').waitFor()
+    await faults({})
+    // the browser would have sent it again by itself, had the cut come before any byte of an answer
+    await page.getByText('网络不可用，请检查网络后重试').first().waitFor()
+    await noIndicator(page)
+    expect(await topRoute(page)).toBe('pages/form/form')
+    await page.waitForTimeout(1000)
+    expect(await count()).toBe(before)
     await page.context().close()
   })
 

@@ -104,6 +104,9 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     smsPerClientPer10Min: 1000,
     smsPerClientPerHour: 1000,
     signInFreeFailuresPerClient: 1000,
+    registerPerClientPerMinute: 1000,
+    registerPerClientPer10Min: 1000,
+    registerPerClientPerHour: 1000,
     // orders placed stay as placed unless a test watches the dispatch: no notice pops up over another test's screen
     dispatchStepMs: 3_600_000,
     ...overrides,

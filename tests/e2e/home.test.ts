@@ -46,6 +46,28 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     expect(decodeURIComponent((await sms.getAttribute('href'))!)).toContain('坐标：39.865500,116.379000（WGS-84）')
   })
 
+  it('a user whose card awaits its review is told so by the one-tap call, and led to where it stands', async () => {
+    const setStatus = (s: number) => app.service.db.prepare("UPDATE users SET auth_status = ? WHERE mobile = '13800138002'").run(s)
+    setStatus(2)
+    try {
+      const page = await app.phone()
+      await page.goto(app.base)
+      await app.signInAs(page, '13800138002')
+      await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+      await page.getByRole('button', { name: '一键救援' }).tap()
+      await page.locator('.ov-toast', { hasText: '实名认证审核中' }).waitFor()
+      const dialog = page.getByRole('dialog', { name: '一键救援' })
+      await dialog.getByText('实名认证审核中', { exact: true }).waitFor()
+      expect(await dialog.getByText('请实名认证').count()).toBe(0)
+      await dialog.getByRole('button', { name: '查看审核状态' }).tap()
+      await expect.poll(() => topRoute(page)).toBe('pages/autonym/autonym')
+      await screen(page).locator('[data-status]', { hasText: '待审核' }).waitFor()
+      await page.context().close()
+    } finally {
+      setStatus(0)
+    }
+  })
+
   it('a news item opens its article; a script-bearing body is rendered harmless', async () => {
     const id = Number(
       app.service.db

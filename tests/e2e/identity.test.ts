@@ -34,9 +34,9 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await id.locator('[data-field="name"]', { hasText: front.expect.name }).waitFor({ timeout: 60_000 })
     expect(await id.locator('[data-field="number"]').textContent()).toBe(front.expect.number)
     const t = back.expect.timelimit
-    expect((await id.locator('[data-field="validity"]').textContent())?.trim()).toBe(
-      `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} / ${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`,
-    )
+    // a card valid for life reads 长期, whatever date stands for it
+    const end = t.slice(9) === '99991231' ? '长期' : `${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`
+    expect((await id.locator('[data-field="validity"]').textContent())?.trim()).toBe(`${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)} / ${end}`)
 
     // a correction of the address read
     const address = `${front.expect.address}附1号`
@@ -44,11 +44,16 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await page.getByPlaceholder('请输入您的住址').fill(address)
     await page.locator('.modal-card__footer button').tap()
     await id.getByRole('button', { name: '立即认证' }).tap()
-    await toast(page, '认证成功')
-    // back once the notice has shown its 1500 ms
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
+    // submitted, not verified: it says so and shows the state, what was sent read-only
+    await toast(page, '已提交，请等待审核')
+    await id.locator('[data-status]', { hasText: '待审核' }).waitFor()
+    expect(await id.getByRole('button', { name: '立即认证' }).count()).toBe(0)
+    expect(await id.locator('[data-field="address"]').textContent()).toBe(address)
     const row = app.service.db.prepare('SELECT auth_status, id_name, id_address FROM users WHERE id = ?').get(user_id)
     expect(row).toEqual({ auth_status: 2, id_name: front.expect.name, id_address: address })
+    expect(await topRoute(page)).toBe('pages/autonym/autonym')
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
 
     await screen(page).getByText('实名认证', { exact: true }).tap()
     await screen(page).locator('[data-status]', { hasText: '待审核' }).waitFor()

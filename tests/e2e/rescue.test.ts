@@ -76,6 +76,28 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
     expect(await car.locator('.leaflet-marker-icon').count()).toBe(2)
     expect(await car.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0)
+    // one colour per meaning: each row's dot is its pin's colour on the map, and the two differ
+    const colours = await car.evaluate(async (el) => {
+      const rgb = (c: string) => c.match(/\d+/g)!.slice(0, 3).map(Number)
+      const dot = (label: string) => rgb(getComputedStyle(el.querySelector(`input[aria-label="${label}"]`)!.parentElement!.querySelector('.car__dot')!).backgroundColor)
+      const pin = async (name: string) => {
+        const img = Array.from(el.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')).find((i) => i.src.includes(`/${name}.`))!
+        await img.decode()
+        const c = document.createElement('canvas')
+        c.width = img.naturalWidth
+        c.height = img.naturalHeight
+        const g = c.getContext('2d')!
+        g.drawImage(img, 0, 0)
+        // the pin's body below the disc, in the drawing's own colour
+        return [...g.getImageData(c.width / 2, Math.round((c.height * 58) / 80), 1, 1).data.slice(0, 3)]
+      }
+      return { vehicle: [dot('车辆位置'), await pin('locations')], destination: [dot('目的地'), await pin('locations_green')] }
+    })
+    const near = (a: number[], b: number[]) => a.every((x, i) => Math.abs(x - b[i]) <= 16)
+    expect(near(...(colours.vehicle as [number[], number[]]))).toBe(true)
+    expect(near(...(colours.destination as [number[], number[]]))).toBe(true)
+    expect(near(colours.vehicle[0], colours.destination[0])).toBe(false)
+    expect(await car.getByLabel('目的地', { exact: true }).getAttribute('placeholder')).toBe('请选择目的地')
 
     // the terms, with the map hidden meanwhile, and back
     await car.getByRole('button', { name: '服务详情' }).tap()
@@ -139,9 +161,10 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the map's first centre is named nowhere, and "确定" does not take it
     expect(await picker.locator('.picker__label').textContent()).toBe('拖动地图或搜索选择位置')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
+    await page.waitForTimeout(300)
     expect(await picker.count()).toBe(1)
     expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('')
+    expect(await picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
     // a place found by search is one the user chose
     await search.fill('北京南站')
     await picker.getByRole('button', { name: /北京南站/ }).first().tap()

@@ -1,3 +1,5 @@
+import http from 'node:http'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { bytesOf, PICTURES, PNG, smsCode, start, type Auth, type Running } from './helpers'
 
@@ -121,6 +123,64 @@ describe('registration, reset and password change', () => {
     const auth = await r.login(mobile, 'secret99')
     expect((await r.signedGet('/rescue/Message/getNumber', auth)).data).toBe(1)
     expect((await r.post('/rescue/user/sendcode', { mobile, send_type: 'register' })).msg).toBe('该手机号已注册，请直接登录')
+  })
+
+  it.each([
+    ['a registered number', '13800138000'],
+    ['a number nobody registered', '13700000071'],
+  ])('registration with a wrong code for %s: the same answer, the code checked before anything is said of the number', async (_label, mobile) => {
+    expect(await r.post('/rescue/user/register', { mobile, code: '123456', password: 'secret99' })).toEqual({ code: 400, msg: '验证码错误或已过期', data: null })
+  })
+
+  it('registration is tried five times a minute, ten in ten minutes, twenty an hour from one address; another address goes on', async () => {
+    const own = await start({}, { serviceLimits: true })
+    const t0 = Date.now()
+    const at = (s: number) => vi.setSystemTime(t0 + s * 1000)
+    let n = 0
+    /** `times` registrations with a wrong code from `address`, each for a number of its own: how many were checked */
+    const tries = async (times: number, address = '127.0.0.31') => {
+      let checked = 0
+      for (let i = 0; i < times; i++) {
+        const body = JSON.stringify({ mobile: `1370001${String(n++).padStart(4, '0')}`, code: '123456', password: 'secret99' })
+        const msg = await new Promise<string>((resolve, reject) => {
+          const req = http.request(
+            `${own.base}/rescue/user/register`,
+            { method: 'POST', localAddress: address, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+            (res) => {
+              let text = ''
+              res.on('data', (d) => (text += d))
+              res.on('end', () => resolve(JSON.parse(text).msg))
+            },
+          )
+          req.on('error', reject)
+          req.end(body)
+        })
+        if (msg === '验证码错误或已过期') checked++
+        else expect(msg).toBe('注册请求过于频繁，请稍后再试')
+      }
+      return checked
+    }
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    try {
+      expect(await tries(6)).toBe(5)
+      expect(await tries(1, '127.0.0.32')).toBe(1)
+      at(61)
+      expect(await tries(6)).toBe(5)
+      at(122)
+      expect(await tries(1)).toBe(0)
+      at(601)
+      expect(await tries(6)).toBe(5)
+      at(662)
+      expect(await tries(6)).toBe(5)
+      // twenty in the hour: the ten-minute window has room, the hour none
+      at(1263)
+      expect(await tries(1)).toBe(0)
+      at(3601)
+      expect(await tries(1)).toBe(1)
+    } finally {
+      vi.useRealTimers()
+      await own.close()
+    }
   })
 
   it('reset checks the code and both passwords, and ends the old logins', async () => {
@@ -309,7 +369,11 @@ describe('uploads', () => {
     expect(res.data.path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`))
     const pic = await fetch(res.data.url)
     expect(pic.headers.get('content-type')).toBe(type)
-    expect(new Uint8Array(await pic.arrayBuffer())).toEqual(bytes)
+    // the picture comes back encoded anew (see uploads.test.ts): the same picture, its every pixel within a few steps
+    const pixels = (b: Uint8Array) => sharp(b).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+    const [sent, served] = await Promise.all([pixels(bytes), pixels(new Uint8Array(await pic.arrayBuffer()))])
+    expect(served.info).toMatchObject({ width: sent.info.width, height: sent.info.height })
+    expect(Math.max(...served.data.map((v, i) => Math.abs(v - sent.data[i])))).toBeLessThanOrEqual(8)
     expect((await r.signedGet('/rescue/user/index', auth)).data.avatar.url).toBe(res.data.url)
   })
 

@@ -168,11 +168,18 @@ describe('the crew in the details', () => {
   const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
   const at = (ms: number) => vi.setSystemTime(ms)
 
-  /** the order accepted by the stand-in at `t0`: its crew sets out */
+  /**
+   * The order accepted by the stand-in at `t0`: its crew sets out. Its drive
+   * is one that nothing holds up (those that are held up are the drive's own
+   * tests above).
+   */
   function accepted(who: Auth, t0: number) {
     const id = place(r.service, who)
     r.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
     advanceDue(ctx(), t0)
+    const calm = planDrive(depot, vehicle, { start: t0, pace: 1, random: seeded(id), holdUps: { previousJobMin: 0, trafficMin: 0 } })
+    r.service.db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?').run(JSON.stringify(calm), id)
+    r.service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Math.round(arrivalOf(calm)), id)
     return id
   }
   const order = async (who: Auth, id: number) => (await r.signedGet(DETAIL, who, { order_id: id })).data.order

@@ -33,6 +33,18 @@ const uploads = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM uploads W
 const T = 30_000
 
 describe('reading a driving licence', () => {
+  it('should read the photo as sent and keep it without its metadata: no position, no maker, no page after it', async () => {
+    const p = photo('licence', 41)
+    const exif = { IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 52/1 30/1' } }
+    const sent = Buffer.concat([await sharp(await p.render()).jpeg({ quality: 95 }).withMetadata({ exif }).toBuffer(), Buffer.from('<html></html>')])
+    const res = await r.upload(LICENCE, me, sent, { type: 'front' })
+    expect(res.code).toBe(0)
+    expect(res.data.ocr.data.page_a).toMatchObject({ VIN: p.expect.VIN, register_date: p.expect.register_date })
+    const kept = Buffer.from(await (await fetch(res.data.url)).arrayBuffer())
+    for (const text of ['PhoneMaker', 'GPS', 'Exif', '<html']) expect(kept.includes(text)).toBe(false)
+    expect((await sharp(kept).metadata()).exif).toBeUndefined()
+  }, T)
+
   it('should answer the ten fields as read, the picture kept apart at an address for its owner only', async () => {
     const c = card('licence', 7)
     const res = await r.upload(LICENCE, me, await render(c), { type: 'front' })
@@ -165,8 +177,8 @@ describe('unreadable pictures', () => {
   let flooder: Auth
   let good: Auth
   beforeAll(async () => {
-    // every test client is 127.0.0.1: the upload slots by address are not what is tested here
-    s = await start({ ocrPerUser: 2, uploadQuotaFiles: 6, uploadsPerClient: 16 })
+    // every test client is 127.0.0.1, and one user floods: the upload slots by address and by user are not what is tested here
+    s = await start({ ocrPerUser: 2, uploadQuotaFiles: 6, uploadsPerClient: 16, uploadsPerUser: 16 })
     flooder = await s.login('13800138002')
     good = await s.login('13800138001')
   })

@@ -1,6 +1,7 @@
+import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { start, type Running } from './helpers'
+import { noisePng, start, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -51,6 +52,27 @@ describe('the fault switches of development mode', () => {
     await clear()
     expect(await held).toBe('cut')
     expect(await news()).toBe(200)
+  })
+
+  it('hang: a switch that no longer names an endpoint cuts what it held there; nothing of the held request is done', async () => {
+    const auth = await r.login('13800138001')
+    const edit = (nick_name: string) =>
+      fetch(`${r.base}/rescue/user/edit`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ nick_name, sex: 1, ...r.sign(auth) }) }).then(
+        (x) => x.json(),
+        () => 'cut' as const,
+      )
+    const nick = async () => (await r.signedGet('/rescue/user/index', auth)).data.nick_name
+    const before = await nick()
+    await faults({ hang: ['edit', 'getNewsList'] })
+    const [held, news] = [edit('挂起时改的'), fetch(`${r.base}/rescue/News/getNewsList`).then((x) => x.status, () => 'cut' as const)]
+    expect(await within(held, 300)).toBe('no answer')
+    await faults({ hang: ['getNewsList'] })
+    expect(await held).toBe('cut')
+    expect(await within(news, 200)).toBe('no answer')
+    expect(await nick()).toBe(before)
+    await clear()
+    expect(await news).toBe('cut')
+    expect((await edit('之后改的')).code).toBe(0)
   })
 
   it('lose: the endpoint does its work, then the connection is cut instead of the answer', async () => {
@@ -111,5 +133,54 @@ describe('the fault switches of development mode', () => {
     } finally {
       await prod.close()
     }
+  })
+})
+
+describe('a hang of an upload', () => {
+  // time-outs and the body-rate guard much shorter than the wait below
+  let q: Running
+  beforeAll(async () => {
+    q = await start({ headersTimeoutMs: 400, requestTimeoutMs: 800, idleTimeoutMs: 400, bodyRateWindowMs: 300 })
+  })
+  afterAll(() => q.close())
+
+  it('is never answered, nor cut by the body-rate guard or a time-out, sent whole or trickled; clearing the switch cuts it', async () => {
+    const auth = await q.login('13800138002')
+    await fetch(`${q.base}/dev/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ hang: ['uploadAvatar'] }) })
+    const boundary = 'hangBoundary'
+    const fields = Object.entries(q.sign(auth)).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')
+    // more than the socket's buffers hold: a body nobody reads stops coming
+    const body = Buffer.concat([
+      Buffer.from(`${fields}--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      await noisePng(3 * 1024 * 1024),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    /** the upload on a connection of its own, the whole body at once or 10 bytes every 100 ms */
+    const upload = (trickled: boolean) => {
+      const socket = net.connect({ port: Number(new URL(q.base).port), host: '127.0.0.1' })
+      const seen = { received: '', closed: false, socket }
+      socket.on('data', (d) => (seen.received += d))
+      socket.on('error', () => {})
+      socket.on('close', () => (seen.closed = true))
+      socket.write(`POST /rescue/user/uploadAvatar HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`)
+      if (!trickled) socket.write(body)
+      else {
+        let at = 0
+        const drip = setInterval(() => socket.writable && socket.write(body.subarray(at, (at += 10))), 100)
+        socket.on('close', () => clearInterval(drip))
+      }
+      return seen
+    }
+    const held = [upload(false), upload(true)]
+    await new Promise((res) => setTimeout(res, 2500))
+    expect(held.map(({ received, closed }) => ({ received, closed }))).toEqual([
+      { received: '', closed: false },
+      { received: '', closed: false },
+    ])
+    await fetch(`${q.base}/dev/faults`, { method: 'DELETE' })
+    await expect.poll(() => held.every((h) => h.closed), { timeout: 1000 }).toBe(true)
+    // cut, not answered (a byte of a status line and the end, which no client sends again)
+    for (const h of held) expect(h.received).not.toMatch(/^HTTP/)
+    for (const h of held) h.socket.destroy()
   })
 })

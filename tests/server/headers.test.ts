@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -99,5 +100,58 @@ describe('the servers a client build talks to', () => {
         'unused',
       ),
     ).toEqual({ img: ['https://t.example', 'https://api.example'], connect: ['https://api.example', 'wss://push.example', 'https://geo.example'] })
+  })
+})
+
+describe('answers written straight to the socket', () => {
+  let raw: Running
+  beforeAll(async () => {
+    raw = await start({ headersTimeoutMs: 400, requestTimeoutMs: 60_000, minBodyBytesPerSec: 1000, bodyRateWindowMs: 300 })
+  })
+  afterAll(() => raw.close())
+
+  /** writes `text` on a connection of its own (then a byte every 100 ms, when `dripping`) and reads until it closes */
+  const exchange = (text: string, dripping = false) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect({ port: Number(new URL(raw.base).port), host: '127.0.0.1' })
+      const got: Buffer[] = []
+      socket.on('data', (d) => got.push(d))
+      socket.on('error', () => {})
+      socket.write(text)
+      const drip = dripping ? setInterval(() => socket.writable && socket.write(' '), 100) : undefined
+      socket.on('close', () => {
+        clearInterval(drip)
+        resolve(Buffer.concat(got).toString('utf8'))
+      })
+      setTimeout(() => socket.destroy(), 5000)
+    })
+  const HEADERS = [/\r\nX-Content-Type-Options: nosniff\r\n/i, /\r\nReferrer-Policy: strict-origin-when-cross-origin\r\n/i, /\r\nContent-Security-Policy: default-src 'none'; frame-ancestors 'none'\r\n/i]
+  const push = (q: string) => `GET /push?${q} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`
+
+  it.each([
+    ['the HTTP parser refuses a request that is not HTTP', 400, '"msg":"请求格式不正确"', () => exchange('NOT HTTP AT ALL\r\n\r\n')],
+    ['headers that do not arrive in time', 408, '"msg":"网络太慢，请求已中断，请稍后再试"', () => exchange('GET /rescue/News/getNewsList HTTP/1.1\r\nHost: x\r\n')],
+    [
+      'a body below the minimum rate',
+      408,
+      '"msg":"网络太慢，请求已中断，请稍后再试"',
+      () => exchange('POST /rescue/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{', true),
+    ],
+    ['the push server refuses wrong access values', 401, '', () => exchange(push('app=rescueAppAnd&str=0000&sign=0000&uid=1'))],
+    ['the push server refuses an id it cannot take', 400, '', () => exchange(push('app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=%20'))],
+  ])('%s: %i with the security headers', async (_label, status, body, send) => {
+    const answer = await send()
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
+    const head = answer.slice(0, answer.indexOf('\r\n\r\n') + 2)
+    for (const h of HEADERS) expect(head).toMatch(h)
+    expect(answer.slice(head.length + 2)).toContain(body)
+  })
+
+  it('the push server when it is full (a fault switch here): 503 with the security headers', async () => {
+    await fetch(`${raw.base}/dev/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ push: 'refuse' }) })
+    const answer = await exchange(push('app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=1'))
+    await fetch(`${raw.base}/dev/faults`, { method: 'DELETE' })
+    expect(answer).toMatch(/^HTTP\/1\.1 503 /)
+    for (const h of HEADERS) expect(answer).toMatch(h)
   })
 })

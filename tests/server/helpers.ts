@@ -19,6 +19,8 @@ export interface Running {
   post(p: string, body: unknown): Promise<any>
   get(p: string, query?: Record<string, string | number>): Promise<any>
   sign(auth: Auth, time?: number): { uid: number; time: number; sign: string }
+  /** the push channel's address, as the client makes it: anonymous for an id, signed with the login for a user */
+  pushUrl(who: Auth | string, time?: number): string
   signedGet(p: string, auth: Auth, query?: Record<string, string | number>, time?: number): Promise<any>
   signedPost(p: string, auth: Auth, body?: Record<string, unknown>): Promise<any>
   upload(p: string, auth: Auth | null, bytes: Uint8Array, extra?: Record<string, string>): Promise<any>
@@ -67,7 +69,15 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
     // every test client is 127.0.0.1: the limits by address are tested on their own
-    ...(!serviceLimits && { smsPerClientPerMinute: 1000, smsPerClientPer10Min: 1000, smsPerClientPerHour: 1000, signInFreeFailuresPerClient: 1000 }),
+    ...(!serviceLimits && {
+      smsPerClientPerMinute: 1000,
+      smsPerClientPer10Min: 1000,
+      smsPerClientPerHour: 1000,
+      signInFreeFailuresPerClient: 1000,
+      registerPerClientPerMinute: 1000,
+      registerPerClientPer10Min: 1000,
+      registerPerClientPerHour: 1000,
+    }),
     ...overrides,
   })
   const base = await service.listen()
@@ -81,6 +91,12 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     get: (p, query = {}) => fetch(`${base}${p}?${new URLSearchParams(query as Record<string, string>)}`).then(json),
     sign(auth, time = Math.floor(Date.now() / 1000)) {
       return { uid: auth.user_id, time, sign: digest(`${auth.user_id}${time}${auth.token}`, digestName) }
+    },
+    pushUrl(who, time) {
+      const url = `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91`
+      if (typeof who === 'string') return `${url}&uid=${who}`
+      const s = r.sign(who, time)
+      return `${url}&uid=${s.uid}&login_time=${s.time}&login_sign=${s.sign}`
     },
     signedGet: (p, auth, query = {}, time) => r.get(p, { ...query, ...r.sign(auth, time) }),
     signedPost: (p, auth, body = {}) => r.post(p, { ...body, ...r.sign(auth) }),

@@ -105,7 +105,7 @@ describe('a quote request', () => {
     const auth = await r.login('13800138001')
     const body = await request(auth)
     const [first, , third] = await insurers(auth)
-    const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${auth.user_id}`)
+    const ws = new WebSocket(r.pushUrl(auth))
     const pushed: string[] = []
     ws.on('message', (m) => pushed.push(String(m)))
     await new Promise((ok) => ws.on('open', ok))

@@ -184,6 +184,88 @@ describe('password guessing', () => {
   })
 })
 
+describe('the owner of a number keeps a way in', () => {
+  const mobile = '13800138001'
+  const OWNER = '127.0.0.20'
+  /** strangers a new address a request; what they were answered */
+  let strangers = 0
+  const stranger = () => `127.0.2.${++strangers}`
+  const code = (from: string, c: string) => postFrom(r, from, LOGIN, { mobile, code: c, password: '', login_type: 2 })
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  it('a crowd of addresses asking for its codes and guessing its password locks out the others, not the owner', async () => {
+    // the owner signed in from its address once
+    expect((await postFrom(r, OWNER, LOGIN, right(mobile))).code).toBe(0)
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 })
+    // ten codes in the hour, one a minute, each from a new address; six wrong passwords
+    const asked: string[] = []
+    for (let i = 0; i < 10; i++) {
+      at(61 * i)
+      asked.push((await postFrom(r, stranger(), SEND, { mobile, send_type: 'login' })).msg)
+    }
+    expect(asked).toEqual(Array(10).fill('发送成功'))
+    for (let i = 0; i < 6; i++) await postFrom(r, stranger(), LOGIN, wrong(mobile))
+    // one more once the wait is over: the number's wait doubles
+    at(610)
+    expect((await postFrom(r, stranger(), LOGIN, wrong(mobile))).msg).toBe('账号或密码错误')
+    at(611)
+    // still no flood: the next stranger gets no text, and the password stays locked to strangers
+    expect((await postFrom(r, stranger(), SEND, { mobile, send_type: 'login' })).msg).toBe('验证码发送次数过多，请一小时后再试')
+    expect((await postFrom(r, stranger(), LOGIN, right(mobile))).code).toBe(429)
+    // the owner signs in by password (its tries count apart), and gets its code and signs in with it
+    expect((await postFrom(r, OWNER, LOGIN, right(mobile))).code).toBe(0)
+    expect((await postFrom(r, stranger(), LOGIN, right(mobile))).code).toBe(429)
+    expect((await postFrom(r, OWNER, SEND, { mobile, send_type: 'login' })).msg).toBe('发送成功')
+    expect(await code(OWNER, await smsCode(r, mobile))).toMatchObject({ code: 0, msg: '登录成功' })
+  })
+
+  it("the owner's own address has its share too: one code a minute, ten an hour", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 + 7200_000 })
+    const send = async () => (await postFrom(r, OWNER, SEND, { mobile, send_type: 'login' })).msg
+    const msgs = [await send()]
+    at(7230)
+    msgs.push(await send())
+    for (let i = 1; i <= 10; i++) {
+      at(7200 + 61 * i)
+      msgs.push(await send())
+    }
+    expect(msgs).toEqual(['发送成功', '发送过于频繁，请稍后再试', ...Array(9).fill('发送成功'), '验证码发送次数过多，请一小时后再试'])
+  })
+
+  it('wrong codes from elsewhere do not use up the code the owner asked for; the newest text, whoever asked for it, serves too', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 + 4 * 3600_000 })
+    await postFrom(r, OWNER, SEND, { mobile, send_type: 'login' })
+    const mine = await smsCode(r, mobile)
+    const guess = mine === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) expect((await code(stranger(), guess)).msg).toBe('验证码错误或已过期')
+    expect((await code(OWNER, mine)).code).toBe(0)
+    // a stranger asks after the owner: the text the phone got last signs the owner in
+    await postFrom(r, OWNER, SEND, { mobile, send_type: 'login' })
+    vi.setSystemTime(t0 + 4 * 3600_000 + 61_000)
+    await postFrom(r, stranger(), SEND, { mobile, send_type: 'login' })
+    expect((await code(OWNER, await smsCode(r, mobile))).code).toBe(0)
+  })
+
+  it('a code sign-in does not wait for a password being checked', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: t0 + 8 * 3600_000 })
+    const slow = watchHashing(1000)
+    try {
+      await postFrom(r, '127.0.0.22', SEND, { mobile: '13800138002', send_type: 'login' })
+      const sms = await smsCode(r, '13800138002')
+      const guessing = postFrom(r, stranger(), LOGIN, wrong('13800138002'))
+      await new Promise((res) => setTimeout(res, 100))
+      expect(await postFrom(r, '127.0.0.22', LOGIN, { mobile: '13800138002', code: sms, password: '', login_type: 2 })).toMatchObject({ code: 0 })
+      await guessing
+    } finally {
+      slow.restore()
+    }
+  })
+})
+
 describe('weak passwords', () => {
   let r: Running
   beforeAll(async () => {

@@ -376,7 +376,7 @@ describe('the dispatch while the service runs', () => {
     const r = await start({ dispatchStepMs: 120, crewPace: 3000 })
     try {
       const me = account(r.service)
-      const ws = new WebSocket(`${r.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${me.user_id}`)
+      const ws = new WebSocket(r.pushUrl(me))
       const pushed: Array<{ type: string; msg: string; order_id: number; rescue_status: number }> = []
       ws.on('message', (m) => pushed.push(JSON.parse(String(m))))
       await new Promise((ok) => ws.on('open', ok))

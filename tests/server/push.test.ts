@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { start, type Running } from './helpers'
+import { start, type Auth, type Running } from './helpers'
 
 const open: WebSocket[] = []
 afterEach(() => {
@@ -82,5 +82,79 @@ describe('the push server', () => {
     } finally {
       await r.close()
     }
+  })
+})
+
+describe("a signed-in user's channel", () => {
+  let r: Running
+  beforeAll(async () => {
+    r = await start()
+  })
+  afterAll(() => r.close())
+
+  /** a channel at `url`: once open, what it hears and how it ends; or the refusal's status */
+  function channel(url: string) {
+    const ws = new WebSocket(url)
+    open.push(ws)
+    const heard: string[] = []
+    ws.on('message', (m) => heard.push(JSON.parse(String(m)).msg))
+    const closed = new Promise<number>((res) => ws.on('close', (code) => res(code)))
+    return new Promise<{ heard: string[]; closed: Promise<number>; status?: number }>((resolve) => {
+      ws.on('open', () => resolve({ heard, closed }))
+      ws.on('unexpected-response', (_req, res) => resolve({ heard, closed, status: res.statusCode }))
+      ws.on('error', () => {})
+    })
+  }
+  const tell = (uid: number | string, msg: string) => r.service.push.send(uid, { type: 'notice', msg })
+  const settled = () => new Promise((res) => setTimeout(res, 100))
+
+  it("signed with the user's login it hears the user's notices; one that only names the id hears none of them and takes nothing from it", async () => {
+    const auth = await r.login('13800138001')
+    const own = await channel(r.pushUrl(auth))
+    expect(own.status).toBeUndefined()
+    expect(tell(auth.user_id, '第一条')).toBe(true)
+    const taker = await channel(r.pushUrl(String(auth.user_id)))
+    expect(taker.status).toBeUndefined()
+    expect(tell(auth.user_id, '第二条')).toBe(true)
+    await settled()
+    expect(own.heard).toEqual(['第一条', '第二条'])
+    expect(taker.heard).toEqual([])
+    expect(await within(own.closed, 200)).toBe('still open')
+    // another phone of the user signed in takes the user's channel over, as before
+    const second = await channel(r.pushUrl(await r.login('13800138001')))
+    expect(await within(own.closed, 1000)).toBe(4000)
+    tell(auth.user_id, '第三条')
+    await settled()
+    expect(second.heard).toEqual(['第三条'])
+  })
+
+  it('a user with no signed channel open gets nothing delivered, whoever names the id', async () => {
+    const auth = await r.login('13800138002')
+    const taker = await channel(r.pushUrl(String(auth.user_id)))
+    expect(tell(auth.user_id, '给别人')).toBe(false)
+    await settled()
+    expect(taker.heard).toEqual([])
+  })
+
+  it('an anonymous id hears what is sent to it', async () => {
+    const anon = await channel(r.pushUrl('a1b2c3d4e5f60718293a4b5c6d7e8f90'))
+    expect(tell('a1b2c3d4e5f60718293a4b5c6d7e8f90', '你好')).toBe(true)
+    await settled()
+    expect(anon.heard).toEqual(['你好'])
+  })
+
+  it('a channel signed 290 s ago opens: the window of a signed request', async () => {
+    const auth = await r.login('13800138000')
+    expect((await channel(r.pushUrl(auth, Math.floor(Date.now() / 1000) - 290))).status).toBeUndefined()
+  })
+
+  it.each([
+    ['another login\'s token', async (auth: Auth) => r.pushUrl({ ...auth, token: 'f'.repeat(64) })],
+    ['a time 310 s ago', async (auth: Auth) => r.pushUrl(auth, Math.floor(Date.now() / 1000) - 310)],
+    ['the signature of another user', async (auth: Auth) => r.pushUrl(auth).replace(`uid=${auth.user_id}`, `uid=${auth.user_id + 1}`)],
+    ['its time alone', async (auth: Auth) => r.pushUrl(auth).replace(/&login_sign=[^&]*/, '')],
+  ])('a channel signed with %s is refused', async (_label, url) => {
+    const auth = await r.login('13800138000')
+    expect((await channel(await url(auth))).status).toBe(401)
   })
 })

@@ -48,6 +48,9 @@ describe('texts from outside', () => {
     ['zero-width characters only', '\u200b\u200c\u200d\ufeff\u2060'],
     ['direction marks and overrides only', '\u200e\u200f\u202e\u2066\u061c'],
     ['an ideographic space and a Hangul filler', '\u3000\u3164'],
+    ['braille blanks only', '\u2800\u2800\u2800'],
+    ['combining marks only', '\u0301\u0308\u20dd'],
+    ['combining marks on braille blanks and spaces', ' \u2800\u0336\u2800\u0489 '],
   ])('a nickname typed of %s is refused and the old one kept', async (_label, nick_name) => {
     await r.signedPost('/rescue/user/edit', auth, { nick_name: '安然', sex: 2 })
     expect(await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).toEqual({ code: 400, msg: '请输入昵称', data: null })
@@ -59,6 +62,10 @@ describe('texts from outside', () => {
     ['a zero-width space inside', '安\u200b然', '安然'],
     ['an isolate around it', '\u2067安然\u2069', '安然'],
     ['a family emoji, its joiners kept', '👨\u200d👩\u200d👧', '👨\u200d👩\u200d👧'],
+    ['a soft hyphen inside', '安\u00ad然', '安然'],
+    ['tag characters after it', '安然\u{e0061}\u{e0064}\u{e007f}', '安然'],
+    ['variation selectors inside', '安\ufe0f然\u{e0100}❤\ufe0f', '安然❤'],
+    ['a mark on a letter, which stays', 'Jose\u0301', 'Jose\u0301'],
   ])('a nickname with %s is stored without what hides or moves text', async (_label, nick_name, stored) => {
     expect((await r.signedPost('/rescue/user/edit', auth, { nick_name, sex: 1 })).code).toBe(0)
     expect(await nick()).toBe(stored)

@@ -1,8 +1,13 @@
+import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ROOT } from '../../server/config'
+import { digest } from '../../server/core/crypto'
 import { noisePng, PNG, start, type Auth, type Running } from './helpers'
 
 const AVATAR = '/rescue/user/uploadAvatar'
@@ -18,7 +23,13 @@ const END = `\r\n--${BOUNDARY}--\r\n`
  * A multipart upload over a raw connection: the head, the fields and the
  * first `sent` bytes of the picture; the rest only on `finish`.
  */
-function rawUpload(base: string, fields: Record<string, string | number>, picture: Buffer, sent: number, opts: { fileFirst?: boolean; from?: string } = {}) {
+function rawUpload(
+  base: string,
+  fields: Record<string, string | number>,
+  picture: Buffer,
+  sent: number,
+  opts: { fileFirst?: boolean; from?: string; bytesPerSec?: number } = {},
+) {
   const fieldText = Object.entries(fields).map(([k, v]) => fieldPart(k, v)).join('')
   const body = opts.fileFirst
     ? Buffer.concat([Buffer.from(FILE_HEAD), picture, Buffer.from(`\r\n${fieldText}--${BOUNDARY}--\r\n`)])
@@ -35,6 +46,16 @@ function rawUpload(base: string, fields: Record<string, string | number>, pictur
     const deadline = Date.now() + ms
     while (!/\r\n\r\n[\s\S]*\}/.test(received) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20))
     return received
+  }
+  // the rest at a steady rate, a tenth of a second's worth at a time
+  if (opts.bytesPerSec) {
+    let at = cut
+    const step = Math.ceil(opts.bytesPerSec / 10)
+    const timer = setInterval(() => {
+      if (socket.destroyed || at >= body.length) return clearInterval(timer)
+      socket.write(body.subarray(at, (at += step)))
+    }, 100)
+    socket.on('close', () => clearInterval(timer))
   }
   return {
     socket,
@@ -181,6 +202,80 @@ describe('uploads that stall', () => {
   })
 })
 
+describe("one account's uploads", () => {
+  const OWN_SHARE = { code: 429, msg: '您同时上传的图片太多，请等前面的传完再试' }
+  const from = (i: number) => `127.0.0.${i + 2}`
+
+  it('hold four of the slots at most, from however many addresses; another user goes up meanwhile', async () => {
+    const r = await start({ bodyRateWindowMs: 60_000 })
+    try {
+      const [one, other] = [await r.login('13800138002'), await r.login('13800138001')]
+      const picture = await noisePng(8192)
+      // one upload from each of five addresses, none of them full
+      const held = [0, 1, 2, 3].map((i) => rawUpload(r.base, r.sign(one), picture, 100, { from: from(i) }))
+      await new Promise((res) => setTimeout(res, 300))
+      const fifth = rawUpload(r.base, r.sign(one), picture, 100, { from: from(4) })
+      expect(await fifth.answer()).toEqual({ status: 429, body: { ...OWN_SHARE, data: null } })
+      const others = rawUpload(r.base, r.sign(other), picture, picture.length, { from: from(5) })
+      others.finish()
+      expect((await others.answer()).body.code).toBe(0)
+      // one of the four done: the account may send another
+      held[0].finish()
+      expect((await held[0].answer()).body.code).toBe(0)
+      const again = rawUpload(r.base, r.sign(one), picture, picture.length, { from: from(4) })
+      again.finish()
+      expect((await again.answer()).body.code).toBe(0)
+      for (const u of [...held, fifth, others, again]) u.socket.destroy()
+    } finally {
+      await r.close()
+    }
+  })
+
+  it('hold four at most also across two instances of the service on one database; a slot left by one that died is forgotten once its upload could no longer be running', async () => {
+    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-two-')), 'ruvola.db')
+    const [a, b] = [await start({ dbPath, bodyRateWindowMs: 60_000 }), await start({ dbPath, bodyRateWindowMs: 60_000 })]
+    try {
+      const one = await a.login('13800138002')
+      const picture = await noisePng(8192)
+      const held = [0, 1, 2, 3].map((i) => rawUpload(a.base, a.sign(one), picture, 100, { from: from(i) }))
+      await new Promise((res) => setTimeout(res, 300))
+      expect((await b.upload(AVATAR, one, PNG)).code).toBe(429)
+      for (const u of held) u.socket.destroy()
+      await expect.poll(async () => (await b.upload(AVATAR, one, PNG)).code).toBe(0)
+      // four slots of an instance killed mid-upload: one whose time is up, three still counted
+      const t = Math.floor(Date.now() / 1000)
+      const left = a.service.db.prepare('INSERT INTO upload_slots (user_id, until) VALUES (?, ?)')
+      left.run(one.user_id, t - 1)
+      for (let i = 0; i < 3; i++) left.run(one.user_id, t + 60)
+      expect((await b.upload(AVATAR, one, PNG)).code).toBe(0)
+      const fourth = rawUpload(b.base, b.sign(one), picture, 100)
+      await new Promise((res) => setTimeout(res, 200))
+      expect((await a.upload(AVATAR, one, PNG)).code).toBe(429)
+      fourth.socket.destroy()
+    } finally {
+      await a.close()
+      await b.close()
+      fs.rmSync(path.dirname(dbPath), { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['1.6 KB a second (a body trickled to hold a slot)', 408, 1640],
+    ['12 KB a second (a phone on a weak signal)', 200, 12 * 1024],
+  ])('an upload at %s is answered %i', async (_label, status, bytesPerSec) => {
+    // the minimum rate as it is, judged over each second
+    const r = await start({ bodyRateWindowMs: 1000 })
+    try {
+      const auth = await r.login('13800138002')
+      const up = rawUpload(r.base, r.sign(auth), await noisePng(36 * 1024), 0, { bytesPerSec })
+      expect((await up.answer(6000)).status).toBe(status)
+      up.socket.destroy()
+    } finally {
+      await r.close()
+    }
+  }, 10_000)
+})
+
 describe('what the uploads leave behind', () => {
   it('pictures parked by an earlier run are removed at start', async () => {
     const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
@@ -227,4 +322,92 @@ describe('what the uploads leave behind', () => {
       await r.close()
     }
   })
+})
+
+describe('what is stored of a picture', () => {
+  let r: Running
+  let auth: Auth
+  beforeAll(async () => {
+    r = await start()
+    auth = await r.login('13800138002')
+  })
+  afterAll(() => r.close())
+
+  const drawn = () => sharp({ create: { width: 40, height: 30, channels: 3, background: '#2a6fdb' } })
+  // what a phone's photo carries: its maker, its owner and where it was taken
+  const exif = { IFD0: { Make: 'PhoneMaker', Copyright: 'Owner Name' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 52/1 30/1' } }
+  const page = Buffer.from('<html><script>alert(document.cookie)</script></html>')
+
+  it.each([
+    ['a photo turned by its camera, with its position and a page after it', 'jpg', async () => Buffer.concat([await drawn().jpeg().withMetadata({ orientation: 6, exif }).toBuffer(), page]), [30, 40]],
+    ['a PNG with its metadata and a page after it', 'png', async () => Buffer.concat([await drawn().png().withMetadata({ exif }).toBuffer(), page]), [40, 30]],
+    ['a WebP with its metadata', 'webp', async () => drawn().webp().withMetadata({ exif }).toBuffer(), [40, 30]],
+    ['a GIF with a page after it', 'gif', async () => Buffer.concat([await drawn().gif().toBuffer(), page]), [40, 30]],
+  ])('%s is stored and served as the picture alone, upright', async (_label, ext, make, [width, height]) => {
+    const sent = await make()
+    const res = await r.upload(AVATAR, auth, sent)
+    expect(res.data.path).toMatch(new RegExp(`^uploads/[0-9a-f]{32}\\.${ext}$`))
+    const served = Buffer.from(await (await fetch(res.data.url)).arrayBuffer())
+    expect(served.equals(fs.readFileSync(path.join(r.service.opts.uploadsDir, path.basename(res.data.path))))).toBe(true)
+    for (const text of ['<html', 'PhoneMaker', 'Owner Name', 'Exif', 'GPS']) expect(served.includes(text)).toBe(false)
+    const m = await sharp(served).metadata()
+    expect({ format: m.format, width: m.width, height: m.height, exif: m.exif, xmp: m.xmp, icc: m.icc, orientation: m.orientation }).toEqual({
+      format: ext === 'jpg' ? 'jpeg' : ext,
+      width,
+      height,
+      exif: undefined,
+      xmp: undefined,
+      icc: undefined,
+      orientation: undefined,
+    })
+  })
+})
+
+describe('a write that fails', () => {
+  // the service as it runs in production (no development mode, no request
+  // log), in a process whose files may not grow past 256 KB: a write beyond
+  // that fails as on a full disk
+  it('leaves no file behind, answers 500, and the cause is logged in one line with nothing the client sent', async () => {
+    const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-full-'))
+    const child = spawn('bash', ['-c', 'ulimit -f 256 && exec "$0" --import tsx server/main.ts', process.execPath], {
+      cwd: ROOT,
+      env: { ...process.env, RUVOLA_DB: ':memory:', PORT: '0', HOST: '127.0.0.1', RUVOLA_OCR_WARM: '0', RUVOLA_UPLOADS: uploadsDir, RUVOLA_DOCUMENTS: uploadsDir, RUVOLA_DEV: '', RUVOLA_LOG: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (d) => (out += d))
+    child.stderr.on('data', (d) => (err += d))
+    try {
+      // a loaded machine takes its time to compile the service
+      await expect.poll(() => /on http:\/\/localhost:(\d+)/.exec(out), { timeout: 45_000 }).toBeTruthy()
+      const base = `http://127.0.0.1:${/on http:\/\/localhost:(\d+)/.exec(out)![1]}`
+      const post = (p: string, body: unknown) =>
+        fetch(base + p, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((x) => x.json())
+      const mobile = '13600000777'
+      await post('/rescue/user/sendcode', { mobile, send_type: 'register' })
+      // the code as the SMS gateway was given it
+      await expect.poll(() => /您的验证码为 (\d{6})/.exec(out)).toBeTruthy()
+      const code = /您的验证码为 (\d{6})/.exec(out)![1]
+      const { data: login } = await post('/rescue/user/register', { mobile, code, password: 'secret99' })
+      const time = Math.floor(Date.now() / 1000)
+      const sign = digest(`${login.user_id}${time}${login.token}`, 'sha256')
+      const form = new FormData()
+      for (const [k, v] of Object.entries({ uid: login.user_id, time, sign })) form.append(k, String(v))
+      // noise that no encoding makes smaller
+      const noise = await sharp(randomBytes(400 * 400 * 3), { raw: { width: 400, height: 400, channels: 3 } }).png().toBuffer()
+      form.append('image', new Blob([new Uint8Array(noise)]), 'pic.png')
+      const res = await fetch(base + AVATAR, { method: 'POST', body: form })
+      expect([res.status, await res.json()]).toEqual([500, { code: 500, msg: '服务器开小差了，请稍后再试', data: null }])
+      expect(fs.readdirSync(uploadsDir).filter((f) => !f.startsWith('.'))).toEqual([])
+      await expect.poll(() => err).toContain('[error]')
+      const lines = err.trim().split('\n')
+      expect(lines).toHaveLength(1)
+      expect(JSON.parse(lines[0].replace(/^\[error\] /, ''))).toMatchObject({ status: 500, method: 'POST', path: AVATAR, code: 'EFBIG', cause: expect.stringContaining('EFBIG') })
+      for (const secret of [sign, login.token, code, 'secret99']) expect(err).not.toContain(secret)
+    } finally {
+      child.kill()
+      fs.rmSync(uploadsDir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

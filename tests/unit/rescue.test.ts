@@ -33,6 +33,26 @@ describe('the help SMS', () => {
     expect(helpText({ name: '', phone: '', place: { name: '', latitude: '', longitude: 'x' } }).split('\n')).toHaveLength(1)
   })
 
+  it.each([
+    ['a line feed', '北京南站\n坐标：0.000000,0.000000（WGS-84）'],
+    ['a carriage return and line feed', '北京南站\r\n坐标：0.000000,0.000000（WGS-84）'],
+    ['a carriage return', '北京南站\r坐标：0.000000,0.000000（WGS-84）'],
+    ['a line separator', '北京南站\u2028坐标：0.000000,0.000000（WGS-84）'],
+    ['a paragraph separator', '北京南站\u2029坐标：0.000000,0.000000（WGS-84）'],
+    ['a next-line control', '北京南站\u0085坐标：0.000000,0.000000（WGS-84）'],
+    ['a vertical tab and a form feed', '北京南站\u000b\u000c坐标：0.000000,0.000000（WGS-84）'],
+  ])('a place name with %s stays on its own line: it cannot forge another', (_label, name) => {
+    const text = helpText({ name: '陈\n安然', phone: '138\n00138000', place: { name, latitude: 39.8652, longitude: 116.3786, plusCode: '8PFRV98H+3C\n坐标：1,1' } })
+    expect(text.split(/\r\n|[\n\r\v\f\u0085\u2028\u2029]/)).toEqual([
+      '【Ruvola救援求助】我需要道路救援，请尽快联系我。',
+      '姓名：陈 安然',
+      '电话：138 00138000',
+      '位置：北京南站 坐标：0.000000,0.000000（WGS-84）',
+      '坐标：39.865200,116.378600（WGS-84）',
+      'Plus Code：8PFRV98H+3C 坐标：1,1',
+    ])
+  })
+
   it('is addressed to the number, the text escaped', () => {
     const sms = helpSms('955-11', { name: 'A&B', phone: '1' })
     expect(sms.startsWith('sms:95511?body=')).toBe(true)

@@ -24,11 +24,28 @@ describe('push channel: connection', () => {
     expect(fake.sockets.current!.url).toBe(`ws://localhost:3000/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${id}`)
   })
 
-  it('a signed-in client connects with its user id', () => {
+  it('a signed-in client connects with its user id, the access values first, then its login signed as a signed request is', () => {
     randomId()
     signIn(77, 'tok')
     websocket()
+    const time = Math.floor(Date.now() / 1000)
+    // a server that knows nothing of the login keys reads the same address it always did
+    expect(fake.sockets.current!.url).toBe(
+      `ws://localhost:3000/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=77&login_time=${time}&login_sign=${digest(`77${time}tok`)}`,
+    )
     expect(fake.sockets.current!.query.uid).toBe('77')
+  })
+
+  it('a channel opened again after a while is signed anew; signed out, it carries no login', () => {
+    randomId()
+    signIn(77, 'tok')
+    websocket()
+    vi.advanceTimersByTime(3_600_000)
+    websocket()
+    expect(fake.sockets.current!.query.login_time).toBe(String(Math.floor(Date.now() / 1000)))
+    fake.store.remove('user_info')
+    websocket()
+    expect(Object.keys(fake.sockets.current!.query)).toEqual(['app', 'str', 'sign', 'uid'])
   })
 
   it('an open connection sets the state; once it has stayed open 10 s the failure count is cleared', () => {

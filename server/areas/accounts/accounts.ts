@@ -5,7 +5,7 @@ import { documentUrl } from '../../core/documents'
 import { now } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
-import { accountsRepository, type UserRow } from './repository'
+import { accountsRepository, type SmsRow, type UserRow } from './repository'
 
 export const SMS_TTL_SEC = 300
 const SMS_MAX_ATTEMPTS = 5
@@ -14,19 +14,58 @@ const TOKENS_KEPT = 10
 
 export type SmsPurpose = 'login' | 'register' | 'reset'
 
+/** how long, and how many of them, the addresses a number's owner used are remembered */
+const OWNER_SEEN_FOR_SEC = 30 * 86400
+const OWNER_ADDRESSES_KEPT = 5
+
+/**
+ * Whether `client` is one of the number's own addresses: one from which it
+ * signed in, registered or reset its password in the last 30 days (the five
+ * latest). What is asked from there is its owner's, and counted apart, so
+ * that nobody else can use it up.
+ */
+export function ownersAddress(ctx: Ctx, mobile: string, client: string): boolean {
+  return !!client && accountsRepository(ctx.db).knownAddress(mobile, client, now() - OWNER_SEEN_FOR_SEC)
+}
+
+/** The number's owner was at `client`: a sign-in, registration or reset went through from it. */
+export function ownerSeenAt(ctx: Ctx, mobile: string, client: string) {
+  if (client) accountsRepository(ctx.db).seeAddress(mobile, client, OWNER_ADDRESSES_KEPT)
+}
+
+/** forgets what is too old to count: addresses not seen for 30 days, registrations tried over an hour ago */
+export function forgetOldAccountsData(ctx: Ctx) {
+  const repo = accountsRepository(ctx.db)
+  repo.forgetAddresses(now() - OWNER_SEEN_FOR_SEC)
+  repo.forgetRegisterAttempts(now() - 3600)
+}
+
+const TOO_OFTEN = fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
+const TOO_MANY_THIS_HOUR = fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+
 /**
  * Sends a code, within the limits for the number, for the asking client
- * and for the whole service. `deliver` false records the code like any
- * other (so that limits and answers are the same) without sending it: a
- * login or reset code for a number nobody registered.
+ * and for the whole service. The number's own limits (one a minute, ten an
+ * hour) are counted for each asking address, so that no address can use up
+ * another's, and for everyone but the number's owner as one, so that no
+ * crowd of addresses floods the phone; the owner's addresses have their own
+ * share beside that. `deliver` false records the code like any other (so
+ * that limits and answers are the same) without sending it: a login or
+ * reset code for a number nobody registered.
  */
 export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Envelope<null> {
   const repo = accountsRepository(ctx.db)
   const o = ctx.opts
   const t = now()
-  const last = repo.lastSms(mobile)
-  if (last && t - last.created_at < o.smsIntervalSec) return fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
-  if (repo.smsCountSince(mobile, t - 3600) >= o.smsPerHour) return fail(CODE.TOO_MANY, '验证码发送次数过多，请一小时后再试')
+  const mine = repo.lastSmsFrom(mobile, client)
+  if (mine !== undefined && t - mine < o.smsIntervalSec) return TOO_OFTEN
+  if (repo.smsCountFromSince(mobile, client, t - 3600) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+  const owner = ownersAddress(ctx, mobile, client)
+  if (!owner) {
+    const last = repo.lastStrangersSms(mobile)
+    if (last !== undefined && t - last < o.smsIntervalSec) return TOO_OFTEN
+    if (repo.strangersSmsCountSince(mobile, t - 3600) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+  }
   if (
     repo.smsCountByClientSince(client, t - 60) >= o.smsPerClientPerMinute ||
     repo.smsCountByClientSince(client, t - 600) >= o.smsPerClientPer10Min ||
@@ -36,23 +75,53 @@ export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = 
   }
   if (repo.smsCountAllSince(t - 60) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
   const code = smsCode()
-  repo.addSms(mobile, purpose, code, client, deliver)
+  repo.addSms(mobile, purpose, code, client, deliver, owner)
   // the stand-in's SMS gateway: the text a phone would receive
   if (deliver && o.logSms) logEvent('sms', { to: mobile, purpose, text: `【Ruvola】您的验证码为 ${code}，5分钟内有效` })
   return ok(null, '发送成功')
 }
 
-/** Uses up the newest unexpired code of this purpose when it matches. */
-export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string): boolean {
+/**
+ * Uses up a live code of this purpose when it matches: the newest one this
+ * client asked for, or the number's newest (whoever asked, the text went to
+ * the number's phone). A code takes five wrong tries from the address that
+ * asked for it and five from all others, counted apart: guesses from
+ * elsewhere never use up the owner's own.
+ */
+export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, client = ''): boolean {
   const repo = accountsRepository(ctx.db)
-  const row = repo.liveSms(mobile, purpose, now() - SMS_TTL_SEC)
-  if (!row || row.attempts >= SMS_MAX_ATTEMPTS) return false
-  if (!safeEqual(row.code, code)) {
-    repo.smsMissed(row.id)
-    return false
+  const since = now() - SMS_TTL_SEC
+  const candidates = [repo.liveSmsFrom(mobile, purpose, client, since), repo.liveSms(mobile, purpose, since)]
+  const open = candidates
+    .filter((row, i): row is SmsRow => !!row && candidates.findIndex((c) => c?.id === row.id) === i)
+    .filter((row) => (row.client === client ? row.attempts : row.others_attempts) < SMS_MAX_ATTEMPTS)
+  const match = open.find((row) => safeEqual(row.code, code))
+  if (match) {
+    repo.smsUsed(match.id)
+    return true
   }
-  repo.smsUsed(row.id)
-  return true
+  for (const row of open) repo.smsMissed(row.id, row.client === client)
+  return false
+}
+
+/**
+ * Counts a registration tried from `client`, within what one address may
+ * try in a minute, ten minutes and an hour, as its codes are; the refusal
+ * when it has tried so many.
+ */
+export function registerAttempt(ctx: Ctx, client: string): Envelope<null> | null {
+  const repo = accountsRepository(ctx.db)
+  const o = ctx.opts
+  const t = now()
+  if (
+    repo.registerAttemptsSince(client, t - 60) >= o.registerPerClientPerMinute ||
+    repo.registerAttemptsSince(client, t - 600) >= o.registerPerClientPer10Min ||
+    repo.registerAttemptsSince(client, t - 3600) >= o.registerPerClientPerHour
+  ) {
+    return fail(CODE.TOO_MANY, '注册请求过于频繁，请稍后再试')
+  }
+  repo.addRegisterAttempt(client)
+  return null
 }
 
 /** the newest code sent to the number (the development outbox) */
@@ -105,11 +174,14 @@ export function passwordProblem(password: string, confirm?: string, mobile = '')
 
 // Characters that show nothing or move what is around them: direction marks,
 // embeddings, overrides and isolates (a name that reads backwards), and
-// zero-width spaces and joiners of words (a name that looks like another).
-// Joiners inside emoji and scripts (U+200C, U+200D) stay.
-const HIDDEN = /[\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF]/g
-// what a name made only of these shows: nothing
-const SHOWS_NOTHING = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/gu
+// zero-width spaces and joiners of words (a name that looks like another);
+// soft hyphens, tag characters and variation selectors, which show nothing
+// and make one name many (an emoji loses its colour form, a tag flag becomes
+// a plain flag). Joiners inside emoji and scripts (U+200C, U+200D) stay.
+const HIDDEN = /[\u00AD\u061C\u180E\u200B\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\uFEFF\u{E0000}-\u{E007F}\p{Variation_Selector}]/gu
+// what a name made only of these shows: nothing; braille blanks and marks
+// with nothing to sit on show as blank too
+const SHOWS_NOTHING = /[\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{M}]/gu
 
 /** A nickname as it is stored: without the characters above, trimmed; empty when nothing of it shows. */
 export function cleanNickname(text: string): string {

@@ -5,7 +5,18 @@ import { CODE, fail, ok, Refusal } from '../../core/envelope'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { dropUpload, ownUpload, uploadRoute } from '../../core/uploads'
 import { writeMessage } from '../messages'
-import { cleanNickname, defaultNickname, issueToken, passwordProblem, profile, sendSms, useSms, type SmsPurpose } from './accounts'
+import {
+  cleanNickname,
+  defaultNickname,
+  issueToken,
+  ownerSeenAt,
+  passwordProblem,
+  profile,
+  registerAttempt,
+  sendSms,
+  useSms,
+  type SmsPurpose,
+} from './accounts'
 import { accountsRepository } from './repository'
 import { beginSignIn, clearSignInFailures } from './signInGuard'
 
@@ -49,7 +60,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     let good: boolean
     try {
       if (type === '1') good = user ? await verifyPassword(pass, user.password, req.ip) : await verifyNobody(pass, req.ip)
-      else good = useSms(ctx, number, 'login', str(p.code)) && !!user
+      else good = useSms(ctx, number, 'login', str(p.code), req.ip) && !!user
     } catch (e) {
       if (e instanceof Refusal && e.answer === HASH_BUSY) guard.attempt.busy()
       else guard.attempt.undecided()
@@ -60,6 +71,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       return type === '1' ? WRONG_PASSWORD : BAD_CODE
     }
     guard.attempt.succeeded()
+    ownerSeenAt(ctx, number, req.ip)
     return ok({ token: issueToken(ctx, user.id), user_id: user.id }, '登录成功')
   })
 
@@ -70,8 +82,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!str(p.code)) return fail(CODE.BAD_INPUT, '请输入验证码')
     const problem = passwordProblem(pass, undefined, number)
     if (problem) return fail(CODE.BAD_INPUT, problem)
+    // the code first, and tries held to a few from one address: that a number is taken is told
+    // only to whom its code came (none goes out for a number taken, so that is a number
+    // registered a moment ago)
+    const throttled = registerAttempt(ctx, req.ip)
+    if (throttled) return throttled
+    if (!useSms(ctx, number, 'register', str(p.code), req.ip)) return BAD_CODE
     if (users.userByMobile(number)) return TAKEN
-    if (!useSms(ctx, number, 'register', str(p.code))) return BAD_CODE
     const hash = await hashPassword(pass, req.ip)
     // the account, its welcome and its first login stand or fall together
     let made: { id: number; token: string }
@@ -91,6 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return TAKEN
       throw e
     }
+    ownerSeenAt(ctx, number, req.ip)
     return ok({ token: made.token, user_id: made.id }, '注册成功')
   })
 
@@ -102,11 +120,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (problem) return fail(CODE.BAD_INPUT, problem)
     const user = users.userByMobile(number)
     // no code ever went to a number nobody registered: the same answer as a wrong one
-    if (!useSms(ctx, number, 'reset', str(p.code)) || !user) return BAD_CODE
+    if (!useSms(ctx, number, 'reset', str(p.code), req.ip) || !user) return BAD_CODE
     users.setPassword(user.id, await hashPassword(str(p.password), req.ip))
     // a reset means the old password may be known to someone else
     users.revokeTokens(user.id)
     clearSignInFailures(ctx, number)
+    ownerSeenAt(ctx, number, req.ip)
     return ok(null, '密码重置成功')
   })
 

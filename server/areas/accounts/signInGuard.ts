@@ -2,16 +2,20 @@ import type { Ctx } from '../../core/context'
 import { perService } from '../../core/context'
 import { now } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
+import { forgetOldAccountsData, ownersAddress } from './accounts'
 import { accountsRepository, type FailureRow } from './repository'
 
 // Failed sign-ins are counted for the mobile number and for the client
 // address. A few cost nothing; after them each failure doubles the wait
 // before the next try, up to a longest wait. Counters untouched for a day
 // are forgotten. Guesses sent all at once must not slip through before the
-// first of them is counted: a number is tried one sign-in at a time, and the
-// tries of a client still being checked count against its allowance. A
+// first of them is counted: a number is tried one password at a time, and
+// the tries of a client still being checked count against its allowance. A
 // number's wait holds back its passwords only: anyone can run it up, and a
-// valid SMS code shows that the owner holds the phone.
+// valid SMS code shows that the owner holds the phone. The number's count is
+// everyone's but its owner's: from an address the number signed in from
+// lately, its tries count apart (the same rule, a count of their own), so
+// that a crowd of addresses guessing cannot lock the owner out.
 
 const DAY = 86400
 
@@ -48,9 +52,11 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'passw
   if (t - s.sweptAt > 3600) {
     s.sweptAt = t
     repo.forgetFailures(t - DAY)
+    forgetOldAccountsData(ctx)
   }
+  const numberKey = ownersAddress(ctx, mobile, client) ? `o:${mobile}:${client}` : `m:${mobile}`
   const keys = [
-    { key: `m:${mobile}`, free: o.signInFreeFailures, longest: o.signInLongestWaitSec },
+    { key: numberKey, free: o.signInFreeFailures, longest: o.signInLongestWaitSec },
     { key: `c:${client}`, free: o.signInFreeFailuresPerClient, longest: o.signInLongestWaitPerClientSec },
   ]
   const rows: FailureRow[] = keys.map((k) => {
@@ -60,7 +66,8 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'passw
   const wait = Math.max(...(by === 'code' ? rows.slice(1) : rows).map((r) => r.wait_until - t))
   if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
   const checking = (key: string) => s.checking.get(key) ?? 0
-  if (checking(keys[0].key)) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
+  // a code is checked at once and used up as it is: it never waits for a password being checked
+  if (by === 'password' && checking(keys[0].key)) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
   if (rows[1].failures + checking(keys[1].key) >= keys[1].free) return { refusal: fail(CODE.TOO_MANY, waitText(o.signInWaitSec)) }
 
   for (const k of keys) s.checking.set(k.key, checking(k.key) + 1)
@@ -102,7 +109,9 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'passw
   }
 }
 
-/** a reset or changed password starts the number afresh */
+/** a reset or changed password starts the number afresh, for its owner's addresses too */
 export function clearSignInFailures(ctx: Ctx, mobile: string) {
-  accountsRepository(ctx.db).clearFailures(`m:${mobile}`)
+  const repo = accountsRepository(ctx.db)
+  repo.clearFailures(`m:${mobile}`)
+  repo.clearFailuresStartingWith(`o:${mobile}:`)
 }

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import { apiPaths, type ApiName } from '../../../contract/api'
 import type { Ctx } from '../../core/context'
 import { CODE, fail, statusFor } from '../../core/envelope'
+import { holdOnPurpose } from '../../core/connections'
 import type { PushFault } from '../../core/push'
 
 // Development mode's fault switches: the backend as a phone meets it on a
@@ -47,14 +48,30 @@ export interface FaultSwitch {
   set(next: Partial<Faults>): Faults
 }
 
+/**
+ * How a held request is cut: one byte of an answer's status line, then the
+ * end of the connection. A browser sends a request again by itself, once,
+ * when a connection it had used before ends before any byte of an answer
+ * (Chromium does, a POST too), which would let the held request through
+ * after all; with a byte of an answer come, it takes the request as failed.
+ */
+function cutOff(socket: Socket) {
+  if (socket.writable) socket.write('H')
+  socket.destroy()
+}
+
 /** The switches and the hook that obeys them. */
 export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
   let faults: Faults = NO_FAULTS
-  // connections held by "hang": cut when the switch is cleared or the service stops
-  const held = new Set<Socket>()
-  const release = () => {
-    for (const s of held) s.destroy()
-    held.clear()
+  // connections held by "hang", with their endpoint: cut when the switch no
+  // longer names it, or the service stops
+  const held = new Map<Socket, ApiName>()
+  const release = (still: ApiName[] = []) => {
+    for (const [socket, api] of held) {
+      if (still.includes(api)) continue
+      held.delete(socket)
+      cutOff(socket)
+    }
   }
 
   /** plays the faults on a request; true when it was answered or taken over */
@@ -70,9 +87,14 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
     if (!api) return false
     if (faults.hang.includes(api)) {
       const socket = req.raw.socket
-      held.add(socket)
+      held.set(socket, api)
       socket.once('close', () => held.delete(socket))
       reply.hijack()
+      // never answered, and never cut but by the switch: no idle time-out, no body-rate
+      // guard, no request time-out; the body read into nothing
+      socket.setTimeout(0)
+      holdOnPurpose(req.raw)
+      req.raw.resume()
       return true
     }
     if (faults.lose.includes(api)) {
@@ -100,7 +122,7 @@ export function faultSwitch(app: FastifyInstance, ctx: Ctx): FaultSwitch {
     get: () => faults,
     set(next) {
       faults = { ...NO_FAULTS, ...next }
-      if (!faults.hang.length) release()
+      release(faults.hang)
       ctx.push.setFault(faults.push)
       return faults
     },

@@ -98,7 +98,8 @@ export function crewView(o: Pick<OrderRow, 'rescue_status' | 'latitude' | 'longi
     const plan = JSON.parse(c.drive) as DrivePlan
     // the stand-in's phone sends a position every `fixMs`, until it falls silent
     let at = plan.start + Math.floor(Math.max(0, nowMs - plan.start) / fixMs) * fixMs
-    if (c.silent_from != null) at = Math.max(plan.start, Math.min(at, c.silent_from))
+    // (silent since a given time ago: its last fix may be older than the drive, as a phone's may)
+    if (c.silent_from != null) at = Math.min(at, c.silent_from)
     const fix = fixAt(plan, onTheWay ? at : Infinity)
     const eta = etaAt(plan, at)
     return {

@@ -117,7 +117,7 @@ export interface PlanOptions {
   pace: number
   random: () => number
   /** the crew's hold-ups, for tests; left out, the random source decides */
-  holdUps?: { previousJobMin?: number; trafficMin?: number; trafficAt?: number }
+  holdUps?: { readyS?: number; previousJobMin?: number; trafficMin?: number; trafficAt?: number }
 }
 
 const MIN = 60_000
@@ -137,7 +137,8 @@ export function planDrive(depot: Point, vehicle: Point, o: PlanOptions): DrivePl
 
   const holdUps: HoldUp[] = []
   const knots: Array<[number, number]> = [[0, 0]]
-  let t = (60 + Math.round(random() * 90)) * 1000
+  // the crew gets going: a minute or two
+  let t = (o.holdUps?.readyS ?? 60 + Math.round(random() * 90)) * 1000
   holdUps.push({ t: 0, until: t, reason: '' })
   knots.push([t, 0])
   if (previousJobMin > 0) {

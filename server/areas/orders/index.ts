@@ -11,6 +11,7 @@ import { orderRoutes } from './routes'
 export { newOrderNo } from './record'
 export { idOf as orderIdOf } from './routes'
 export { holdUpStandIn, silenceStandIn } from './crew'
+export { crewOrders, crewPosition, crewStep, takeOrder, type PageCrew, type SentFix } from './crewJobs'
 export { ORDER_STATUS, RESCUE_STATUS, type NewOrder, type OrderRow, type PastOrder, type StepRow } from './repository'
 
 /**

@@ -2,7 +2,7 @@ import { platform, type SocketTask } from '@/platform'
 import { ROUTES } from '@/routes/paths'
 import { settings } from '@/settings'
 import { digest } from './digest'
-import { checkLogin, getLoginSign } from './login'
+import { checkLogin, getLoginSign, type SignFields } from './login'
 import { showOrderNotice } from './orders'
 
 export const HEARTBEAT_MS = 30000
@@ -38,8 +38,7 @@ export function randomId() {
   platform.store.set('socket_num', { num: 0 })
 }
 
-function channelUid(): string {
-  if (checkLogin()) return String((getLoginSign() as { uid: number }).uid)
+function anonymousUid(): string {
   const stored = platform.store.get<{ uid?: string }>('randomId')?.uid
   if (stored) return stored
   // After a local sign-out the store holds no id at all. Make one for the
@@ -50,9 +49,23 @@ function channelUid(): string {
   return id
 }
 
-export function connectionUrl(uid: string): string {
+/**
+ * The channel's address: the access values and the id, in that order; once
+ * signed in, the login's signature after them, as a signed request carries
+ * it (its time and digest, under keys of their own: `sign` is the access
+ * value), so that the server can tell the user's own channel from one that
+ * only names the id. A server that knows nothing of them ignores them.
+ */
+export function connectionUrl(uid: string, login?: SignFields): string {
   const q = (v: string) => encodeURIComponent(v)
-  return `${settings.pushUrl}?app=${q(settings.pushApp)}&str=${q(settings.pushStr)}&sign=${q(settings.pushSign)}&uid=${q(uid)}`
+  const url = `${settings.pushUrl}?app=${q(settings.pushApp)}&str=${q(settings.pushStr)}&sign=${q(settings.pushSign)}&uid=${q(uid)}`
+  return login ? `${url}&login_time=${login.time}&login_sign=${q(login.sign)}` : url
+}
+
+function channelUrl(): string {
+  if (!checkLogin()) return connectionUrl(anonymousUid())
+  const login = getLoginSign() as SignFields
+  return connectionUrl(String(login.uid), login)
 }
 
 function socketOpen(): boolean {
@@ -144,7 +157,7 @@ export function websocket() {
     stopHeartbeat()
     socketFail()
   }
-  const t = platform.socket.connect(connectionUrl(channelUid()), {
+  const t = platform.socket.connect(channelUrl(), {
     onOpen() {
       if (live !== me) return
       platform.store.set('socket', { state: true })

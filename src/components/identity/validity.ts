@@ -5,6 +5,17 @@
 const SEPARATOR = ' / '
 /** long-term cards print this instead of an end date */
 export const LONG_TERM = '长期'
+/** the date that stands for 长期 where a date must be given (a reading, a date picker) */
+export const FOR_LIFE_DATE = '9999-12-31'
+
+/** the end as the user reads it: a card valid for life ends 长期, never on 9999-12-31 */
+const endAsRead = (end: string) => (end === FOR_LIFE_DATE ? LONG_TERM : end)
+
+/** A validity text as shown and sent: an end of 9999-12-31 reads 长期. */
+export function showValidity(text: string): string {
+  const { start, end } = splitValidity(text)
+  return start && end === FOR_LIFE_DATE ? `${start}${SEPARATOR}${LONG_TERM}` : text
+}
 
 const DATE = String.raw`(\d{4})[.\-/]?(\d{2})[.\-/]?(\d{2})`
 // what a reading may look like besides the usual form: dots or hyphens inside
@@ -20,11 +31,11 @@ const LOOSE = new RegExp(String.raw`^${DATE}\s*(?:-|–|—|~|至|\s\/\s)\s*(?:$
 export function validityText(timelimit: unknown): string {
   const t = typeof timelimit === 'string' ? timelimit.trim() : ''
   if (/^\d{8}-\d{8}$/.test(t)) {
-    return `${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)}${SEPARATOR}${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`
+    return showValidity(`${t.slice(0, 4)}-${t.slice(4, 6)}-${t.slice(6, 8)}${SEPARATOR}${t.slice(9, 13)}-${t.slice(13, 15)}-${t.slice(15, 17)}`)
   }
   const m = LOOSE.exec(t)
   if (!m) return t
-  const end = m[7] ?? `${m[4]}-${m[5]}-${m[6]}`
+  const end = m[7] ?? endAsRead(`${m[4]}-${m[5]}-${m[6]}`)
   return `${m[1]}-${m[2]}-${m[3]}${SEPARATOR}${end}`
 }
 
@@ -42,5 +53,5 @@ export function splitValidity(text: string): ValidityParts {
 /** The validity text after the dialog: the two dates joined, or the old text when neither was given. */
 export function joinValidity({ start, end }: ValidityParts, previous: string): string {
   if (!start && !end) return previous
-  return `${start}${SEPARATOR}${end}`
+  return `${start}${SEPARATOR}${endAsRead(end)}`
 }

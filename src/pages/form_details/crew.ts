@@ -117,8 +117,8 @@ export function createCrewWatch(orderId: string): CrewWatch {
     observe(crew) {
       if (crew.at && crew.fixTime !== null && (!fixes.length || crew.fixTime > fixes[fixes.length - 1].t)) {
         fixes.push({ t: crew.fixTime, at: crew.at })
-        // enough to tell a stop from a red light
-        fixes = fixes.filter((f) => crew.fixTime! - f.t <= 4 * STILL_S)
+        // enough to tell a stop from a red light, and no more: a screen left open for an hour keeps a few dozen
+        fixes = fixes.filter((f) => crew.fixTime! - f.t <= 1.5 * STILL_S).slice(-120)
       }
       if (crew.eta === null) return null
       const before = told.get(orderId)

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/settings'
 import { labelSide, type Box, type Side } from './labelSide'
-import type { LatLng, MapHandle, MapMarker, MapViewState } from './types'
+import type { LatLng, MapHandle, MapMarker, MapPolyline, MapViewState } from './types'
 
 // A Leaflet map over the tile server of the settings. Under the tiles lies a
 // plain grid of our own: where tiles cannot load (no network, a blocked
@@ -176,6 +176,24 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     move(() => map.fitBounds(fitted!, { ...padding, animate: false }))
   }
 
+  /** the points lie inside the view, clear of its edges, and no closer zoom would hold them */
+  function stillFits(points: LatLng[]): boolean {
+    const at = points.filter((p) => Number.isFinite(p.latitude) && Number.isFinite(p.longitude)).map((p) => L.latLng(p.latitude, p.longitude))
+    if (!at.length) return true
+    const size = map.getSize()
+    const inside = at.every((p) => {
+      const px = map.latLngToContainerPoint(p)
+      return (
+        px.x >= padding.paddingTopLeft.x &&
+        px.y >= padding.paddingTopLeft.y &&
+        px.x <= size.x - padding.paddingBottomRight.x &&
+        px.y <= size.y - padding.paddingBottomRight.y
+      )
+    })
+    const zoom = Math.min(padding.maxZoom, map.getBoundsZoom(L.latLngBounds(at), false, padding.paddingTopLeft.add(padding.paddingBottomRight)))
+    return inside && zoom <= map.getZoom()
+  }
+
   const controls: Controls = first.still ? { showLocate() {} } : controlsOf(map, {
     zoomIn: () => map.zoomIn(),
     zoomOut: () => map.zoomOut(),
@@ -185,19 +203,41 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     },
   })
 
+  // What is drawn stays drawn and is moved: a map that follows a crew
+  // every few seconds makes no new elements for it, only new places.
+  const lines = L.layerGroup().addTo(drawn)
+  let linesKey = ''
+  const pinsById = new Map<number, { pin: L.Marker; key: string }>()
+  let self: L.Layer | null = null
+
+  function drawLines(s: MapViewState, unit: number) {
+    const wanted = s.polyline.filter((line) => line.points.length >= 2)
+    const key = wanted.map((l) => `${l.color}|${l.width}|${l.dottedLine ? 1 : 0}|${l.points.length}`).join(';') + `@${unit}`
+    const at = (line: MapPolyline) => line.points.map((p) => L.latLng(p.latitude, p.longitude))
+    if (key === linesKey) {
+      lines.getLayers().forEach((layer, i) => (layer as L.Polyline).setLatLngs(at(wanted[i])))
+      return
+    }
+    linesKey = key
+    lines.clearLayers()
+    for (const line of wanted) {
+      const weight = Math.max(2, line.width * unit)
+      L.polyline(at(line), {
+        color: line.color,
+        weight,
+        opacity: 0.95,
+        lineCap: 'round',
+        dashArray: line.dottedLine ? `0.1 ${weight * 2}` : undefined,
+        interactive: false,
+      }).addTo(lines)
+    }
+  }
+
   function draw(s: MapViewState) {
-    drawn.clearLayers()
     const unit = layoutUnit(el)
     const boxes: Box[] = []
-    for (const line of s.polyline) {
-      if (line.points.length < 2) continue
-      const weight = Math.max(2, line.width * unit)
-      L.polyline(
-        line.points.map((p) => L.latLng(p.latitude, p.longitude)),
-        { color: line.color, weight, opacity: 0.95, lineCap: 'round', dashArray: line.dottedLine ? `0.1 ${weight * 2}` : undefined, interactive: false },
-      ).addTo(drawn)
-    }
-    const pins: L.Marker[] = []
+    drawLines(s, unit)
+    const shown = new Set<number>()
     for (const m of s.markers) {
       if (m.latitude == null || m.longitude == null || !m.iconPath) continue
       const w = m.width ?? 32
@@ -205,11 +245,27 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
       const p = map.latLngToContainerPoint([m.latitude, m.longitude])
       const top = m.anchor === 'centre' ? p.y - h / 2 : p.y - h
       boxes.push({ left: p.x - w / 2, right: p.x + w / 2, top, bottom: top + h })
-      pins.push(L.marker([m.latitude, m.longitude], { icon: markerIcon(m, w, h), keyboard: false, interactive: false }))
+      shown.add(m.id)
+      const key = `${m.iconPath}|${w}|${h}|${m.anchor ?? ''}|${m.rotate == null ? '' : 'turned'}`
+      const had = pinsById.get(m.id)
+      if (had && had.key === key) {
+        had.pin.setLatLng([m.latitude, m.longitude])
+        const img = m.rotate == null ? null : had.pin.getElement()?.querySelector('img')
+        if (img) img.style.transform = `rotate(${Math.round(m.rotate!)}deg)`
+        continue
+      }
+      had?.pin.remove()
+      const pin = L.marker([m.latitude, m.longitude], { icon: markerIcon(m, w, h), keyboard: false, interactive: false, zIndexOffset: 100 })
+      pinsById.set(m.id, { pin: pin.addTo(drawn), key })
     }
+    for (const [id, had] of pinsById)
+      if (!shown.has(id)) {
+        had.pin.remove()
+        pinsById.delete(id)
+      }
     // the dot under the pins, its label clear of them
-    if (s.self) selfLayer(map, s.self, boxes).addTo(drawn)
-    for (const pin of pins) pin.addTo(drawn)
+    self?.remove()
+    self = s.self ? selfLayer(map, s.self, boxes).addTo(drawn) : null
     controls.showLocate(!!s.self)
   }
 
@@ -230,10 +286,12 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fit(s.fit.points)
       } else if (s.fit?.follow && (fitted || s.still) && !samePoints(s.fit.points, fitPoints)) {
-        // points that move stay in view, while the user has left the map as it was fitted
+        // points that move stay in view, while the user has left the map as it was fitted;
+        // the view moves only when they would leave it or a closer zoom would now hold them
         fitPoints = s.fit.points
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
-        fit(s.fit.points)
+        if (!stillFits(s.fit.points)) fit(s.fit.points)
+        else fitted = L.latLngBounds(s.fit.points.map((p) => L.latLng(p.latitude, p.longitude)))
       } else if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fitted = null

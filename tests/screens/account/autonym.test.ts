@@ -108,7 +108,7 @@ describe('real-name verification, not verified yet', () => {
     expect(fake.backend.callsTo('checkRellInfo')).toHaveLength(0)
   })
 
-  it('a card valid for life has its end picked as "长期" on the sheet: 9999-12-31 in the validity period', async () => {
+  it('a card valid for life has its end picked as "长期" on the sheet, and reads 长期 in the dialog, the panel and what is sent', async () => {
     const s = await autonym()
     await bothSides(s)
     await s.tap('修改有效期限')
@@ -118,11 +118,24 @@ describe('real-name verification, not verified yet', () => {
     expect(years.at(-1)!.text()).toBe('长期')
     await s.wrapper.find('.date-sheet .van-picker__confirm').trigger('click')
     await flush()
+    expect(s.wrapper.find('[data-field="id_card_back_time_end"]').text()).toBe('长期')
     await confirmDialog(s)
-    expect(field(s, 'validity').text()).toBe('2016-11-02 / 9999-12-31')
+    expect(field(s, 'validity').text()).toBe('2016-11-02 / 长期')
+    fake.backend.on('checkRellInfo', { code: 0 })
+    await s.tap('立即认证')
+    expect(fake.backend.last('checkRellInfo').params.id_card_date).toBe('2016-11-02 / 长期')
   })
 
-  it('sends the corrections: an edited name, and an end date changed alone keeping the start; then "认证成功" and back', async () => {
+  it.each([
+    ['read from the card', { code: 0, data: { url: 'http://x/doc/back.jpg', path: 'doc/back.jpg', ocr: { side: 'back', info: { timelimit: '20161102-99991231' } } } }, null],
+    ['on record', null, { ...ON_RECORD, auth_status: 2, id_info: { ...ON_RECORD.id_info, date: '2019-05-20 / 9999-12-31' } }],
+  ])('a card valid for life %s reads 长期, not 9999-12-31', async (_l, read, record) => {
+    const s = await autonym(record ?? { auth_status: 0 })
+    if (read) await upload(s, 1, read)
+    expect(field(s, 'validity').text()).toMatch(/^\d{4}-\d{2}-\d{2} \/ 长期$/)
+  })
+
+  it('sends the corrections: an edited name, and an end date changed alone keeping the start; then says it was submitted and shows the state', async () => {
     fake.backend.on('checkRellInfo', { code: 0, msg: '提交成功' })
     const s = await autonym()
     await bothSides(s)
@@ -139,6 +152,8 @@ describe('real-name verification, not verified yet', () => {
     expect(s.wrapper.find('.modal-card').exists()).toBe(false)
     expect(field(s, 'validity').text()).toBe('2016-11-02 / 2040-01-31')
 
+    // the profile, read again once it is sent, says the card awaits its review
+    fake.backend.on('index', { code: 0, data: { ...ON_RECORD, auth_status: 2 } })
     vi.useFakeTimers()
     await s.tap('立即认证')
     expect(fake.ui.loadings).toContain('正在提交')
@@ -154,23 +169,31 @@ describe('real-name verification, not verified yet', () => {
       time: expect.any(Number),
       sign: expect.any(String),
     })
-    expect(fake.ui.lastToast).toBe('认证成功')
-    expect(fake.ui.toastDurations.at(-1)).toBe(1500)
-    await vi.advanceTimersByTimeAsync(1499)
+    expect(fake.ui.lastToast).toBe('已提交，请等待审核')
+    expect(fake.ui.toasts).not.toContain('认证成功')
+    // what was sent stays in view, read-only, under its state; the user leaves with the arrow
+    expect(s.wrapper.find('[data-status]').text()).toBe('待审核')
+    expect(s.wrapper.find('.autonym__state').text()).toBe('已提交，请等待审核。审核通过后即可使用一键救援等服务。')
+    expect(field(s, 'name').text()).toBe('李知远')
+    expect(s.has('立即认证')).toBe(false)
+    expect(s.wrapper.find('.idcard__retake').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
     expect(fake.nav.ops).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(fake.nav.ops).toEqual([{ op: 'back', url: '1' }])
   })
 
-  it('a screen left while "认证成功" shows does not go back once more', async () => {
+  it.each([
+    ['approved at once', { code: 0, data: { auth_status: 1 } }, '认证成功', '已认证'],
+    ['whose profile cannot be read now', { code: 1, msg: '网络不可用，请检查网络后重试' }, '已提交，请等待审核', '待审核'],
+    ['whose profile does not say so yet', { code: 0, data: { auth_status: 0 } }, '已提交，请等待审核', '待审核'],
+  ])('a submission %s says "%s" and shows "%s"', async (_l, after, toast, status) => {
     fake.backend.on('checkRellInfo', { code: 0 })
     const s = await autonym()
     await bothSides(s)
-    vi.useFakeTimers()
+    fake.backend.on('index', after as never)
     await s.tap('立即认证')
-    s.wrapper.unmount()
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(fake.nav.ops).toEqual([])
+    await flush()
+    expect(fake.ui.lastToast).toBe(toast)
+    expect(s.wrapper.find('[data-status]').text()).toBe(status)
   })
 
   it('opening and closing the validity dialog without changes keeps the text; the start opens at its date', async () => {

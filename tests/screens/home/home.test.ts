@@ -86,7 +86,9 @@ describe('home tab: one-tap rescue guards', () => {
   it.each([
     ['signed out', false, 1, '您还没有登录', '立即登录', undefined],
     ['not verified', true, 0, '请实名认证', '立即认证', '请实名认证'],
-    ['pending review', true, 2, '请实名认证', '立即认证', '请实名认证'],
+    ['pending review', true, 2, '实名认证审核中', '查看审核状态', '实名认证审核中'],
+    ['pending review, as text', true, '2', '实名认证审核中', '查看审核状态', '实名认证审核中'],
+    ['rejected', true, 3, '请实名认证', '立即认证', '请实名认证'],
     ['verified', true, 1, null, '发起救援', undefined],
     ['verified, as text', true, '1', null, '发起救援', undefined],
   ])('%s', async (_label, signedIn, auth, prompt, button, toast) => {
@@ -112,6 +114,7 @@ describe('home tab: one-tap rescue guards', () => {
     // signed in, the user comes back to the dialog
     ['立即登录', false, 0, 'pages/register/register?back=one_tap'],
     ['立即认证', true, 0, 'pages/autonym/autonym'],
+    ['查看审核状态', true, 2, 'pages/autonym/autonym'],
   ])('"%s" closes the dialog and leads on', async (button, signedIn, auth, route) => {
     const { w, tap } = await home({ signedIn, auth })
     await tap('.one-key')
@@ -434,6 +437,21 @@ describe('home tab: the one-tap call says where', () => {
     const [call, follow] = fake.backend.callsTo('ruvola').map((c) => c.params)
     expect(follow).toMatchObject({ call_key: call.call_key, address: '北京南站', latitude: 39.8655 })
     expect(w.find('.one-tap__place').text()).toContain('已发送位置：北京南站')
+  })
+
+  it('a follow-up that gets no answer is not sent again by itself: the user has "更新位置"', async () => {
+    fake.location.holdFix()
+    const { w, tap } = await openWith(null)
+    await tap('.one-tap__submit')
+    // no answer a few times, then one: a follow-up sent again by itself would end there
+    let failures = 0
+    fake.backend.on('ruvola', () => (failures++ < 5 ? { fail: '网络连接失败' } : { code: 0 }))
+    fake.location.answerFix(FIX)
+    await flush()
+    await flush()
+    expect(fake.backend.callsTo('ruvola')).toHaveLength(2)
+    expect(fake.ui.toasts).not.toContain('网络连接失败')
+    expect(w.find('.one-tap__place').text()).toContain('尚未发送位置')
   })
 })
 

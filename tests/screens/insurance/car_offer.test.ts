@@ -163,6 +163,10 @@ describe('the quote screen on its form', () => {
     expect(row()).toBe('期望保险公司云帆财产保险、青禾财险修改')
     await chooseInsurers(s, [1], 'x')
     expect(row()).toBe('期望保险公司云帆财产保险、青禾财险修改')
+    // opened again, the dialog ticks what the row says, not what the × left
+    await click(s, '.offer-row__pick')
+    expect(s.wrapper.findAll('.offer-insurers__row').map((r) => r.attributes('aria-selected'))).toEqual(['true', 'false', 'true'])
+    await click(s, '.modal-card__close')
 
     await s.tap('立即报价')
     expect(fake.ui.loadings).toContain('正在提交')

@@ -49,18 +49,33 @@ const CONTINUOUS = ['连续包月￥18￥30', '连续包季￥50￥90', '连续�
 
 describe('buying the card: boxes, renewal line, button, the question and what is sent', () => {
   it.each([
-    ['as it opens: renewing by itself is not ticked', [], ALONE, 0, '18/月,可随时取消', '￥25开通1个月', '确认开通1个月救援服务卡，￥25？', [11, 0]],
-    ['the quarter chosen', [box(1)], ALONE, 1, '50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
-    ['the year chosen', [box(2)], ALONE, 2, '188/年,可随时取消', '￥238开通12个月', '确认开通12个月救援服务卡，￥238？', [13, 0]],
-    ['quarter, then ticked', [box(1), toggle], CONTINUOUS, 1, '50/季,可随时取消', '￥50开通连续包季', '确认开通3个月救援服务卡，￥50？', [12, 1]],
-    ['ticked, then the year', [toggle, box(2)], CONTINUOUS, 2, '188/年,可随时取消', '￥188开通连续包年', '确认开通12个月救援服务卡，￥188？', [13, 1]],
-    ['ticked, quarter, unticked again', [toggle, box(1), toggle], ALONE, 1, '50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
+    ['as it opens: renewing by itself is not ticked', [], ALONE, 0, '￥18/月,可随时取消', '￥25开通1个月', '确认开通1个月救援服务卡，￥25？', [11, 0]],
+    ['the quarter chosen', [box(1)], ALONE, 1, '￥50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
+    ['the year chosen', [box(2)], ALONE, 2, '￥188/年,可随时取消', '￥238开通12个月', '确认开通12个月救援服务卡，￥238？', [13, 0]],
+    ['quarter, then ticked', [box(1), toggle], CONTINUOUS, 1, '￥50/季,可随时取消', '￥50开通连续包季', '确认开通3个月救援服务卡，￥50？', [12, 1]],
+    ['ticked, then the year', [toggle, box(2)], CONTINUOUS, 2, '￥188/年,可随时取消', '￥188开通连续包年', '确认开通12个月救援服务卡，￥188？', [13, 1]],
+    ['ticked, quarter, unticked again', [toggle, box(1), toggle], ALONE, 1, '￥50/季,可随时取消', '￥68开通3个月', '确认开通3个月救援服务卡，￥68？', [12, 0]],
   ])('%s', async (_label, steps, boxes, chosen, renewal, button, question, [vip_id, vip_auto]) => {
     const w = await buyScreen()
     for (const step of steps) await step(w)
     expect(view(w)).toEqual({ boxes, chosen, renewal, button })
     expect(await buy(w)).toBe(question)
     expect(fake.backend.callsTo('DredgeVip').map((c) => [c.params.vip_id, c.params.vip_auto])).toEqual([[vip_id, vip_auto]])
+  })
+
+  it('every figure comes from the package: its months name the boxes, the renewal period and the question', async () => {
+    const packages = [
+      { id: 21, months: 6, auto_price: 99, renew_price: 120, prcie: 150 },
+      { id: 22, months: 12, auto_price: 188, renew_price: 238, prcie: 360 },
+      { id: 23, months: 24, auto_price: 350, renew_price: 420, prcie: 720 },
+    ]
+    const w = await buyScreen({ packages: { code: 0, data: packages } })
+    expect(view(w)).toEqual({ boxes: ['6个月￥120￥150', '12个月￥238￥360', '24个月￥420￥720'], chosen: 0, renewal: '￥99/6个月,可随时取消', button: '￥120开通6个月' })
+    await toggle(w)
+    await box(1)(w)
+    expect(view(w)).toMatchObject({ boxes: ['连续包6个月￥99￥150', '连续包年￥188￥360', '连续包24个月￥350￥720'], renewal: '￥188/年,可随时取消', button: '￥188开通连续包年' })
+    await box(2)(w)
+    expect(await buy(w)).toBe('确认开通24个月救援服务卡，￥350？')
   })
 
   it('a member is asked whether to renew', async () => {

@@ -222,6 +222,27 @@ describe('the crew on its way, in the details', () => {
   })
 })
 
+describe('the crew at the vehicle', () => {
+  it('says it is there, without a map, an arrival time or a warning, the call still at hand; nothing is asked again', async () => {
+    signIn()
+    feed.fix_time = s(T0) - 900
+    fake.backend.on('detail', () => {
+      const a = answer()
+      return { ...a, data: { order: { ...a.data.order, rescue_status: { value: 21 } } } }
+    })
+    const { wrapper: w } = await mountScreen(FormDetails, { order_id: '7' })
+    await flush()
+    expect(w.find('.crew__state').text()).toBe('救援人员已到达现场')
+    expect(w.find('.crew__map').exists()).toBe(false)
+    expect(w.find('.crew__eta').exists()).toBe(false)
+    expect(w.find('.crew__warn').exists()).toBe(false)
+    expect(w.find('.crew__centre').exists()).toBe(false)
+    expect(w.find('.crew__call').exists()).toBe(true)
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(fake.backend.callsTo('detail')).toHaveLength(1)
+  })
+})
+
 describe('the details from a backend that names no crew', () => {
   it('show what they showed: no map, no panel, nothing asked again', async () => {
     signIn()

@@ -185,3 +185,19 @@ describe('my tab', () => {
     expect(w.find('.me-modal__sheet').exists()).toBe(false)
   })
 })
+
+describe('my tab: the membership banner', () => {
+  // 2026-01-01 12:00 UTC: the same calendar day in every zone the tests run in
+  const END = 1767268800
+  it.each([
+    ['signed out', { signedIn: false }, '开通会员 尊享全年免费拖车'],
+    ['no card', { answer: profile({ vip_type: 0, vip_end_time: END }) }, '开通会员 尊享全年免费拖车'],
+    ['a card of another kind, which is no membership', { answer: profile({ vip_type: 2, vip_end_time: END }) }, '开通会员 尊享全年免费拖车'],
+    ['a member reads the end of the card and "续费"', { answer: profile({ vip_type: 1, vip_end_time: END }) }, '2026-01-01 到期续费'],
+    ['a member whose end is not known', { answer: profile({ vip_type: 1 }) }, '会员生效中续费'],
+  ])('%s', async (_l, opts, line) => {
+    const { w } = await mine(opts)
+    expect(w.find('[data-vip-line]').text().replace(/\s+/g, ' ').trim()).toBe(line)
+    expect(w.find('.me-banner').attributes('aria-label')).toBe(`救援服务卡 ${line}`)
+  })
+})

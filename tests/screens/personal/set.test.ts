@@ -16,7 +16,7 @@ describe('settings', () => {
     expect(fake.nav.last).toEqual({ op: 'open', url })
   })
 
-  it('"退出账号" clears the whole store, closes the channel and restarts at sign-in', async () => {
+  it('"退出账号" asks first; confirmed, it clears the whole store, closes the channel and restarts at sign-in', async () => {
     signIn()
     fake.store.set('randomId', { uid: 'anon' })
     fake.store.set('socket', { state: true })
@@ -25,10 +25,24 @@ describe('settings', () => {
     const { wrapper } = await mountScreen(Settings)
     await wrapper.find('.set__logout').trigger('click')
     await flush()
+    expect(fake.ui.modal).toMatchObject({ title: '提示', content: '确定要退出当前账号吗？', confirmText: '退出', cancelText: '取消' })
+    fake.ui.modal.confirm()
+    await flush()
     for (const key of ['user_info', 'randomId', 'socket']) expect(fake.store.get(key)).toBeUndefined()
     expect(fake.ui.loading).toBeNull()
     expect(fake.nav.stack).toEqual(['pages/register/register'])
-    expect(fake.ui.modals).toHaveLength(0)
+  })
+
+  it('"退出账号" cancelled keeps the user signed in, on the settings', async () => {
+    signIn()
+    fake.nav.stack = ['pages/index/index', 'pages/set/set']
+    const { wrapper } = await mountScreen(Settings)
+    await wrapper.find('.set__logout').trigger('click')
+    await flush()
+    fake.ui.modal.cancel()
+    await flush()
+    expect(fake.store.get('user_info')).toEqual({ user_id: 7, token: 'tok-7' })
+    expect(fake.nav.stack).toEqual(['pages/index/index', 'pages/set/set'])
   })
 })
 

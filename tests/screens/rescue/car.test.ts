@@ -121,6 +121,7 @@ describe('rescue request: services', () => {
     expect(w.find('input[aria-label="目的地"]').exists()).toBe(false)
     await tabs[0].trigger('click')
     expect(w.find('input[aria-label="目的地"]').exists()).toBe(true)
+    expect(w.findAll('.car__field').map((f) => f.attributes('placeholder'))).toEqual(['请选择车辆位置', '请选择目的地'])
   })
 
   it('the details dialog shows the service selected when it opened, with the map hidden meanwhile', async () => {

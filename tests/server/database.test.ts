@@ -1,0 +1,115 @@
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ROOT } from '../../server/config'
+import { openDb } from '../../server/core/db'
+
+const dirs: string[] = []
+/** a folder made read-only gets its owner's writing back, so that it can be removed by an account that is not root */
+function writableAgain(dir: string) {
+  if (!fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return
+  fs.chmodSync(dir, 0o755)
+  for (const f of fs.readdirSync(dir)) writableAgain(path.join(dir, f))
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) {
+    writableAgain(d)
+    fs.rmSync(d, { recursive: true, force: true })
+  }
+})
+
+/** a folder every account may enter, as a service started by another account would need */
+function tmp() {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-db-'))
+  fs.chmodSync(d, 0o755)
+  dirs.push(d)
+  return d
+}
+
+const mode = (p: string) => fs.statSync(p).mode & 0o777
+
+describe('the database file', () => {
+  it('is made, with its folder and its journal, for the service user only', () => {
+    const file = path.join(tmp(), 'data', 'ruvola.db')
+    const db = openDb(file)
+    db.prepare("INSERT INTO users (mobile, password, created_at) VALUES ('13900000009', 'x', 1)").run()
+    expect(mode(path.dirname(file))).toBe(0o700)
+    expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600])
+    db.close()
+  })
+
+  it('made readable by all by an earlier version is closed to the others; a folder that was there is left as it is', () => {
+    const dir = tmp()
+    const file = path.join(dir, 'ruvola.db')
+    openDb(file).close()
+    fs.chmodSync(file, 0o644)
+    openDb(file).close()
+    expect(mode(file)).toBe(0o600)
+    expect(mode(dir)).toBe(0o755)
+  })
+})
+
+// the service started as `npm start` starts it, on a database it cannot use
+function startOn(dbPath: string, asOther = false): Promise<{ code: number | null; stderr: string }> {
+  const other = asOther && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
+  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-db-files-'))
+  fs.chmodSync(data, 0o777)
+  dirs.push(data)
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      ...other,
+      env: { ...process.env, RUVOLA_DB: dbPath, PORT: '0', RUVOLA_OCR_WARM: '0', RUVOLA_UPLOADS: data, RUVOLA_DOCUMENTS: data, RUVOLA_DEV: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let stderr = ''
+    child.stderr.on('data', (d) => (stderr += d))
+    // a service that started after all is stopped
+    const stop = setTimeout(() => child.kill(), 45_000)
+    child.on('exit', (code) => {
+      clearTimeout(stop)
+      resolve({ code, stderr })
+    })
+  })
+}
+
+describe('a database the service cannot use at start', () => {
+  it.each([
+    ['a folder', (d: string) => (fs.mkdirSync(path.join(d, 'x.db')), path.join(d, 'x.db')), false, /x\.db: it is a folder, not a file$/],
+    ['under a file', (d: string) => (fs.writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f', 'x.db')), false, /f\/x\.db: a part of .*\/f is a file, not a folder$/],
+    ['not a database', (d: string) => (fs.writeFileSync(path.join(d, 'x.db'), 'no database here '.repeat(400)), path.join(d, 'x.db')), false, /x\.db: the file is not a SQLite database$/],
+    [
+      'a file read-only for its user',
+      (d: string) => {
+        fs.chmodSync(d, 0o777)
+        openDb(path.join(d, 'x.db')).close()
+        fs.chmodSync(path.join(d, 'x.db'), 0o444)
+        return path.join(d, 'x.db')
+      },
+      true,
+      /x\.db: the file is read-only for this user$/,
+    ],
+    [
+      'in a folder read-only for its user',
+      (d: string) => {
+        const file = path.join(d, 'ro', 'x.db')
+        openDb(file).close()
+        fs.chmodSync(file, 0o666)
+        fs.chmodSync(path.dirname(file), 0o555)
+        return file
+      },
+      true,
+      /x\.db: its folder .*\/ro is read-only for this user/,
+    ],
+  ])('%s: one line says what and where, and the service ends', async (_label, make, asOther, says) => {
+    const file = make(tmp())
+    const { code, stderr } = await startOn(file, asOther)
+    expect(code).toBe(1)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain(file)
+    expect(lines[0]).toMatch(says)
+  }, 60_000)
+})
