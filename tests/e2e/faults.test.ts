@@ -311,7 +311,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
     await s.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     await profile
-    await page.getByRole('button', { name: '一键救援' }).tap()
+    // signed in from the dialog, the user is back in it
     await expect.poll(() => dialog.locator('input').first().inputValue()).toBe('李知行')
     expect(await dialog.getByRole('button', { name: '发起救援' }).isEnabled()).toBe(true)
   })
