@@ -1,6 +1,5 @@
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
-
-// A modal dialog keeps the keyboard inside it: Tab and Shift+Tab go round
+// A modal dialog keeps the keyboard inside it (useFocusTrap in modalFocus.ts
+// for a component, which loads this after the first screen): Tab and Shift+Tab go round
 // the topmost open dialog, focus that lands outside it (a tap on the mask,
 // a script) is brought back, and when it closes focus returns to what had
 // it when it opened. Dialogs opened over dialogs stack.
@@ -82,32 +81,4 @@ export function trapFocus(el: HTMLElement, opener: Element | null = document.act
     else if (below) focusIn(below)
     return trap.opener
   }
-}
-
-/**
- * While `open()` gives something, the element of `el` is a modal dialog
- * that keeps focus (see trapFocus). When it gives something else, another
- * dialog took its place (the next of a queue): that one keeps focus, and
- * returns it to what opened the first.
- */
-export function useFocusTrap(open: () => unknown, el: Readonly<Ref<HTMLElement | undefined | null>>): void {
-  let release: ((restore?: boolean) => Element | null) | null = null
-  let opener: Element | null = null
-  const stop = (restore = true) => {
-    opener = release?.(restore) ?? null
-    release = null
-  }
-  watch(
-    open,
-    (now, before) => {
-      if (!now) return stop()
-      const next = release && before ? (stop(false), opener) : document.activeElement
-      // the dialog is drawn on the next tick
-      void nextTick(() => {
-        if (open() === now && !release && el.value) release = trapFocus(el.value, next)
-      })
-    },
-    { immediate: true },
-  )
-  onBeforeUnmount(() => stop())
 }

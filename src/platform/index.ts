@@ -117,4 +117,4 @@ export { markFirstRender, afterFirstRender, firstRendered, onStartPageTap, whenS
 export { nextFrame, nextTask } from './frames'
 export { vLazySrc } from './lazyPicture'
 export { useBackClose } from './backClose'
-export { useFocusTrap } from './focusTrap'
+export { useFocusTrap } from './modalFocus'
