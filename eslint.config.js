@@ -100,4 +100,15 @@ export default tseslint.config(
       ],
     },
   },
+  // The service is asynchronous from its routes to its database: a promise
+  // left unawaited is a write that may not have happened, or a check that
+  // always passes (a promise is truthy).
+  {
+    files: ['server/**/*.ts', 'tests/server/**/*.ts', 'tests/e2e/**/*.ts', 'bench/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
 )

@@ -1,13 +1,15 @@
 import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { VitePWA } from 'vite-plugin-pwa'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import postcss, { type Plugin as PostcssPlugin } from 'postcss'
 import { digestName } from './contract/api.ts'
+import { findPostgres } from './scripts/postgres.mjs'
 import { clientSources, SOURCES_FILE } from './server/core/csp.ts'
 import { helpTel } from './src/common/help.ts'
 import { layoutUnits } from './src/styles/units.ts'
@@ -138,33 +140,94 @@ const ENTRY_ROUTES = ['index.ts', 'paths.ts', 'tabs.ts', 'lazy.ts'].map((f) => f
 const afterStart = (id: string) => AFTER_START.some((f) => id.startsWith(f)) && !ENTRY_ROUTES.some((f) => id.startsWith(f))
 
 // The service worker keeps the app itself (never the backend's answers) so
-// that a phone that opened it once opens it again with no signal. A new
-// version waits for the next start, or for the user's yes.
+// that a phone that opened it once opens it again with no signal
+// (src/platform/worker/sw.ts). A new version waits for the next start, or for
+// the user's yes.
+//
+// What a start with no signal needs is kept as the worker installs: the start
+// page, the entry and all it imports, the one-tap dialog with its safety card,
+// the rescue request with its map code, and the pictures these name. Every
+// other file is kept the first time it is used: fetched one after another at
+// install, all 160 files took some 30 s on a 4G phone, among them the install
+// icons and the service introduction's photos.
+const OFFLINE_FIRST = [
+  'src/pages/home/OneTapDialog.vue',
+  'src/pages/car/car.vue',
+  'src/platform/location/mapView.ts',
+  'src/platform/location/browser.ts',
+].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url)))
+type ManifestTransform = NonNullable<NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']>[number]
+const PICTURE = /static\/[\w./-]+?\.(?:webp|png|jpe?g|svg)/g
+
 function appWorker(): Plugin[] {
-  return VitePWA({
-    strategies: 'generateSW',
-    filename: 'sw.js',
-    registerType: 'prompt',
-    // registered by the app after its first screen (src/platform/appWorker.ts)
-    injectRegister: false,
-    manifest: false,
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,webp,png,jpg,jpeg,svg,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz', SOURCES_FILE],
-      // one file, so the worker needs nothing but its own origin's files
-      inlineWorkboxRuntime: true,
-      // screens are hash routes: the only page is index.html; the service's own
-      // pages (payment, products) must never get the app in their place
-      navigateFallback: null,
-      runtimeCaching: [],
-      cleanupOutdatedCaches: true,
-      // the first visit's tab is kept too: a screen's code fetched later comes from the cache
-      clientsClaim: true,
-      skipWaiting: false,
-      // hashed names change with their content
-      dontCacheBustURLsMatching: /^assets\//,
+  let outDir = ''
+  // the chunks (with their styles and assets) of a start with no signal, found in the bundle
+  const firstFiles = new Set<string>()
+  const findFirst: Plugin = {
+    name: 'ruvola:offline-first',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
     },
-  })
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])))
+      const add = (name: string) => {
+        const c = chunks.get(name)
+        if (!c || firstFiles.has(name)) return
+        firstFiles.add(name)
+        for (const f of [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])]) firstFiles.add(f)
+        c.imports.forEach(add)
+      }
+      for (const c of chunks.values()) if (c.isEntry || c.moduleIds.some((id) => OFFLINE_FIRST.includes(id))) add(c.fileName)
+    },
+  }
+  /** the build's list for the worker: each file's digest, and whether it is kept at install */
+  const describe: ManifestTransform = async (entries) => {
+    const read = (f: string) => fs.readFileSync(path.join(outDir, f))
+    const first = new Set(['index.html', ...firstFiles])
+    // the pictures the start page and the first files name (the page's own <img>, not its install icons)
+    const named = [...read('index.html').toString().matchAll(/\bsrc="\.?\/?([^"]+)"/g)].map((m) => m[1])
+    for (const f of firstFiles) if (/\.(js|css)$/.test(f)) named.push(...(read(f).toString().match(PICTURE) ?? []))
+    for (const f of named) first.add(f)
+    return {
+      manifest: entries.map((e) => ({
+        ...e,
+        // a name without a hash may hold another version's file: its digest tells
+        ...(e.revision ? { integrity: `sha256-${createHash('sha256').update(read(e.url)).digest('base64')}` } : {}),
+        ...(first.has(e.url) ? { first: true } : {}),
+      })),
+    }
+  }
+  return [
+    findFirst,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/worker',
+      filename: 'sw.ts',
+      registerType: 'prompt',
+      // registered by the app after its first screen (src/platform/appWorker.ts)
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,webp,png,jpg,jpeg,svg,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', SOURCES_FILE],
+        // hashed names change with their content
+        dontCacheBustURLsMatching: /^assets\//,
+        manifestTransforms: [describe],
+        // one classic script with nothing to import: it needs nothing but its own origin's files
+        rollupFormat: 'iife',
+      },
+    }),
+  ]
+}
+
+// The service's tests run on PostgreSQL too, on a cluster of their own; in
+// CI a machine without PostgreSQL fails the run, elsewhere it is said and skipped.
+const postgres = findPostgres()
+if (!postgres) {
+  const missing = 'PostgreSQL is not installed (apt-get install postgresql): the service tests on PostgreSQL cannot run'
+  if (process.env.CI) throw new Error(missing)
+  if (process.env.VITEST) console.warn(`${missing}; running them on SQLite only`)
 }
 
 export default defineConfig(({ mode }) => ({
@@ -176,7 +239,7 @@ export default defineConfig(({ mode }) => ({
     startPage(loadEnv(mode, process.cwd(), 'VITE_')),
     cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
     compileEntryEagerly(),
-    appWorker(),
+    ...appWorker(),
     precompress(),
   ],
   envPrefix: ['VITE_'],
@@ -243,11 +306,33 @@ export default defineConfig(({ mode }) => ({
           name: 'server',
           environment: 'node',
           include: ['tests/server/**/*.test.ts'],
-          exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts'],
+          exclude: ['tests/server/ocr/recognize.test.ts', 'tests/server/documents.test.ts', 'tests/server/instances.test.ts'],
           // real password hashing and real sockets: slow when the browser tests run beside them
           testTimeout: 15000,
+          // a service started on a machine that is busy with others' tests (its demo password hashed, its seeds)
+          hookTimeout: 30000,
         },
       },
+      // the same tests of the service, on PostgreSQL (the recognition's own have no database)
+      ...(postgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                environment: 'node' as const,
+                include: ['tests/server/**/*.test.ts'],
+                exclude: ['tests/server/ocr/**', 'tests/server/documents.test.ts'],
+                env: { RUVOLA_TEST_ENGINE: 'postgres' },
+                globalSetup: ['tests/server/postgres-setup.ts'],
+                // after the others and the recognition: the same tests again need not crowd them
+                sequence: { groupOrder: 2 },
+                testTimeout: 20000,
+                hookTimeout: 30000,
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -16,9 +16,17 @@
 //   home-longest-task-ms  the longest main-thread task of that time, median of
 //                  the runs, every run's above it (goal: at most 50)
 //   home-lcp-ms    its largest contentful paint under that profile, median
-//   worker-precache-kb  what the service worker downloads once, after the
-//                  home has settled (not in home-page-kb): every file it keeps,
-//                  as the service sends them
+//   offline-ready-ms-4g  on the 4G phone, its service worker on the same link:
+//                  navigation start of the first open to the moment the page is
+//                  in the hands of a worker that holds what a start with no
+//                  signal needs, median (goal: at most 5000); each run then
+//                  starts again offline and opens the one-tap dialog and the
+//                  rescue request with its map
+//   worker-precache-kb  what the worker downloads in that time (not in
+//                  home-page-kb), as the service sends it, median; the files
+//                  the page had loaded come from the browser's copy
+//   worker-precache-requests  the worker's requests over the network in that
+//                  time, median
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -27,13 +35,14 @@ import { ROOT } from '../server/config'
 import { CPU_SLOWDOWN, median, PHONE_4G, SLOW_4G, startBench, type NetworkProfile } from './phone'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const OFFLINE_RUNS = Number(process.env.BENCH_OFFLINE_RUNS ?? 5)
 const LCP_RUNS = Number(process.env.BENCH_LCP_RUNS ?? 5)
 const ONE_TAP_RUNS = Number(process.env.BENCH_ONE_TAP_RUNS ?? 7)
 // quiet for this long after the first screen: the home has done what it does on opening
 const QUIET_MS = 1500
 const dist = path.join(ROOT, 'dist')
 
-const { base, browser, close } = await startBench('entry')
+const { base, browser, close, throttleWorkers } = await startBench('entry')
 
 async function phone() {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
@@ -75,14 +84,16 @@ for (const f of [...files].sort()) {
 }
 console.log(`  entry as sent (Brotli): ${(sent / 1024).toFixed(1)} KB`)
 
-// the service worker's precache: the files its list names, Brotli where the build wrote a copy
+// what the service worker lists: the files kept at install and the rest, Brotli where the build wrote a copy
 const worker = fs.existsSync(path.join(dist, 'sw.js')) ? fs.readFileSync(path.join(dist, 'sw.js'), 'utf8') : ''
-const kept = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1])
-const keptBytes = kept.reduce((sum, f) => {
+const listed = [...worker.matchAll(/\{[^{}]*"url":"([^"]+)"[^{}]*\}/g)].map((m) => ({ url: m[1], first: m[0].includes('"first":true') }))
+const sentSize = (f: string) => {
   const file = path.join(dist, f)
-  return sum + (fs.statSync(`${file}.br`, { throwIfNoEntry: false })?.size ?? fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0)
-}, 0)
-console.log(`  service worker keeps ${kept.length} files, ${(keptBytes / 1024).toFixed(0)} KB as sent`)
+  return fs.statSync(`${file}.br`, { throwIfNoEntry: false })?.size ?? fs.statSync(file, { throwIfNoEntry: false })?.size ?? 0
+}
+const kb = (files: typeof listed) => (files.reduce((sum, f) => sum + sentSize(f.url), 0) / 1024).toFixed(0)
+const firstFiles = listed.filter((f) => f.first)
+console.log(`  service worker lists ${listed.length} files, ${kb(listed)} KB as sent; kept at install: ${firstFiles.length} files, ${kb(firstFiles)} KB`)
 
 // time to the first rendered tab host on a slowed-down CPU
 const times: number[] = []
@@ -174,6 +185,65 @@ const fast: HomeRun[] = []
 for (let i = 0; i < ONE_TAP_RUNS; i++) fast.push(await openHome(browser, base, PHONE_4G))
 console.log(`  home tab, 4G, over ${ONE_TAP_RUNS} runs: "一键救援" shown (ms) ${fast.map((r) => r.oneTap.toFixed(0)).join(' ')}`)
 
+interface OfflineRun {
+  ready: number
+  kb: number
+  requests: number
+  fromCache: number
+}
+
+/**
+ * The first open on the 4G phone with its worker on the same link: until the
+ * page is in a worker's hands (which it is once the worker holds what a
+ * start with no signal needs); then the same phone with no signal opens the
+ * app, the one-tap dialog and the rescue request's map.
+ */
+async function openForOffline(): Promise<OfflineRun> {
+  const traffic = await throttleWorkers(PHONE_4G)
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    geolocation: { latitude: 39.8655, longitude: 116.379, accuracy: 30 },
+    permissions: ['geolocation'],
+  })
+  // (no request routing: it would turn off the browser's cache)
+  const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', PHONE_4G)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ready: number }
+    navigator.serviceWorker?.addEventListener('controllerchange', () => (w.__ready ||= performance.now()))
+  })
+  await page.goto(base, { waitUntil: 'commit' })
+  await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready > 0, null, { timeout: 120000, polling: 100 })
+  const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready)
+  const run = { ready, kb: traffic.bytes / 1024, requests: traffic.requests, fromCache: traffic.fromCache }
+  traffic.stop()
+
+  await ctx.setOffline(true)
+  await cdp.send('Network.emulateNetworkConditions', { ...PHONE_4G, offline: true })
+  await page.reload()
+  await page.locator('#app').getByText('Ruvola服务').waitFor()
+  await page.getByRole('button', { name: '一键救援' }).tap()
+  await page.getByRole('dialog', { name: '一键救援' }).getByRole('link', { name: /拨打救援电话/ }).waitFor()
+  await page.getByRole('dialog', { name: '一键救援' }).getByRole('button', { name: '关闭' }).tap()
+  await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
+  await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')).some((i) => i.naturalWidth > 0), null, { timeout: 60000 })
+  await ctx.close()
+  return run
+}
+
+const offline: OfflineRun[] = []
+for (let i = 0; i < OFFLINE_RUNS; i++) offline.push(await openForOffline())
+const each = (pick: (r: OfflineRun) => number, digits = 0) => offline.map((r) => pick(r).toFixed(digits)).join(' ')
+console.log(`  first open, 4G, worker on the same link, over ${OFFLINE_RUNS} runs: ready for offline (ms) ${each((r) => r.ready)}`)
+console.log(`    worker's KB ${each((r) => r.kb, 1)}; its requests ${each((r) => r.requests)}; from the page's downloads ${each((r) => r.fromCache)}`)
+console.log('    each then opened offline: the home, the one-tap dialog, the rescue request with its map')
+
 await close()
 
 console.log(`entry-gzip-kb ${(total / 1024).toFixed(1)}`)
@@ -184,4 +254,6 @@ console.log(`home-page-kb ${(median(slow.map((r) => r.bytes)) / 1024).toFixed(0)
 console.log(`home-requests ${median(slow.map((r) => r.requests))}`)
 console.log(`home-longest-task-ms ${median(slow.map((r) => r.longest)).toFixed(0)}`)
 console.log(`home-lcp-ms ${median(slow.map((r) => r.lcp)).toFixed(0)}`)
-console.log(`worker-precache-kb ${(keptBytes / 1024).toFixed(0)}`)
+console.log(`offline-ready-ms-4g ${median(offline.map((r) => r.ready)).toFixed(0)}`)
+console.log(`worker-precache-kb ${median(offline.map((r) => r.kb)).toFixed(0)}`)
+console.log(`worker-precache-requests ${median(offline.map((r) => r.requests))}`)

@@ -33,11 +33,11 @@ const { service, base, browser, close } = await startBench('crew', { crewFixMs: 
 const ctx = { db: service.db, opts: service.opts, push: service.push }
 
 // a user with one tow under way, its crew setting out now
-const userId = accountsRepository(service.db).createUser('13900008888', 'x')
-const token = issueToken(ctx, userId)
-const s = rescueRepository(service.db).service(1)!
+const userId = await accountsRepository(service.db).createUser('13900008888', 'x')
+const token = await issueToken(service.db, userId)
+const s = (await rescueRepository(service.db).service(1))!
 const orders = orderRepository(service.db)
-const { id } = orders.place(
+const { id } = await orders.place(
   {
     user_id: userId,
     ...serviceCopy(s),
@@ -61,12 +61,12 @@ const { id } = orders.place(
   },
   () => 'RVBENCHCREW0001',
 )
-service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
-advanceDue(ctx, Date.now())
+await service.db.exec('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?', [id])
+await advanceDue(ctx, Date.now())
 // the drive, without hold-ups of chance: the crew moves the whole time
 const plan = planDrive(DEPOT, VEHICLE, { start: Date.now(), pace: 1, random: seeded(7), holdUps: { readyS: 5, previousJobMin: 0, trafficMin: 0 } })
-service.db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?').run(JSON.stringify(plan), id)
-service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Math.round(arrivalOf(plan)) + 3_600_000, id)
+await service.db.exec('UPDATE order_crews SET drive = ? WHERE order_id = ?', [JSON.stringify(plan), id])
+await service.db.exec('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?', [Math.round(arrivalOf(plan)) + 3_600_000, id])
 
 const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, serviceWorkers: 'block' })
 await context.route((u) => !u.href.startsWith(base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())

@@ -26,18 +26,17 @@ interface OrdersFigures {
 }
 
 /** a user with `count` finished orders, one a service in turn */
-function userWithOrders(service: Service, count: number) {
+async function userWithOrders(service: Service, count: number) {
   const users = accountsRepository(service.db)
-  const id = users.createUser('13900009999', 'x')
-  const token = issueToken({ db: service.db, opts: service.opts, push: service.push }, id)
-  const services = rescueRepository(service.db).services()
-  const orders = orderRepository(service.db)
+  const id = await users.createUser('13900009999', 'x')
+  const token = await issueToken(service.db, id)
+  const services = await rescueRepository(service.db).services()
   const start = Math.floor(Date.now() / 1000) - count * 3600
-  orders.transaction(() => {
+  await orderRepository(service.db).transaction(async (orders) => {
     for (let i = 0; i < count; i++) {
       const s = services[i % services.length]
       const at = start + i * 3600
-      orders.addPast({
+      await orders.addPast({
         order_no: `RVBENCH${String(i).padStart(6, '0')}`,
         user_id: id,
         ...serviceCopy(s),
@@ -75,7 +74,7 @@ async function benchOrders(
   throttle: (ctx: BrowserContext, page: Page) => Promise<void>,
   count = 1000,
 ): Promise<OrdersFigures> {
-  const login = userWithOrders(service, count)
+  const login = await userWithOrders(service, count)
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
   const page = await ctx.newPage()
   // tsx names the functions it compiles through a helper the page lacks

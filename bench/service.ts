@@ -44,7 +44,7 @@ import { accountsRepository } from '../server/areas/accounts/repository'
 import { orderRepository, type NewOrder } from '../server/areas/orders/repository'
 import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
-import { openDb } from '../server/core/db'
+import { openDb } from '../server/core/migrate'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
 import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadFigures, type LoadRequest } from './load'
 
@@ -348,9 +348,7 @@ child.kill('SIGTERM')
 {
   const WAITING = Number(process.env.BENCH_WAITING_ORDERS ?? 10_000)
   const dbPath = path.join(scratch, 'dispatch.db')
-  const db = openDb(dbPath)
-  const users = accountsRepository(db)
-  const orders = orderRepository(db)
+  const db = await openDb(dbPath)
   const order = (userId: number): NewOrder => ({
     user_id: userId,
     service_id: 1,
@@ -379,18 +377,20 @@ child.kill('SIGTERM')
   let probe = 0
   const probeToken = 'bench-probe-login'
   let n = 0
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const users = accountsRepository(tx)
+    const orders = orderRepository(tx)
     // three open orders a user, as many as one may have
     for (let u = 0; n < WAITING; u++) {
-      const id = users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
-      for (let k = 0; k < 3 && n < WAITING; k++, n++) orders.place(order(id), () => `RVB${n}`)
+      const id = await users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
+      for (let k = 0; k < 3 && n < WAITING; k++, n++) await orders.place(order(id), () => `RVB${n}`)
     }
-    probe = users.createUser('13599999999', 'x')
+    probe = await users.createUser('13599999999', 'x')
     // its channel is signed with its login: a user's notices go to no other
-    users.addToken(probe, probeToken, 10)
-    orders.place(order(probe), () => 'RVPROBE')
-  })()
-  db.close()
+    await users.addToken(probe, probeToken, 10)
+    await orders.place(order(probe), () => 'RVPROBE')
+  })
+  await db.close()
   const step = 4000
   const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
   const time = String(Math.floor(Date.now() / 1000))

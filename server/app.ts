@@ -5,7 +5,8 @@ import os from 'node:os'
 import { defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
-import { openDb, type DB } from './core/db'
+import { LOCKS, type Database } from './core/db'
+import { openDb } from './core/migrate'
 import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
 import { answerClientError, guardConnections } from './core/connections'
@@ -20,7 +21,7 @@ export interface Service {
   app: FastifyInstance
   /** every route the service serves */
   routes: Array<{ method: string; url: string }>
-  db: DB
+  db: Database
   push: Push
   opts: ServerOptions
   /** listen on opts.port (0 for a free one); resolves to the base URL */
@@ -98,7 +99,7 @@ export function publicOriginOf(opts: Pick<ServerOptions, 'publicOrigin' | 'host'
 export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
   const opts: ServerOptions = { ...defaults(), ...overrides }
   const host = listenHost(opts)
-  const db = openDb(opts.dbPath)
+  const db = await openDb(opts.dbPath, { poolSize: opts.dbPoolSize })
   const fastifyOpts: FastifyHttpOptions<Server> = {
     logger: opts.logger && {
       // queries of signed requests carry a signature that stays usable for minutes
@@ -120,9 +121,9 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   guardConnections(app, opts)
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
-  const ctx = { db, opts } as Ctx
+  const ctx = { db, opts } as unknown as Ctx
   // a channel's login signature is checked as a signed request's is (by the logins the accounts area hands the core)
-  const push = (ctx.push = createPush(app.server, opts, ({ uid, time, sign }) => verifySign(ctx, { uid, time, sign }) !== null))
+  const push = (ctx.push = createPush(app.server, opts, async ({ uid, time, sign }) => (await verifySign(ctx, { uid, time, sign })) !== null))
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
   const routes: Service['routes'] = []
   app.addHook('onRoute', (r) => {
@@ -130,8 +131,11 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   })
 
   await app.register(ruvola, { ctx, areas })
-  for (const area of areas) await area.seed?.(ctx)
-  if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
+  // two instances starting at once on one database seed it once
+  await db.exclusive(LOCKS.seed, async () => {
+    for (const area of areas) await area.seed?.(ctx)
+    if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
+  })
 
   return {
     app,
@@ -153,7 +157,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     async close() {
       push.close()
       await app.close()
-      db.close()
+      await db.close()
     },
   }
 }

@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { digestName, type DigestName } from '../contract/api'
+import { isPostgresUrl } from './core/db'
 
 export type { DigestName } from '../contract/api'
 
@@ -10,8 +11,10 @@ export interface ServerOptions {
   host: string
   /** scheme, host and port of the addresses the service hands out; empty: from the listening address */
   publicOrigin: string
-  /** SQLite file, or ":memory:" */
+  /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…) */
   dbPath: string
+  /** PostgreSQL: connections one service keeps at most */
+  dbPoolSize: number
   /** development mode: dev-only endpoints, demo accounts */
   dev: boolean
   demoPassword: string
@@ -163,6 +166,7 @@ export function defaults(): ServerOptions {
     host: '',
     publicOrigin: '',
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
+    dbPoolSize: 10,
     dev: false,
     demoPassword: 'demo1234',
     digest: digestName(undefined),
@@ -247,7 +251,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
     maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
     maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
-    dbPath: env.RUVOLA_DB === ':memory:' ? env.RUVOLA_DB : dir(env.RUVOLA_DB, d.dbPath),
+    dbPath: env.RUVOLA_DB === ':memory:' || isPostgresUrl(env.RUVOLA_DB ?? '') ? env.RUVOLA_DB! : dir(env.RUVOLA_DB, d.dbPath),
+    dbPoolSize: num(env.RUVOLA_DB_POOL, d.dbPoolSize),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
     digest: digestName(env.RUVOLA_DIGEST),

@@ -1,7 +1,7 @@
 import { buildService, type Service } from './app'
 import { optionsFromEnv } from './config'
 import { DEMO_MOBILES } from './areas/accounts'
-import { DatabaseError } from './core/db'
+import { DatabaseError, shownDbUrl } from './core/db'
 
 const opts = optionsFromEnv()
 let service: Service
@@ -15,7 +15,7 @@ try {
 }
 const url = await service.listen()
 const shown = url.replace('127.0.0.1', 'localhost')
-console.log(`Ruvola local service on ${shown} (database: ${opts.dbPath}${opts.dev ? ', development mode' : ''})`)
+console.log(`Ruvola local service on ${shown} (database: ${shownDbUrl(opts.dbPath)}${opts.dev ? ', development mode' : ''})`)
 if (opts.dev) {
   const bound = (service.app.server.address() as { address: string } | null)?.address ?? ''
   if (!/^(127\.|::1$)/.test(bound)) {

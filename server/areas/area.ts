@@ -9,7 +9,7 @@ import type { Ctx } from '../core/context'
  */
 export interface Area {
   name: string
-  routes(app: FastifyInstance, ctx: Ctx): void
+  routes(app: FastifyInstance, ctx: Ctx): void | Promise<void>
   seed?(ctx: Ctx): void | Promise<void>
   seedDemo?(ctx: Ctx): void | Promise<void>
   /** hooks on every request of the service, before any area's own (development mode's fault switches) */

@@ -34,7 +34,7 @@ function logins(ctx: Ctx): LoginLookup {
  * the idle limit is no longer live: its signature is refused like a wrong
  * one, so the client goes to sign-in.
  */
-export function verifySignature(ctx: Ctx, p: Params): { uid: number; token: string } | null {
+export async function verifySignature(ctx: Ctx, p: Params): Promise<{ uid: number; token: string } | null> {
   const uidText = str(p.uid)
   const timeText = str(p.time)
   const sign = str(p.sign)
@@ -44,17 +44,17 @@ export function verifySignature(ctx: Ctx, p: Params): { uid: number; token: stri
   const t = now()
   if (uid <= 0 || Math.abs(t - time) > ctx.opts.signWindowSec) return null
   const repo = logins(ctx)
-  for (const { token, used_at } of repo.liveLoginsOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
+  for (const { token, used_at } of await repo.liveLoginsOf(uid, t - ctx.opts.tokenIdleSec, TOKENS_CHECKED)) {
     if (safeEqual(digest(signatureText(uidText, timeText, token), ctx.opts.digest), sign)) {
-      if (used_at < t - TOUCH_EVERY_SEC) repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
+      if (used_at < t - TOUCH_EVERY_SEC) await repo.touchToken(token, t, t - TOUCH_EVERY_SEC)
       return { uid, token }
     }
   }
   return null
 }
 
-export function verifySign(ctx: Ctx, p: Params): number | null {
-  return verifySignature(ctx, p)?.uid ?? null
+export async function verifySign(ctx: Ctx, p: Params): Promise<number | null> {
+  return (await verifySignature(ctx, p))?.uid ?? null
 }
 
 /**
@@ -62,10 +62,10 @@ export function verifySign(ctx: Ctx, p: Params): number | null {
  * signature fields stand for and the login that signed, or the refusal to
  * answer with.
  */
-export function authenticate(ctx: Ctx, p: Params): { user: UserRow; token: string } | { refusal: Envelope<null> } {
-  const signed = verifySignature(ctx, p)
+export async function authenticate(ctx: Ctx, p: Params): Promise<{ user: UserRow; token: string } | { refusal: Envelope<null> }> {
+  const signed = await verifySignature(ctx, p)
   if (!signed) return { refusal: BAD_SIGN }
-  const user = logins(ctx).userById(signed.uid)
+  const user = await logins(ctx).userById(signed.uid)
   if (!user) return { refusal: NO_USER }
   return { user, token: signed.token }
 }

@@ -1,141 +1,113 @@
-import Database from 'better-sqlite3'
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { Kysely } from 'kysely'
+import type { Engine } from './kysely'
 
-export type DB = Database.Database
+export type { Engine } from './kysely'
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations')
-
-export interface Migration {
-  /** the file name, "NNN-area.sql"; recorded once it has run */
-  name: string
-  sql: string
+/** What a statement gave: its rows (a select, or a write with RETURNING) and how many rows it changed. */
+export interface Result<R = Record<string, unknown>> {
+  rows: R[]
+  changes: number
 }
 
-/** The numbered migrations of a folder, in the order of their numbers. */
-export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
-  return fs
-    .readdirSync(dir)
-    .filter((f) => /^\d+-[\w-]+\.sql$/.test(f))
-    .sort((a, b) => parseInt(a, 10) - parseInt(b, 10) || a.localeCompare(b))
-    .map((name) => ({ name, sql: fs.readFileSync(path.join(dir, name), 'utf8') }))
+export interface TransactionOptions {
+  /**
+   * On PostgreSQL a transaction is serializable by default: it behaves as if
+   * it ran alone, as every transaction does on SQLite, and is run again when
+   * PostgreSQL finds that it did not (it must do nothing but queries, so that
+   * running it again is safe). Claiming due work with `FOR UPDATE SKIP LOCKED`
+   * takes `read committed`, the isolation that queue is made for. SQLite runs
+   * one transaction at a time whatever is asked.
+   */
+  isolation?: 'serializable' | 'read committed'
+  /**
+   * Names the transaction holds from its start to its end, on every
+   * instance of the service (PostgreSQL's advisory locks): transactions that
+   * name the same one run one after the other, each seeing what the one
+   * before it wrote. What counts and then adds (a limit: two orders, two
+   * codes, one more upload) takes a lock named after what it protects
+   * (`orders:<user>`), and runs in `read committed` unless it asks otherwise.
+   */
+  lock?: string[]
 }
 
 /**
- * Runs the migrations this database has not seen yet, each in a transaction
- * of its own, and records them: an existing database file is upgraded in
- * place, never rebuilt.
+ * The service's database, SQLite or PostgreSQL, or one transaction of it.
+ * Queries are built with Kysely (`k`) or compiled once (query.ts); both run
+ * through `exec`. Inside `transaction(fn)` every query of the transaction
+ * goes through the `tx` handed to `fn`: on SQLite the database waits for the
+ * transaction, so a query through the database itself would wait for ever.
+ * Nested transactions join the one they are in.
  */
-export function migrate(db: DB, migrations: Migration[] = readMigrations()): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as Array<{ name: string }>).map((r) => r.name))
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const ran: string[] = []
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.name, now())
-    })()
-    ran.push(m.name)
-  }
-  return ran
+export interface DB {
+  readonly engine: Engine
+  /** the query builder over this database or transaction */
+  readonly k: Kysely<any>
+  readonly inTransaction: boolean
+  /**
+   * Runs one statement. `name` marks a statement compiled once and run many
+   * times: SQLite keeps it prepared, PostgreSQL prepares it once a connection.
+   */
+  exec<R = Record<string, unknown>>(sql: string, params?: readonly unknown[], name?: string): Promise<Result<R>>
+  /** statements without parameters, several at once (a migration's file) */
+  script(sql: string): Promise<void>
+  transaction<T>(fn: (tx: DB) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
+
+/** A database the service opened. */
+export interface Database extends DB {
+  /** where it is, as it may be shown: a file, or a PostgreSQL address without its password */
+  readonly where: string
+  /** resolves when the database answers */
+  ping(): Promise<void>
+  /**
+   * Runs `fn` while no other service on this database runs anything under
+   * the same lock (PostgreSQL's advisory lock, held by a connection of its
+   * own, given up if the process dies); the others wait. On SQLite the one
+   * process is alone already.
+   */
+  exclusive<T>(lock: number, fn: () => Promise<T>): Promise<T>
+  close(): Promise<void>
+}
+
+/** the locks of exclusive(): one a kind of work that two services must not do at once */
+export const LOCKS = { migrate: 730_001, seed: 730_002 } as const
+
+/** the query builder of a database or transaction, typed with an area's tables */
+export function tablesOf<T>(db: DB): Kysely<T> {
+  return db.k as Kysely<T>
+}
+
+export const now = () => Math.floor(Date.now() / 1000)
 
 /** The database could not be opened or written at start: what is wrong and where, in one line. */
 export class DatabaseError extends Error {
   constructor(
-    readonly file: string,
+    readonly where: string,
     why: string,
   ) {
-    super(`cannot use the database ${file}: ${why}`)
+    super(`cannot use the database ${where}: ${why}`)
     this.name = 'DatabaseError'
   }
 }
 
-const statOf = (p: string) => {
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target)
+}
+
+/** A PostgreSQL address as it may be shown or logged: without its password. */
+export function shownDbUrl(target: string): string {
+  if (!isPostgresUrl(target)) return target
   try {
-    return fs.statSync(p, { throwIfNoEntry: false })
+    const u = new URL(target)
+    if (u.password) u.password = '***'
+    return u.toString()
   } catch {
-    return undefined
+    return 'postgres://…'
   }
 }
 
-const writable = (p: string) => {
-  try {
-    fs.accessSync(p, fs.constants.W_OK)
-    return true
-  } catch {
-    return false
-  }
+/** whether a write failed on a unique key (the same number registered a moment earlier) */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
-
-/** why `file` could not be opened, in words, from what the file system shows */
-function openProblem(file: string, e: unknown): string {
-  const code = (e as { code?: string }).code ?? ''
-  const dir = path.dirname(file)
-  const stat = statOf(file)
-  if (stat?.isDirectory()) return 'it is a folder, not a file'
-  if (code === 'ENOTDIR' || code === 'EEXIST') return `a part of ${dir} is a file, not a folder`
-  if (!fs.existsSync(dir)) return `its folder ${dir} cannot be made (${code || 'unknown error'})`
-  if (!stat) return writable(dir) ? `the file cannot be made (${code || 'unknown error'})` : `its folder ${dir} is read-only for this user`
-  if (!writable(file)) return 'the file is read-only for this user'
-  if (!writable(dir) || code === 'SQLITE_READONLY_DIRECTORY') return `its folder ${dir} is read-only for this user, and the journal is written beside the file`
-  if (code === 'SQLITE_NOTADB') return 'the file is not a SQLite database'
-  if (code === 'SQLITE_CORRUPT') return 'the file is damaged'
-  if (code === 'SQLITE_FULL' || code === 'ENOSPC') return 'the disk is full'
-  const msg = e instanceof Error ? e.message.split('\n')[0] : String(e)
-  return code ? `${msg} (${code})` : msg
-}
-
-// It holds live tokens, identity numbers and SMS codes: readable by the
-// service's own user only, like the document pictures. SQLite gives its
-// journal files the database file's mode.
-const PRIVATE_FILE = 0o600
-const PRIVATE_DIR = 0o700
-
-function makePrivate(file: string) {
-  const dir = path.dirname(file)
-  // a folder made here is the service's own; one that exists is left as its owner set it
-  if (!fs.existsSync(dir)) fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR })
-  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE))
-  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    const stat = statOf(f)
-    if (!stat || (stat.mode & 0o077) === 0) continue
-    try {
-      fs.chmodSync(f, stat.mode & 0o700)
-    } catch (e) {
-      // a file of another account is its owner's to tighten
-      if ((e as { code?: string }).code !== 'EPERM') throw e
-    }
-  }
-}
-
-/**
- * Opens the database (made for the service's user only) and runs its
- * migrations; a database that cannot be opened or written throws a
- * DatabaseError that says why.
- */
-export function openDb(file: string, migrations?: Migration[]): DB {
-  if (file === ':memory:') return ready(new Database(file), migrations)
-  let db: DB | undefined
-  try {
-    makePrivate(file)
-    db = new Database(file)
-    db.pragma('journal_mode = WAL')
-    return ready(db, migrations)
-  } catch (e) {
-    db?.close()
-    if (e instanceof Error && 'code' in e) throw new DatabaseError(file, openProblem(file, e))
-    throw e
-  }
-}
-
-function ready(db: DB, migrations?: Migration[]): DB {
-  db.pragma('foreign_keys = ON')
-  migrate(db, migrations)
-  return db
-}
-
-export const now = () => Math.floor(Date.now() / 1000)

@@ -36,7 +36,7 @@ const USER_ID = /^\d+$/
  * values: the time and the digest of uid, time and one of the user's live
  * tokens, as a signed request carries them.
  */
-export type ChannelSignature = (fields: { uid: string; time: string; sign: string }) => boolean
+export type ChannelSignature = (fields: { uid: string; time: string; sign: string }) => Promise<boolean>
 
 /** the keys of the login's signature, beside the push server's own `sign` (its access value) */
 export const LOGIN_TIME = 'login_time'
@@ -106,19 +106,18 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
     const time = q.get(LOGIN_TIME)
     const sign = q.get(LOGIN_SIGN)
     const isSigned = time !== null || sign !== null
-    if (isSigned && !signed({ uid, time: time ?? '', sign: sign ?? '' })) return refuse(socket, 401)
     const clients = isSigned ? users : others
     const address = req.socket.remoteAddress ?? ''
     const mine = byAddress.get(address) ?? 0
     if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, 503)
     byAddress.set(address, mine + 1)
-    // counted until the socket itself closes, whether or not the handshake succeeds
+    // counted until the socket itself closes, whether or not the handshake succeeds (its signature looked up meanwhile included)
     socket.once('close', () => {
       const left = (byAddress.get(address) ?? 1) - 1
       if (left > 0) byAddress.set(address, left)
       else byAddress.delete(address)
     })
-    wss.handleUpgrade(req, socket, head, (ws) => {
+    const upgrade = () => wss.handleUpgrade(req, socket, head, (ws) => {
       if (fault === 'drop') return ws.terminate()
       // one connection per id, of its kind: a new one takes over
       const prev = clients.get(uid)
@@ -138,6 +137,11 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
       })
       ws.on('error', () => ws.terminate())
     })
+    void (async () => {
+      if (isSigned && !(await signed({ uid, time: time ?? '', sign: sign ?? '' }).catch(() => false))) return refuse(socket, 401)
+      if (socket.destroyed) return
+      upgrade()
+    })()
   })
 
   return {

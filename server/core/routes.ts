@@ -166,7 +166,7 @@ export function signedRoute(
     schema: schemaFor(method, { ...(options.fields ?? {}), ...SIGN_FIELDS }),
     handler: async (req, reply) => {
       const p = params(req)
-      const who = authenticate(ctx, p)
+      const who = await authenticate(ctx, p)
       if ('refusal' in who) return who.refusal
       const over = limiter?.refusal(who.user.id)
       if (over) return over

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Generated, Kysely } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -9,6 +10,7 @@ import { perService, publicUrl, type Ctx, type Params } from './context'
 import { fileName } from './crypto'
 import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
+import { queryOf } from './query'
 import { CODE, fail, statusFor, type Envelope } from './envelope'
 import { decodes, reencode, sniffImage, type ImageKind } from './images'
 import { laterIn } from './later'
@@ -18,50 +20,99 @@ import type { UserRow } from './user'
 
 const DAY = 86400
 
-const uploadRepository = repository((db: DB) => {
-  const q = {
-    add: db.prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
-    addRefused: db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at, removed) VALUES (?, ?, '', ?, ?, ?, 1)"),
-    kindOf: db.prepare('SELECT kind FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
-    mimeOf: db.prepare('SELECT mime FROM uploads WHERE user_id = ? AND path = ? AND removed = 0'),
-    usedSince: db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND created_at > ?'),
-    remove: db.prepare('UPDATE uploads SET removed = 1 WHERE user_id = ? AND path = ? AND removed = 0'),
-    keep: db.prepare('UPDATE uploads SET kept = 1 WHERE user_id = ? AND path = ? AND removed = 0'),
-    unkept: db.prepare(
-      "SELECT user_id, path FROM uploads WHERE path LIKE 'documents/%' AND kept = 0 AND removed = 0 AND created_at < ? ORDER BY id LIMIT 500",
-    ),
-    // one statement: the count and the taking cannot be split by another instance's
-    takeSlot: db.prepare(
-      'INSERT INTO upload_slots (user_id, until) SELECT ?, ? WHERE (SELECT COUNT(*) FROM upload_slots WHERE user_id = ? AND until > ?) < ?',
-    ),
-    giveSlot: db.prepare('DELETE FROM upload_slots WHERE id = ?'),
-    dropStaleSlots: db.prepare('DELETE FROM upload_slots WHERE until <= ?'),
+export interface UploadsTables {
+  uploads: {
+    id: Generated<number>
+    user_id: number
+    kind: string
+    path: string
+    mime: string
+    size: number
+    created_at: number
+    removed: Generated<number>
+    kept: Generated<number>
   }
-  return {
-    add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
-      void q.add.run(userId, kind, stored, mime, size, now()),
-    /** a picture looked at and refused: nothing stored, but it counts towards the day's quota */
-    addRefused: (userId: number, kind: string, mime: string, size: number) => void q.addRefused.run(userId, kind, mime, size, now()),
-    kindOf: (userId: number, stored: string) => (q.kindOf.get(userId, stored) as { kind: string } | undefined)?.kind,
-    mimeOf: (userId: number, stored: string) => (q.mimeOf.get(userId, stored) as { mime: string } | undefined)?.mime,
-    /** what the user uploaded after `since`, removed pictures included */
-    usedSince: (userId: number, since: number) => q.usedSince.get(userId, since) as { files: number; bytes: number },
-    /** marks the user's picture removed; whether it was theirs */
-    remove: (userId: number, stored: string) => q.remove.run(userId, stored).changes > 0,
-    /** marks the user's picture as part of something they submitted */
-    keep: (userId: number, stored: string) => void q.keep.run(userId, stored),
-    /** document pictures stored before `before` that nothing submitted has kept */
-    unkept: (before: number) => q.unkept.all(before) as Array<{ user_id: number; path: string }>,
-    /** one of the user's `cap` upload slots, held until `until` at the latest; its id, or null when all are held */
-    takeSlot(userId: number, until: number, cap: number): number | null {
-      const taken = q.takeSlot.run(userId, until, userId, now(), cap)
-      return taken.changes ? Number(taken.lastInsertRowid) : null
-    },
-    giveSlot: (id: number) => void q.giveSlot.run(id),
-    /** forgets the slots of uploads that can no longer be running */
-    dropStaleSlots: () => void q.dropStaleSlots.run(now()),
-  }
-})
+  /** the uploads one user is sending at this moment: `until` is the longest one may take */
+  upload_slots: { id: Generated<number>; user_id: number; until: number }
+}
+
+const query = queryOf<UploadsTables>()
+const mine = (k: Kysely<UploadsTables>, p: { userId: number; stored: string }) =>
+  k.selectFrom('uploads').where('user_id', '=', p.userId).where('path', '=', p.stored).where('removed', '=', 0)
+
+const q = {
+  add: query((k, p: { userId: number; kind: string; stored: string; mime: string; size: number; at: number }) =>
+    k.insertInto('uploads').values({ user_id: p.userId, kind: p.kind, path: p.stored, mime: p.mime, size: p.size, created_at: p.at }),
+  ),
+  addRefused: query((k, p: { userId: number; kind: string; mime: string; size: number; at: number }) =>
+    k.insertInto('uploads').values({ user_id: p.userId, kind: p.kind, path: '', mime: p.mime, size: p.size, created_at: p.at, removed: 1 }),
+  ),
+  kindOf: query((k, p: { userId: number; stored: string }) => mine(k, p).select('kind')),
+  mimeOf: query((k, p: { userId: number; stored: string }) => mine(k, p).select('mime')),
+  usedSince: query((k, p: { userId: number; since: number }) =>
+    k
+      .selectFrom('uploads')
+      .select((e) => [e.fn.countAll<number>().as('files'), e.fn.coalesce(e.fn.sum<number>('size'), e.lit(0)).as('bytes')])
+      .where('user_id', '=', p.userId)
+      .where('created_at', '>', p.since),
+  ),
+  remove: query((k, p: { userId: number; stored: string }) =>
+    k.updateTable('uploads').set({ removed: 1 }).where('user_id', '=', p.userId).where('path', '=', p.stored).where('removed', '=', 0),
+  ),
+  keep: query((k, p: { userId: number; stored: string }) =>
+    k.updateTable('uploads').set({ kept: 1 }).where('user_id', '=', p.userId).where('path', '=', p.stored).where('removed', '=', 0),
+  ),
+  unkept: query((k, p: { before: number }) =>
+    k
+      .selectFrom('uploads')
+      .select(['user_id', 'path'])
+      .where('path', 'like', 'documents/%')
+      .where('kept', '=', 0)
+      .where('removed', '=', 0)
+      .where('created_at', '<', p.before)
+      .orderBy('id')
+      .limit(500),
+  ),
+  slotsHeld: query((k, p: { userId: number; at: number }) =>
+    k.selectFrom('upload_slots').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('until', '>', p.at),
+  ),
+  takeSlot: query((k, p: { userId: number; until: number }) => k.insertInto('upload_slots').values({ user_id: p.userId, until: p.until }).returning('id')),
+  giveSlot: query((k, p: { id: number }) => k.deleteFrom('upload_slots').where('id', '=', p.id)),
+  dropStaleSlots: query((k, p: { at: number }) => k.deleteFrom('upload_slots').where('until', '<=', p.at)),
+}
+
+const uploadRepository = repository((db: DB) => ({
+  add: (userId: number, kind: string, stored: string, mime: string, size: number) =>
+    q.add.run(db, { userId, kind, stored, mime, size, at: now() }).then(() => undefined),
+  /** a picture looked at and refused: nothing stored, but it counts towards the day's quota */
+  addRefused: (userId: number, kind: string, mime: string, size: number) => q.addRefused.run(db, { userId, kind, mime, size, at: now() }).then(() => undefined),
+  kindOf: async (userId: number, stored: string) => (await q.kindOf.first(db, { userId, stored }))?.kind,
+  mimeOf: async (userId: number, stored: string) => (await q.mimeOf.first(db, { userId, stored }))?.mime,
+  /** what the user uploaded after `since`, removed pictures included */
+  usedSince: async (userId: number, since: number) => (await q.usedSince.first(db, { userId, since }))!,
+  /** marks the user's picture removed; whether it was theirs */
+  remove: async (userId: number, stored: string) => (await q.remove.run(db, { userId, stored })) > 0,
+  /** marks the user's picture as part of something they submitted */
+  keep: (userId: number, stored: string) => q.keep.run(db, { userId, stored }).then(() => undefined),
+  /** document pictures stored before `before` that nothing submitted has kept */
+  unkept: (before: number) => q.unkept.all(db, { before }),
+  /**
+   * One of the user's `cap` upload slots, held until `until` at the latest;
+   * its id, or null when all are held. Counted and taken under the user's
+   * lock: two uploads on two instances cannot both take the last one.
+   */
+  takeSlot: (userId: number, until: number, cap: number): Promise<number | null> =>
+    db.transaction(
+      async (tx) => {
+        if ((await q.slotsHeld.first(tx, { userId, at: now() }))!.n >= cap) return null
+        return (await q.takeSlot.first(tx, { userId, until }))!.id
+      },
+      { lock: [`upload-slots:${userId}`] },
+    ),
+  giveSlot: (id: number) => q.giveSlot.run(db, { id }).then(() => undefined),
+  /** forgets the slots of uploads that can no longer be running */
+  dropStaleSlots: () => q.dropStaleSlots.run(db, { at: now() }).then(() => undefined),
+}))
 
 export interface StoredImage {
   url: string
@@ -139,8 +190,8 @@ function refuseUnread(reply: FastifyReply, answer: Envelope<null>, status = stat
 
 const hasSignature = (f: Params) => f.uid !== undefined && f.time !== undefined && f.sign !== undefined
 
-function quotaRefusal(ctx: Ctx, userId: number, adding = 0): Envelope<null> | null {
-  const used = uploadRepository(ctx.db).usedSince(userId, now() - DAY)
+async function quotaRefusal(ctx: Ctx, userId: number, adding = 0): Promise<Envelope<null> | null> {
+  const used = await uploadRepository(ctx.db).usedSince(userId, now() - DAY)
   if (used.files >= ctx.opts.uploadQuotaFiles || used.bytes + adding > ctx.opts.uploadQuotaBytes) {
     return fail(CODE.TOO_MANY, '今天上传的图片太多了，请明天再试')
   }
@@ -180,10 +231,10 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
    * cannot hold more from several instances or addresses); the refusal
    * when either is full.
    */
-  const takeSigned = (user: UserRow): Envelope<null> | null => {
+  const takeSigned = async (user: UserRow): Promise<Envelope<null> | null> => {
     if (!(held.signed = slot.signed.take(req.ip, opts.uploadsAtOnce, opts.uploadsPerClient))) return BUSY
     // held at most as long as a request may last, should this instance die with it
-    held.user = uploadRepository(ctx.db).takeSlot(user.id, now() + Math.ceil(opts.requestTimeoutMs / 1000) + 1, opts.uploadsPerUser)
+    held.user = await uploadRepository(ctx.db).takeSlot(user.id, now() + Math.ceil(opts.requestTimeoutMs / 1000) + 1, opts.uploadsPerUser)
     return held.user === null ? OWN_SHARE : null
   }
   const fields: Params = {}
@@ -203,8 +254,8 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
         continue
       }
       if (hasSignature(fields)) {
-        const who = authenticate(ctx, fields)
-        const refusal = 'refusal' in who ? who.refusal : (quotaRefusal(ctx, who.user.id) ?? takeSigned(who.user))
+        const who = await authenticate(ctx, fields)
+        const refusal = 'refusal' in who ? who.refusal : ((await quotaRefusal(ctx, who.user.id)) ?? (await takeSigned(who.user)))
         if (refusal) {
           part.file.destroy()
           return refuseUnread(reply, refusal)
@@ -234,13 +285,13 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
   }
   try {
     if (!user) {
-      const who = authenticate(ctx, fields)
+      const who = await authenticate(ctx, fields)
       if ('refusal' in who) return who.refusal
       user = who.user
-      const refusal = quotaRefusal(ctx, user.id)
+      const refusal = await quotaRefusal(ctx, user.id)
       if (refusal) return refusal
       if (parked) {
-        const busy = takeSigned(user)
+        const busy = await takeSigned(user)
         if (busy) return busy
       }
     }
@@ -281,14 +332,14 @@ export function uploadRoute<T = undefined>(
       if ('code' in got) return got
       const { user, file } = got
       if (!file || file.length === 0) return fail(CODE.BAD_INPUT, '请选择要上传的图片')
-      const over = quotaRefusal(ctx, user.id, file.length)
+      const over = await quotaRefusal(ctx, user.id, file.length)
       if (over) return over
       const type = sniffImage(file)
       if (!type) return fail(CODE.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片')
       if (!(await decodes(file))) return fail(CODE.BAD_INPUT, '图片已损坏，请重新选择')
       const seen = options.inspect ? await options.inspect(file, user) : { value: undefined as T }
       if ('refusal' in seen) {
-        if (seen.spent) uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
+        if (seen.spent) await uploadRepository(ctx.db).addRefused(user.id, kind, type.mime, file.length)
         return seen.refusal
       }
       // what is stored is the picture alone (the recognition above read what was sent)
@@ -300,7 +351,7 @@ export function uploadRoute<T = undefined>(
         // personal pictures: readable by the service's own user only
         fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
         await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
-        uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+        await uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
       } catch (e) {
         // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
         if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })
@@ -312,31 +363,31 @@ export function uploadRoute<T = undefined>(
       if (held.signed) slots.signed.give(req.ip)
       if (held.parked) slots.parked.give(req.ip)
       // (a service closed meanwhile has closed its database: the slot runs out by itself)
-      if (held.user !== null && ctx.db.open) uploadRepository(ctx.db).giveSlot(held.user)
+      if (held.user !== null) await uploadRepository(ctx.db).giveSlot(held.user).catch(() => {})
     }
   })
 }
 
 /** The stored picture's type, when `stored` is a picture this user uploaded. */
-export function uploadMime(ctx: Ctx, userId: number, stored: string): string | undefined {
+export function uploadMime(ctx: Ctx, userId: number, stored: string): Promise<string | undefined> {
   return uploadRepository(ctx.db).mimeOf(userId, stored)
 }
 
 /** Whether `stored` is a picture this user uploaded, of one of `kinds` when given. */
-export function ownUpload(ctx: Ctx, userId: number, stored: string, kinds?: string[]): boolean {
-  const kind = uploadRepository(ctx.db).kindOf(userId, stored)
+export async function ownUpload(ctx: Ctx, userId: number, stored: string, kinds?: string[]): Promise<boolean> {
+  const kind = await uploadRepository(ctx.db).kindOf(userId, stored)
   return kind !== undefined && (!kinds || kinds.includes(kind))
 }
 
 /** Deletes a picture the user no longer uses (a replaced avatar); others' pictures are left alone. */
-export function dropUpload(ctx: Ctx, userId: number, stored: string) {
-  if (!stored.startsWith('uploads/') || !uploadRepository(ctx.db).remove(userId, stored)) return
+export async function dropUpload(ctx: Ctx, userId: number, stored: string) {
+  if (!stored.startsWith('uploads/') || !(await uploadRepository(ctx.db).remove(userId, stored))) return
   fs.rmSync(path.join(ctx.opts.uploadsDir, path.basename(stored)), { force: true })
 }
 
 /** Marks a picture the user submitted with something (a verification, a vehicle, a quote request): it stays. */
-export function keepUpload(ctx: Ctx, userId: number, stored: string) {
-  uploadRepository(ctx.db).keep(userId, stored)
+export function keepUpload(ctx: Ctx, userId: number, stored: string): Promise<void> {
+  return uploadRepository(ctx.db).keep(userId, stored)
 }
 
 /**
@@ -349,16 +400,15 @@ export function keepUpload(ctx: Ctx, userId: number, stored: string) {
 export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
   fs.rmSync(incomingDir(ctx.opts), { recursive: true, force: true })
   const repo = uploadRepository(ctx.db)
-  repo.dropStaleSlots()
   const later = laterIn(app)
   const every = Math.max(50, Math.min(3_600_000, ctx.opts.unsubmittedDocumentSec * 250))
-  const sweep = () => {
+  const sweep = async () => {
     try {
-      repo.dropStaleSlots()
-      for (let batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec); batch.length; batch = repo.unkept(now() - ctx.opts.unsubmittedDocumentSec)) {
+      await repo.dropStaleSlots()
+      for (let batch = await repo.unkept(now() - ctx.opts.unsubmittedDocumentSec); batch.length; batch = await repo.unkept(now() - ctx.opts.unsubmittedDocumentSec)) {
         for (const u of batch) {
           fs.rmSync(path.join(ctx.opts.documentsDir, path.basename(u.path)), { force: true })
-          repo.remove(u.user_id, u.path)
+          await repo.remove(u.user_id, u.path)
         }
       }
     } catch (e) {

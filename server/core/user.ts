@@ -33,8 +33,8 @@ export interface Login {
 /** What the signature check looks up; the accounts area hands it to the core when it registers. */
 export interface LoginLookup {
   /** the user's logins used after `since`, newest first, `limit` at most */
-  liveLoginsOf(userId: number, since: number, limit: number): Login[]
+  liveLoginsOf(userId: number, since: number, limit: number): Promise<Login[]>
   /** records a use of the token, unless one was recorded after `unlessSince` */
-  touchToken(token: string, at: number, unlessSince: number): void
-  userById(id: number): UserRow | undefined
+  touchToken(token: string, at: number, unlessSince: number): Promise<void>
+  userById(id: number): Promise<UserRow | undefined>
 }

@@ -102,7 +102,10 @@ export function usePictureGrid({ upload, max = 4 }: UsePictureGridOptions = {}):
   }
 
   async function ChooseImage() {
-    const picked = await platform.media.chooseImage({ count: max, sizeType: ['original', 'compressed'], sourceType: ['album'] })
+    // a pick fills the grid's free cells, never past them
+    const free = max - imgList.value.length
+    if (free <= 0) return
+    const picked = await platform.media.chooseImage({ count: free, sizeType: ['original', 'compressed'], sourceType: ['album'] })
     if (!upload) {
       for (const p of picked) {
         imgList.value.push(p.path)

@@ -1,6 +1,5 @@
 import { createApp, reactive } from 'vue'
 import ImagePreview from './ImagePreview.vue'
-import { platform } from './index'
 
 /** what the full-screen preview shows */
 export interface PreviewState {
@@ -21,9 +20,9 @@ function close() {
 /**
  * Shows `images` full screen from the one at `start`; mounted once, at the
  * first call. The back button closes it (not the library's own handling,
- * which would close the screen too).
+ * which would close the screen too): `overlay` tells the page stack it is open.
  */
-export function openPreview(images: string[], start: number) {
+export function openPreview(images: string[], start: number, overlay: (close: () => void) => () => void) {
   if (!mounted) {
     const host = document.createElement('div')
     document.body.append(host)
@@ -32,5 +31,5 @@ export function openPreview(images: string[], start: number) {
   }
   release()
   Object.assign(state, { images, start, show: true })
-  release = platform.nav.overlay(close)
+  release = overlay(close)
 }

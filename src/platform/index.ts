@@ -4,9 +4,11 @@
 import { createBrowserHttp, type Http } from './http'
 import { createBrowserLocation } from './location'
 import type { Location } from './location/types'
+import { handOverlayPort } from './backClose'
 import { createLazyMedia } from './lazyMedia'
 import { prefetchOverlays } from './Overlays.vue'
 import type { Media } from './media'
+import type { Component } from 'vue'
 import type { RouteUrl } from '@/routes/paths'
 import type { Navigator } from './navigation'
 import { createBrowserSockets, type Sockets } from './socket'
@@ -52,10 +54,15 @@ export function setPlatform(parts: Partial<Platform>) {
   Object.assign(platform, parts)
 }
 
+// The platform's own overlays tell the page stack they are open through
+// whatever navigator the platform holds at the time (a test's fake too).
+const overlay = (close: () => void, owner?: number) => platform.nav.overlay(close, owner)
+handOverlayPort(overlay)
+
 let media: ReturnType<typeof createLazyMedia> | undefined
 
 export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
-  media = createLazyMedia()
+  media = createLazyMedia(overlay)
   setPlatform({
     store: createBrowserStore(),
     http: createBrowserHttp({ timeoutMs: settings.httpTimeoutMs, backendUrl: settings.hostUrl }),
@@ -65,7 +72,7 @@ export function installBrowserPlatform(nav: Navigator<RouteUrl>) {
     // the geocoder asks through whatever exchange the platform holds at the time
     location: createBrowserLocation(
       (req) => platform.http.request(req),
-      (close) => platform.nav.overlay(close),
+      (close) => overlay(close),
     ),
     nav,
     system: getBrowserSystemInfo,
@@ -99,8 +106,17 @@ export type {
 } from './location/types'
 /** the service worker that keeps the app for offline starts; loaded after the first screen */
 export const loadAppWorker = () => import('./appWorker')
+let mapView: Promise<{ default: Component }> | undefined
 /** the map view component; it and the map library load with the first screen that shows one */
-export const loadMapView = () => import('./location/MapView.vue')
+export const loadMapView = () =>
+  (mapView ??= import('./location/mapView').then(
+    // it draws through whatever location the platform holds at the time
+    (m) => ({ default: m.createMapView((el, state) => platform.location.mountMap(el, state)) }),
+    (e) => {
+      mapView = undefined
+      throw e
+    },
+  ))
 export type { Query } from './page'
 export { buildUrl, parseUrl, isSafeWebUrl, isOwnOrigin } from './url'
 export type { QueryInput } from './url'

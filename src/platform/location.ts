@@ -1,3 +1,4 @@
+import { nextTask } from './frames'
 import type { Http } from './http'
 import type { OverlayPort } from './location/picker'
 import type { Location } from './location/types'
@@ -23,6 +24,7 @@ export function createBrowserLocation(request: Http['request'], overlay?: Overla
   return {
     getLocation: (o) => load().then((l) => l.getLocation(o)),
     chooseLocation: (o) => load().then((l) => l.chooseLocation(o)),
-    mountMap: (el, state) => load().then((l) => l.mountMap(el, state)),
+    // the map is drawn in a task of its own, not in the one that ran the map code
+    mountMap: (el, state) => load().then(async (l) => (await nextTask(), l.mountMap(el, state))),
   }
 }

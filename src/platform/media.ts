@@ -53,7 +53,8 @@ async function compress(file: File, { maxSide, quality }: Compression): Promise<
   }
 }
 
-export function createBrowserMedia(): Media {
+/** `overlay` tells the page stack the preview is open, so that the back button closes it */
+export function createBrowserMedia(overlay: (close: () => void) => () => void): Media {
   return {
     chooseImage({ count = 1, sizeType = ['original', 'compressed'], sourceType = ['album', 'camera'], document: ofDocument = false } = {}) {
       return new Promise((resolve) => {
@@ -91,7 +92,7 @@ export function createBrowserMedia(): Media {
     },
     previewImage({ urls, current }) {
       const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current ?? ''))
-      void import('./imagePreview').then((m) => m.openPreview(urls, start))
+      void import('./imagePreview').then((m) => m.openPreview(urls, start, overlay))
     },
   }
 }

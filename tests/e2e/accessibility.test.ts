@@ -386,8 +386,8 @@ describe.skipIf(!chromiumPath)('every screen and overlay, for a finger and a scr
       contexts.set(who, p.context())
       await p.close()
     }
-    const member = app.service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MOBILE.member) as { id: number }
-    ids.order = (app.service.db.prepare('SELECT MAX(id) AS id FROM orders WHERE user_id = ?').get(member.id) as { id: number }).id
+    const member = (await app.sql.get('SELECT id FROM users WHERE mobile = ?', MOBILE.member)) as { id: number }
+    ids.order = ((await app.sql.get('SELECT MAX(id) AS id FROM orders WHERE user_id = ?', member.id)) as { id: number }).id
   })
   afterAll(() => app?.close())
 

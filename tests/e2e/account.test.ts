@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('accounts in a phone browser', () => {
     await screen(page).getByRole('button', { name: '立即进入' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     expect(await depth(page)).toBe(1)
-    const row = app.service.db.prepare('SELECT nick_name FROM users WHERE mobile = ?').get(mobile)
+    const row = (await app.sql.get('SELECT nick_name FROM users WHERE mobile = ?', mobile))
     expect(row).toEqual({ nick_name: '新车主' })
   })
 

@@ -25,7 +25,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
       fetch(`${app.base}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
     await post('/rescue/user/sendcode', { mobile, send_type: 'register' })
     const res = await post('/rescue/user/register', { mobile, code: await app.sms(mobile), password: 'rescue88' })
-    app.service.db.prepare("UPDATE users SET auth_status = 1, really_name = '周远航' WHERE id = ?").run(res.data.user_id)
+    await app.sql.run("UPDATE users SET auth_status = 1, really_name = '周远航' WHERE id = ?", res.data.user_id)
     return { mobile, user_id: res.data.user_id }
   }
 
@@ -42,9 +42,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
   }
 
   const callsOf = (user_id: number) =>
-    app.service.db
-      .prepare('SELECT name, mobile, latitude, longitude, accuracy, fix_time, plus_code, address, corrections FROM rescue_calls WHERE user_id = ?')
-      .all(user_id) as Array<Record<string, unknown>>
+    app.sql.all<Record<string, unknown>>('SELECT name, mobile, latitude, longitude, accuracy, fix_time, plus_code, address, corrections FROM rescue_calls WHERE user_id = ?', user_id)
 
   const hhmm = (sec: number) => new Date(sec * 1000).toTimeString().slice(0, 5)
 
@@ -57,7 +55,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
     await expect.poll(() => callsOf(user_id)).toEqual([
       expect.objectContaining({ name: '周远航', mobile, latitude: 39.8655, longitude: 116.379, accuracy: 25, plus_code: expect.stringMatching(/^8PFRV98H\+/), address: '北京南站' }),
     ])
-    const [call] = callsOf(user_id)
+    const [call] = await callsOf(user_id)
     expect(Math.abs(Number(call.fix_time) - Date.now() / 1000)).toBeLessThan(120)
     await dialog.getByText(`已发送位置：北京南站，±25 米，${hhmm(Number(call.fix_time))}`).waitFor()
   })
@@ -72,7 +70,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
     await dialog.getByRole('button', { name: '更新位置' }).tap()
     await page.locator('.ov-toast', { hasText: '位置已更新' }).waitFor()
     await dialog.getByText(/已发送位置：宣武医院，±12 米/).waitFor()
-    expect(callsOf(user_id)).toEqual([expect.objectContaining({ latitude: 39.892, longitude: 116.365, accuracy: 12, address: '宣武医院' })])
+    expect(await callsOf(user_id)).toEqual([expect.objectContaining({ latitude: 39.892, longitude: 116.365, accuracy: 12, address: '宣武医院' })])
 
     // the number was wrong: corrected, not refused, and still one call
     await dialog.getByRole('button', { name: '信息有误？修改回电信息' }).tap()
@@ -80,7 +78,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
     await dialog.getByRole('button', { name: '更新回电信息' }).tap()
     await page.locator('.ov-toast', { hasText: '回电信息已更新' }).waitFor()
     await dialog.getByText(/回电号码 13912345678/).waitFor()
-    expect(callsOf(user_id)).toEqual([expect.objectContaining({ mobile: '13912345678', address: '宣武医院' })])
+    expect(await callsOf(user_id)).toEqual([expect.objectContaining({ mobile: '13912345678', address: '宣武医院' })])
   })
 
   it('an answer lost on the way, then a retry: the waiting state, and one call', async () => {
@@ -95,7 +93,7 @@ describe.skipIf(!chromiumPath)('the one-tap call says where, in a phone browser'
     await dialog.getByRole('button', { name: '发起救援' }).tap()
     await dialog.getByText('请您保持通讯畅通，等待救援中心联系。').waitFor()
     expect(await page.locator('.ov-toast', { hasText: /频繁|已发送，请保持/ }).count()).toBe(0)
-    expect(callsOf(user_id)).toHaveLength(1)
+    expect(await callsOf(user_id)).toHaveLength(1)
   })
 
   it('a send that hangs shows the sending state at once, and after 3 s the call and the SMS to the centre', async () => {

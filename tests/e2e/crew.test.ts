@@ -52,24 +52,24 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     return { ctx, page, auth }
   }
 
-  const dueNow = (id: number) => app.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
+  const dueNow = (id: number) => app.sql.run('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?', id)
   const dev = (body: unknown) =>
     fetch(`${app.base}/dev/crew`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json())
   /** the stand-in's drive of the order, planned anew without what may hold it up by chance: the test holds it up itself */
-  function calmDrive(id: number) {
-    const { drive } = app.service.db.prepare('SELECT drive FROM order_crews WHERE order_id = ?').get(id) as { drive: string }
+  async function calmDrive(id: number) {
+    const { drive } = (await app.sql.get('SELECT drive FROM order_crews WHERE order_id = ?', id)) as { drive: string }
     const was = JSON.parse(drive) as { start: number; pace: number; holdUps: Array<{ until: number }> }
     // setting out as the first did, so that the arrival first told stays as it was
     const readyS = was.holdUps[0].until / 1000
     const plan = planDrive(DEPOT, AT_THE_STATION, { start: was.start, pace: was.pace, random: seeded(id), holdUps: { readyS, previousJobMin: 0, trafficMin: 0 } })
-    app.service.db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?').run(JSON.stringify(plan), id)
-    app.service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Math.round(arrivalOf(plan)), id)
+    await app.sql.run('UPDATE order_crews SET drive = ? WHERE order_id = ?', JSON.stringify(plan), id)
+    await app.sql.run('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?', Math.round(arrivalOf(plan)), id)
   }
   /** the depot accepts the order now; its crew's drive made one that nothing holds up by chance */
   async function accept(id: number) {
-    dueNow(id)
-    await expect.poll(() => app.service.db.prepare('SELECT 1 AS on_it FROM order_crews WHERE order_id = ?').get(id), { timeout: 10000, interval: 20 }).toBeTruthy()
-    calmDrive(id)
+    await dueNow(id)
+    await expect.poll(async () => (await app.sql.get('SELECT 1 AS on_it FROM order_crews WHERE order_id = ?', id)), { timeout: 10000, interval: 20 }).toBeTruthy()
+    await calmDrive(id)
   }
   const minutesLeft = async (page: Page) => Number(/约 (\d+) 分钟/.exec((await screen(page).locator('.crew__eta').textContent()) ?? '')?.[1])
   const kmAway = async (page: Page) => {
@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
 
   it('a tow ordered: the crew on the map comes nearer and its arrival counts down; a slip says why; a silent phone shows its age, then the centre; arrived, done, rated', async () => {
     const { page, auth } = await phone('13800138000')
-    const { before } = app.service.db.prepare('SELECT COALESCE(MAX(id), 0) AS before FROM orders').get() as { before: number }
+    const { before } = (await app.sql.get('SELECT COALESCE(MAX(id), 0) AS before FROM orders')) as { before: number }
 
     // the tow, ordered as a motorist orders it
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     await toast(page, '下单成功')
     // its details on top
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
-    const { id } = app.service.db.prepare('SELECT id FROM orders WHERE user_id = ? AND id > ?').get(auth!.user_id, before) as { id: number }
+    const { id } = (await app.sql.get('SELECT id FROM orders WHERE user_id = ? AND id > ?', auth!.user_id, before)) as { id: number }
     const details = screen(page)
     expect(await details.locator('.crew').count()).toBe(0)
 
@@ -147,13 +147,13 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     await ask.getByRole('button', { name: '取消' }).tap()
 
     // the crew arrives: said so, the map gone
-    dueNow(id)
+    await dueNow(id)
     await expect.poll(() => panel.locator('.crew__state').textContent(), { timeout: 10000 }).toBe('救援人员已到达现场')
     expect(await panel.locator('.crew__map').count()).toBe(0)
     expect(await details.locator('.details__step.is-lit').count()).toBe(3)
 
     // done: the crew is named no more, and the rating follows
-    dueNow(id)
+    await dueNow(id)
     await notice.getByText('【救援已完成】', { exact: false }).waitFor({ timeout: 10000 })
     await expect.poll(() => details.locator('.crew').count()).toBe(0)
     await notice.getByRole('button', { name: '去评价' }).tap()
@@ -161,7 +161,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     await screen(page).getByRole('radio', { name: '5星' }).tap()
     await screen(page).getByRole('button', { name: '发布', exact: true }).tap()
     await toast(page, '发布成功，感谢您的评价')
-    await expect.poll(() => app.service.db.prepare('SELECT quality FROM order_evaluations WHERE order_id = ?').get(id)).toEqual({ quality: 5 })
+    await expect.poll(async () => (await app.sql.get('SELECT quality FROM order_evaluations WHERE order_id = ?', id))).toEqual({ quality: 5 })
   })
 
   /** an order placed for the member as the confirmation places it, its details open */
@@ -226,7 +226,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     // the crew drives nearer: its phone's position goes out, the motorist's map follows
     await crew.ctx.setGeolocation({ latitude: 39.8601, longitude: 116.3702, accuracy: 10 })
     await expect.poll(() => kmAway(user.page), { timeout: 15000 }).toBeLessThan(1200)
-    const stored = app.service.db.prepare('SELECT latitude, longitude FROM order_crews WHERE order_id = ?').get(id)
+    const stored = (await app.sql.get('SELECT latitude, longitude FROM order_crews WHERE order_id = ?', id))
     expect(stored).toEqual({ latitude: 39.8601, longitude: 116.3702 })
     // only the phone's own fixes went out, never a place made up before the first
     expect(sent.length).toBeGreaterThanOrEqual(2)

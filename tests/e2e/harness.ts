@@ -81,6 +81,13 @@ export interface App {
   phone(size?: { width: number; height: number }, options?: PhoneOptions): Promise<Page>
   signInAs(page: Page, mobile: string, password?: string): Promise<{ user_id: number; token: string }>
   sms(mobile: string): Promise<string>
+  /** the service's database, for what a test sets up or checks behind the app ("?" for each parameter) */
+  sql: {
+    get<T = any>(statement: string, ...params: unknown[]): Promise<T | undefined>
+    all<T = any>(statement: string, ...params: unknown[]): Promise<T[]>
+    /** how many rows it changed */
+    run(statement: string, ...params: unknown[]): Promise<number>
+  }
   close(): Promise<void>
 }
 
@@ -129,6 +136,11 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     base,
     service,
     browser,
+    sql: {
+      get: async (statement, ...params) => (await service.db.exec<any>(statement, params)).rows[0],
+      all: async (statement, ...params) => (await service.db.exec<any>(statement, params)).rows,
+      run: async (statement, ...params) => (await service.db.exec(statement, params)).changes,
+    },
     async phone(size = { width: 375, height: 812 }, { worker = false, at, textSize, zoom = 1 }: PhoneOptions = {}) {
       const ctx = await browser.newContext({
         viewport: { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) },

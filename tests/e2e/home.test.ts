@@ -21,7 +21,7 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
     await dialog.getByRole('button', { name: '发起救援' }).tap()
     await dialog.getByText('请您保持通讯畅通，等待救援中心联系。').waitFor()
     expect(await dialog.getByRole('button', { name: '发起救援' }).isDisabled()).toBe(true)
-    const calls = app.service.db.prepare('SELECT name, mobile FROM rescue_calls WHERE user_id = ?').all(user_id)
+    const calls = (await app.sql.all('SELECT name, mobile FROM rescue_calls WHERE user_id = ?', user_id))
     expect(calls).toEqual([{ name: '李知行', mobile: '13800138001' }])
   })
 
@@ -47,8 +47,8 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
   })
 
   it('a user whose card awaits its review is told so by the one-tap call, and led to where it stands', async () => {
-    const setStatus = (s: number) => app.service.db.prepare("UPDATE users SET auth_status = ? WHERE mobile = '13800138002'").run(s)
-    setStatus(2)
+    const setStatus = (s: number) => app.sql.run("UPDATE users SET auth_status = ? WHERE mobile = '13800138002'", s)
+    await setStatus(2)
     try {
       const page = await app.phone()
       await page.goto(app.base)
@@ -64,20 +64,17 @@ describe.skipIf(!chromiumPath)('home tab in a phone browser', () => {
       await screen(page).locator('[data-status]', { hasText: '待审核' }).waitFor()
       await page.context().close()
     } finally {
-      setStatus(0)
+      await setStatus(0)
     }
   })
 
   it('a news item opens its article; a script-bearing body is rendered harmless', async () => {
-    const id = Number(
-      app.service.db
-        .prepare("INSERT INTO news (title, summarize, image, time, info, sort) VALUES (?, ?, '', '2026-12-22', ?, 999)")
-        .run(
-          '带脚本的文章',
-          '测试摘要',
-          '<p id="ok">正文<b>加粗</b></p><img src="/media/news/tyre.svg"><script>window.__pwned=1</script><img src="nope" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">链接</a>',
-        ).lastInsertRowid,
-    )
+    const { id } = (await app.sql.get<{ id: number }>(
+      "INSERT INTO news (title, summarize, image, time, info, sort) VALUES (?, ?, '', '2026-12-22', ?, 999) RETURNING id",
+      '带脚本的文章',
+      '测试摘要',
+      '<p id="ok">正文<b>加粗</b></p><img src="/media/news/tyre.svg"><script>window.__pwned=1</script><img src="nope" onerror="window.__pwned=2"><a href="javascript:window.__pwned=3">链接</a>',
+    ))!
     const page = await app.phone()
     await page.goto(app.base)
     await page.getByText('带脚本的文章').tap()

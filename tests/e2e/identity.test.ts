@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await id.locator('[data-status]', { hasText: '待审核' }).waitFor()
     expect(await id.getByRole('button', { name: '立即认证' }).count()).toBe(0)
     expect(await id.locator('[data-field="address"]').textContent()).toBe(address)
-    const row = app.service.db.prepare('SELECT auth_status, id_name, id_address FROM users WHERE id = ?').get(user_id)
+    const row = (await app.sql.get('SELECT auth_status, id_name, id_address FROM users WHERE id = ?', user_id))
     expect(row).toEqual({ auth_status: 2, id_name: front.expect.name, id_address: address })
     expect(await topRoute(page)).toBe('pages/autonym/autonym')
     await page.goBack()
@@ -61,7 +61,7 @@ describe.skipIf(!chromiumPath)('identity and insurance in a phone browser', () =
     await page.goBack()
 
     // the stand-in reviewer approves after its delay
-    await expect.poll(() => (app.service.db.prepare('SELECT auth_status FROM users WHERE id = ?').get(user_id) as { auth_status: number }).auth_status, { timeout: 10_000 }).toBe(1)
+    await expect.poll(async () => ((await app.sql.get('SELECT auth_status FROM users WHERE id = ?', user_id)) as { auth_status: number }).auth_status, { timeout: 10_000 }).toBe(1)
     await screen(page).getByText('实名认证', { exact: true }).tap()
     await screen(page).locator('[data-status]', { hasText: '已认证' }).waitFor()
     await page.goBack()

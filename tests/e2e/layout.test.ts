@@ -119,8 +119,8 @@ describe.skipIf(!chromiumPath)('buttons inside the screen, whatever order the st
     await app.signInAs(signedIn, '13800138000')
     member = signedIn.context()
     await signedIn.close()
-    const m = app.service.db.prepare('SELECT id FROM users WHERE mobile = ?').get('13800138000') as { id: number }
-    order = (app.service.db.prepare('SELECT MAX(id) AS id FROM orders WHERE user_id = ?').get(m.id) as { id: number }).id
+    const m = (await app.sql.get('SELECT id FROM users WHERE mobile = ?', '13800138000')) as { id: number }
+    order = ((await app.sql.get('SELECT MAX(id) AS id FROM orders WHERE user_id = ?', m.id)) as { id: number }).id
   })
   afterAll(() => app?.close())
 

@@ -43,8 +43,8 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
   }
 
   it('buys a quarterly card without auto-renewal and sees its end date, without "自动续费", on both screens', async () => {
-    const member = app.service.db.prepare("SELECT id, vip_end_time FROM users WHERE mobile = '13800138000'").get() as { id: number; vip_end_time: number }
-    app.service.db.prepare('UPDATE users SET vip_auto = 1 WHERE id = ?').run(member.id)
+    const member = (await app.sql.get("SELECT id, vip_end_time FROM users WHERE mobile = '13800138000'")) as { id: number; vip_end_time: number }
+    (await app.sql.run('UPDATE users SET vip_auto = 1 WHERE id = ?', member.id))
     const { page } = await myTab('13800138000')
     await page.locator('.me-banner').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/vip/vip')
@@ -65,10 +65,10 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     await toast(page, '您已成功开通尊享版超级救援服务卡')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/vip/vip')
 
-    const after = app.service.db.prepare('SELECT vip_end_time, vip_auto FROM users WHERE id = ?').get(member.id) as { vip_end_time: number; vip_auto: number }
+    const after = (await app.sql.get('SELECT vip_end_time, vip_auto FROM users WHERE id = ?', member.id)) as { vip_end_time: number; vip_auto: number }
     expect(after.vip_auto).toBe(0)
     expect(after.vip_end_time).toBeGreaterThan(member.vip_end_time + 88 * 86400)
-    const bought = app.service.db.prepare('SELECT package_id, auto, price FROM vip_purchases WHERE user_id = ?').all(member.id)
+    const bought = (await app.sql.all('SELECT package_id, auto, price FROM vip_purchases WHERE user_id = ?', member.id))
     expect(bought).toEqual([{ package_id: 2, auto: 0, price: 6800 }])
     await expect.poll(() => endLine.textContent()).toBe(`${dateOf(after.vip_end_time)}到期`)
 
@@ -80,7 +80,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
 
   it('deletes a message by swiping its row', async () => {
     const { page, auth } = await myTab('13800138001')
-    const id = messageRepository(app.service.db).add(auth.user_id, '待删除', '这条消息将被左滑删除')
+    const id = await messageRepository(app.service.db).add(auth.user_id, '待删除', '这条消息将被左滑删除')
     await page.locator('.me-card__bell').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/message')
     const row = screen(page).locator('.swipe-row').filter({ hasText: '这条消息将被左滑删除' })
@@ -89,7 +89,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     await expect.poll(() => row.getAttribute('class')).toContain('is-open')
     await row.getByRole('button', { name: '删除', exact: true }).tap()
     await row.waitFor({ state: 'detached' })
-    expect(app.service.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE id = ?').get(id)).toEqual({ n: 0 })
+    expect((await app.sql.get('SELECT COUNT(*) AS n FROM messages WHERE id = ?', id))).toEqual({ n: 0 })
     expect(await screen(page).locator('.swipe-row.is-open').count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/message/message')
   })
@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
   it('opens a quote notice, whose "立即查看" takes its place with the offers', async () => {
     const { page, auth } = await myTab('13800138001')
     const text = '您的车险报价已完成，共有3家保险公司为您报价，请在“我的报价”中查看&比较=选择'
-    const id = messageRepository(app.service.db).add(auth.user_id, '', text, { type: 3 })
+    const id = await messageRepository(app.service.db).add(auth.user_id, '', text, { type: 3 })
     await page.locator('.me-card__bell').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/message')
     const row = screen(page).locator('.msg-row').filter({ hasText: '共有3家保险公司' })
@@ -105,7 +105,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     await row.locator('.msg-row__main').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/message/msg_details')
     expect(await screen(page).locator('.msgd__text').textContent()).toBe(text)
-    await expect.poll(() => app.service.db.prepare('SELECT status FROM messages WHERE id = ?').get(id)).toEqual({ status: 1 })
+    await expect.poll(async () => (await app.sql.get('SELECT status FROM messages WHERE id = ?', id))).toEqual({ status: 1 })
     const below = await depth(page)
 
     await screen(page).getByRole('button', { name: '立即查看' }).tap()
@@ -134,7 +134,7 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     await screen(page).getByRole('button', { name: '提交反馈' }).tap()
     await toast(page, '提交成功，感谢您的反馈')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
-    const row = app.service.db.prepare('SELECT type, content, images FROM feedback WHERE user_id = ?').get(auth.user_id) as {
+    const row = (await app.sql.get('SELECT type, content, images FROM feedback WHERE user_id = ?', auth.user_id)) as {
       type: string
       content: string
       images: string
@@ -143,5 +143,37 @@ describe.skipIf(!chromiumPath)('membership, messages and feedback in a phone bro
     const paths = row.images.split(',')
     expect(paths).toHaveLength(2)
     for (const p of paths) expect(p).toMatch(/^uploads\/[\w-]+\.png$/)
+  })
+
+  it('six pictures chosen into the grid of four fill it; two deleted, a pick of three takes two', async () => {
+    const { page, auth } = await myTab('13800138000')
+    await page.getByText('意见反馈', { exact: true }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/opinion/opinion')
+    await screen(page).locator('.opinion__type').tap()
+    await page.getByRole('option', { name: '订单与费用' }).tap()
+    await page.getByRole('button', { name: '确定' }).tap()
+    await screen(page).getByPlaceholder('请详细描述您的问题和意见...').fill('救援车停的位置挡住了应急车道')
+    const grid = screen(page).locator('.pic-grid')
+    const add = grid.getByRole('button', { name: '添加图片' })
+    const files = ['logo1.png', 'logo2.png', 'jisuanqi.png', 'my_tu.png', 'noMsg.png'].map(picture)
+
+    const [six] = await Promise.all([page.waitForEvent('filechooser'), add.tap()])
+    await six.setFiles([...files, { ...files[0], name: 'again.png' }])
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('4/4')
+    expect(await grid.locator('.pic-grid__cell:not(.pic-grid__add)').count()).toBe(4)
+    expect(await add.count()).toBe(0)
+
+    await grid.getByRole('button', { name: '删除图片2' }).tap()
+    await grid.getByRole('button', { name: '删除图片2' }).tap()
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('2/4')
+    const [three] = await Promise.all([page.waitForEvent('filechooser'), add.tap()])
+    await three.setFiles(files.slice(2, 5))
+    await expect.poll(() => grid.locator('.pic-grid__count').textContent()).toBe('4/4')
+    expect(await grid.locator('.pic-grid__cell:not(.pic-grid__add)').count()).toBe(4)
+
+    await screen(page).getByRole('button', { name: '提交反馈' }).tap()
+    await toast(page, '提交成功，感谢您的反馈')
+    const row = (await app.sql.get<{ images: string }>('SELECT images FROM feedback WHERE user_id = ? ORDER BY id DESC', auth.user_id))!
+    expect(row.images.split(',')).toHaveLength(4)
   })
 })

@@ -1,12 +1,83 @@
+import type { IncomingMessage } from 'node:http'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromiumPath, screen, startApp, topRoute, workerReady, type App } from './harness'
 
+/** the paths of the app's own files: what a phone asked the service for, as it arrived */
+interface Asked {
+  path: string
+  /** `Sec-Fetch-Dest`: the page asks for a script, a style or an image; the worker fetches ("empty") */
+  dest: string
+}
+
+const keptPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+    return urls
+  })
+
 describe.skipIf(!chromiumPath)('the app with no signal', () => {
   let app: App
+  const asked: Asked[] = []
   beforeAll(async () => {
     app = await startApp()
+    app.service.app.server.on('request', (req: IncomingMessage) => {
+      const path = new URL(req.url ?? '/', 'http://x').pathname
+      if (!/^\/(rescue|media|uploads|documents|geocoder|dev|push)\//.test(path)) asked.push({ path, dest: String(req.headers['sec-fetch-dest'] ?? '') })
+    })
   })
   afterAll(() => app?.close())
+
+  it('the first open keeps what a start with no signal needs, from what the page has loaded where it can, and nothing else yet', async () => {
+    asked.length = 0
+    const page = await app.phone(undefined, { worker: true })
+    await page.goto(app.base)
+    await workerReady(page)
+    const kept = await keptPaths(page)
+    // the start page and the home, the one-tap dialog (its picture), the rescue request's map (its markers)
+    for (const f of ['/index.html', '/static/img/home_head.webp', '/static/img/tcqy_card.webp', '/static/img/locations.webp']) expect(kept).toContain(f)
+    // the install icons and the service introduction's photos wait for their first use
+    expect(kept.filter((u) => /^\/static\/(icons|ruvola)\//.test(u))).toEqual([])
+    expect(kept.filter((u) => /^\/(rescue|media|uploads|documents|geocoder)\//.test(u))).toEqual([])
+    // the page's own downloads are not made again by the worker
+    const byPage = new Set(asked.filter((a) => a.dest !== 'empty' && a.dest !== 'serviceworker').map((a) => (a.path === '/' ? '/index.html' : a.path)))
+    const byWorker = asked.filter((a) => a.dest === 'empty').map((a) => a.path)
+    expect(byPage.size).toBeGreaterThan(5)
+    expect(byWorker.length).toBeGreaterThan(0)
+    expect(byWorker.filter((f) => byPage.has(f))).toEqual([])
+    expect(byWorker.filter((f) => !kept.includes(f))).toEqual([])
+  })
+
+  it("the worker answers the app's own page and no other: the service's pages come from the service, and offline they fail as without it", async () => {
+    const page = await app.phone(undefined, { worker: true })
+    await page.goto(app.base)
+    await workerReady(page)
+    const start = await page.goto(`${app.base}/?from=icon`)
+    expect(start?.fromServiceWorker()).toBe(true)
+    const elsewhere: Array<[string, number, string]> = [
+      ['/promo/jiacheng', 200, '驾乘无忧意外险'],
+      ['/promo/nothing-here', 404, '页面不存在'],
+      ['/pay/AAAAAAAAAAAAAAAAAAAA', 404, '页面不存在'],
+    ]
+    for (const [path, status, text] of elsewhere) {
+      const res = await page.goto(app.base + path)
+      expect([path, res?.fromServiceWorker(), res?.status()]).toEqual([path, false, status])
+      expect(await page.locator('#app').count()).toBe(0)
+      expect(await page.locator('body').textContent()).toContain(text)
+    }
+    await page.context().setOffline(true)
+    for (const [path] of elsewhere) {
+      const failed = await page.goto(app.base + path).then(
+        () => null,
+        (e: Error) => e.message,
+      )
+      expect([path, failed]).toEqual([path, expect.stringContaining('ERR_INTERNET_DISCONNECTED')])
+    }
+    const again = await page.context().newPage()
+    expect((await again.goto(app.base))?.fromServiceWorker()).toBe(true)
+    await again.locator('#app').getByText('Ruvola服务').waitFor()
+  })
 
   it('opened once, it opens again offline: the home tab, the waiting call with its safety card, the call and the SMS, other screens', async () => {
     // the phone knows where it is: offline its fix is named by its coordinates
@@ -21,16 +92,17 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await dialog.getByText('已收到您的求助，请保持电话畅通').waitFor()
     await dialog.getByRole('button', { name: '关闭' }).tap()
 
-    // the app's own files are kept, nothing the backend answered or serves (asked under the worker)
+    // a screen opened once is kept with its pictures; nothing the backend answered or serves (asked under the worker)
     await page.reload()
     await page.locator('.news__item').first().waitFor()
-    const keptUrls = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
-      return urls
-    })
-    expect(keptUrls.length).toBeGreaterThan(100)
+    await page.getByRole('button', { name: '了解Ruvola服务体系' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/ruvola_web/ruvola_web')
+    await expect.poll(() => screen(page).locator('img[src$="ban1.jpg"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    const keptUrls = await keptPaths(page)
     expect(keptUrls).toContain('/index.html')
+    expect(keptUrls).toContain('/static/ruvola/ban1.jpg')
     expect(keptUrls.filter((u) => /^\/(rescue|media|uploads|documents|geocoder)\//.test(u))).toEqual([])
 
     await page.context().setOffline(true)
@@ -64,6 +136,12 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await screen(page).locator('.map-view').waitFor()
     await expect.poll(() => screen(page).locator('.leaflet-marker-icon').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await page.screenshot({ path: '/tmp/help/offline-car.png' })
+
+    // the screen opened once before, with its pictures
+    await screen(page).getByRole('button', { name: '返回' }).tap()
+    await page.getByRole('button', { name: '了解Ruvola服务体系' }).tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/ruvola_web/ruvola_web')
+    await expect.poll(() => screen(page).locator('img[src$="ban1.jpg"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
   })
 
   it.each([

@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
   }
 
   /** the order's next step falls due now; the running dispatch takes it within its look */
-  const dueNow = (orderId: number) => app.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(orderId)
+  const dueNow = (orderId: number) => app.sql.run('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?', orderId)
 
   it('a placed order shows under "进行中", moves to its end while its details are open, is rated with two pictures and leaves "待评价"', async () => {
     const { page, auth } = await ordersTab(app, '13800138000')
@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
       ['救援人员已到达', 3],
       ['救援已完成', 4],
     ] as const) {
-      dueNow(id)
+      await dueNow(id)
       const notice = page.getByRole('dialog', { name: '通知' })
       await expect.poll(lit, { timeout: 10000 }).toBe(steps)
       if (steps < 4) {
@@ -100,7 +100,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
       expect(await topRoute(page)).toBe('pages/form_details/form_details')
     }
     expect(await details.locator('.details__status').textContent()).toBe('已完成')
-    const messages = app.service.db.prepare('SELECT title FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id').all(auth.user_id, id)
+    const messages = (await app.sql.all('SELECT title FROM messages WHERE user_id = ? AND order_id = ? ORDER BY id', auth.user_id, id))
     expect(messages).toEqual([{ title: '救援已接单' }, { title: '救援人员已到达' }, { title: '救援已完成' }])
 
     // back on the orders tab, under "待评价": the new order is the newest
@@ -125,7 +125,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
     await toast(page, '发布成功，感谢您的评价')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/index/index')
 
-    const rating = app.service.db.prepare('SELECT quality, content, images FROM order_evaluations WHERE order_id = ?').get(id) as {
+    const rating = (await app.sql.get('SELECT quality, content, images FROM order_evaluations WHERE order_id = ?', id)) as {
       quality: number
       content: string
       images: string
@@ -167,7 +167,7 @@ describe.skipIf(!chromiumPath)('a rescue that moves, watched in a phone browser'
       if (r.url().includes('/rescue/Order/lists')) asked.push(r.url())
     })
 
-    dueNow(id)
+    await dueNow(id)
     const notice = page.getByRole('dialog', { name: '通知' })
     await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
     await expect.poll(() => cards(page).first().locator('.ocard__status').textContent()).not.toBe('待派单')

@@ -155,8 +155,8 @@ describe.skipIf(!chromiumPath)('the rescue road with large text, zoom, a small s
 
   beforeAll(async () => {
     app = await startApp()
-    const member = app.service.db.prepare('SELECT id FROM users WHERE mobile = ?').get(MEMBER) as { id: number }
-    ids.order = (app.service.db.prepare('SELECT MAX(id) AS id FROM orders WHERE user_id = ?').get(member.id) as { id: number }).id
+    const member = (await app.sql.get('SELECT id FROM users WHERE mobile = ?', MEMBER)) as { id: number }
+    ids.order = ((await app.sql.get('SELECT MAX(id) AS id FROM orders WHERE user_id = ?', member.id)) as { id: number }).id
   })
   afterAll(() => app?.close())
 

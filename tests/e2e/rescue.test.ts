@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   it('the member orders a tow: fix and place name, destination by search, the terms, the estimate, the order', async () => {
     const { page, auth, outside, close } = await phone('13800138000')
     // the member's past orders of development mode are not this one
-    const { before } = app.service.db.prepare('SELECT COALESCE(MAX(id), 0) AS before FROM orders').get() as { before: number }
+    const { before } = (await app.sql.get('SELECT COALESCE(MAX(id), 0) AS before FROM orders')) as { before: number }
     const car = await openTowing(page)
     // marker, accuracy label and plus code though no tile could load
     expect(await car.locator('.rv-map__grid').count()).toBeGreaterThan(0)
@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await form.getByRole('button', { name: '立即下单' }).tap()
     await toast(page, '下单成功，可在订单管理中查看您的订单')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
-    const rows = app.service.db.prepare('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?').all(auth.user_id, before)
+    const rows = await app.sql.all('SELECT service_name, address, total_price, order_status FROM orders WHERE user_id = ? AND id > ?', auth.user_id, before)
     expect(rows).toEqual([{ service_name: '拖车牵引', address: '北京南站', total_price: Number(shown), order_status: 10 }])
     await close()
   })
@@ -142,6 +142,55 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: '取消' }).tap()
     await picker.waitFor({ state: 'detached' })
     expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
+    await close()
+  })
+
+  // the picker names the new centre 350 ms after the map stops and 确定 waits up to 3 s for that name
+  it.each([
+    ['slower than the naming (1.5 s): "确定" waits for the new centre\'s name', 1500, 'name'],
+    ['slower than "确定" waits (5 s): "确定" takes the new centre by its coordinates, never the old name', 5000, 'coordinates'],
+  ])('a geocoder %s', async (_label, delayMs, expected) => {
+    const { page, close } = await phone('13800138000')
+    const car = await openTowing(page)
+    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    const picker = page.getByRole('dialog', { name: '选择位置' })
+    await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
+    // from now on the geocoder answers late
+    const named: string[] = []
+    let asked: () => void = () => {}
+    const askedFor = new Promise<void>((resolve) => (asked = resolve))
+    await page.route(
+      (u) => u.href.startsWith(`${app.base}/geocoder/reverse`),
+      async (route) => {
+        asked()
+        const res = await route.fetch()
+        const body = (await res.json()) as { name?: string }
+        named.push(String(body.name))
+        await new Promise((r) => setTimeout(r, delayMs))
+        await route.fulfill({ response: res, json: body }).catch(() => undefined)
+      },
+    )
+    // drag the map about 600 m, then 确定 while the geocoder is still naming the new centre
+    const box = (await picker.locator('.picker__map').boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.mouse.move(x, y)
+    await page.mouse.down()
+    await page.mouse.move(x, y - 320, { steps: 10 })
+    await page.mouse.up()
+    await askedFor
+    const tapped = Date.now()
+    await picker.getByRole('button', { name: '确定' }).tap()
+    await picker.waitFor({ state: 'detached', timeout: 10000 })
+    const taken = await car.getByLabel('车辆位置').inputValue()
+    expect(taken).not.toBe('北京南站')
+    if (expected === 'name') {
+      expect(named[0]).toMatch(/^[^位]/)
+      expect(taken).toBe(named[0])
+    } else {
+      expect(taken).toMatch(/^位置 39\.\d{5}, 116\.\d{5}$/)
+      expect(Date.now() - tapped).toBeGreaterThan(2500)
+    }
     await close()
   })
 
@@ -242,7 +291,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await screen(page).getByRole('button', { name: '添加车辆' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/add_car/add_car')
     // two vehicles of one brand arrive while add vehicle is open (its own road is in the vehicles tests)
-    giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
+    await giveVehicles(app.service.db, auth.user_id, ['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => screen(page).locator('.car-card__plate').allTextContents()).toEqual(['京A1B2C3', '京N7P8Q9'])
     await screen(page).getByRole('button', { name: '返回' }).tap()
@@ -267,7 +316,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     // the order's details on top of the tab host, nothing of the road beneath: the backend has one order
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/form_details/form_details')
     expect(await depth(page)).toBe(2)
-    const order = app.service.db.prepare('SELECT * FROM orders WHERE user_id = ?').all(auth.user_id) as Array<Record<string, unknown>>
+    const order = (await app.sql.all('SELECT * FROM orders WHERE user_id = ?', auth.user_id)) as Array<Record<string, unknown>>
     expect(order).toHaveLength(1)
     const [placed] = order
     expect(placed).toMatchObject({ car_number: '京N7P8Q9', destination: '宣武医院', total_price: estimate, distance: mileage, address: location })
@@ -295,9 +344,9 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
     // the first step: its notice's 确定 opens the order's details
     const id = placed.id as number
-    const dueNow = () => app.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
+    const dueNow = () => app.sql.run('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?', id)
     const notice = page.getByRole('dialog', { name: '通知' })
-    dueNow()
+    await dueNow()
     await notice.getByText('【救援已接单】', { exact: false }).waitFor({ timeout: 10000 })
     await notice.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form_details/form_details')
@@ -312,14 +361,14 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(await details.getByRole('button', { name: '取消订单' }).count()).toBe(1)
 
     // the next step moves the open details on, with its time; they show it, so no dialog says it again
-    dueNow()
+    await dueNow()
     await expect.poll(times, { timeout: 10000 }).toHaveLength(3)
     await page.waitForTimeout(300)
     expect(await notice.count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/form_details/form_details')
 
     // the last: the notice offers the evaluation
-    dueNow()
+    await dueNow()
     await notice.getByText('【救援已完成】', { exact: false }).waitFor({ timeout: 10000 })
     await expect.poll(times).toHaveLength(4)
     expect(await details.getByRole('button', { name: '取消订单' }).count()).toBe(0)
@@ -335,7 +384,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     await expect.poll(() => orders.locator('.orders__badge').count()).toBe(0)
     expect(await orders.locator('.ocard__status').textContent()).toBe('已完成')
-    expect(app.service.db.prepare('SELECT quality FROM order_evaluations WHERE order_id = ?').get(id)).toEqual({ quality: 5 })
+    expect((await app.sql.get('SELECT quality FROM order_evaluations WHERE order_id = ?', id))).toEqual({ quality: 5 })
     await close()
   })
 

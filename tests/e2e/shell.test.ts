@@ -32,6 +32,34 @@ describe.skipIf(!chromiumPath)('app shell in a phone browser', () => {
     await page.getByRole('dialog').filter({ hasText: '救援车已出发' }).waitFor()
   })
 
+  it.each([
+    ['signed out', null],
+    ['signed in', '13800138002'],
+  ])('opens one push connection at start, %s, and keeps it', async (_label, mobile) => {
+    const page = await app.phone()
+    await page.goto(app.base)
+    const expected = mobile ? String((await app.signInAs(page, mobile)).user_id) : null
+    const opened: import('playwright-core').WebSocket[] = []
+    const connected = () => page.waitForFunction(() => JSON.parse(localStorage.getItem('socket') || 'null')?.state === true)
+    await connected()
+    // as at a first start: no "connected" left from this run to keep the checks quiet
+    await page.evaluate(() => localStorage.removeItem('socket'))
+    page.on('websocket', (ws) => opened.push(ws))
+    // a phone's link: the channel is still connecting when the checks come
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 300, downloadThroughput: -1, uploadThroughput: -1 })
+    await page.reload()
+    await page.locator('#app .tabbar').waitFor()
+    // the tab host's checks and the home tab's come after the first screen: give them time
+    await page.waitForTimeout(1500)
+    expect(opened).toHaveLength(1)
+    expect(opened[0].isClosed()).toBe(false)
+    const uid = new URL(opened[0].url()).searchParams.get('uid')
+    expect(uid).toBe(expected ?? (await page.evaluate(() => JSON.parse(localStorage.getItem('randomId')!).uid)))
+    await expect.poll(() => app.service.push.uids()).toContain(uid)
+  })
+
   it('"订单" without a login asks to sign in and keeps the home tab', async () => {
     const page = await app.phone()
     await page.goto(app.base)

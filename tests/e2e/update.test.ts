@@ -82,6 +82,8 @@ describe.skipIf(!chromiumPath)('a new version of the app', () => {
     expect(await version(page)).toBe('next')
     const ctx = page.context()
     await page.close()
+    // the next start comes a moment later: the browser lets the waiting version take over once the window is gone
+    await new Promise((r) => setTimeout(r, 1000))
     const again = await ctx.newPage()
     await again.goto(app.base)
     await again.locator('.tabbar').waitFor()

@@ -69,8 +69,8 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
   }
 
   it("the member's two vehicles: the default first with its mark; one made default by a swipe, then the other deleted", async () => {
-    const member = app.service.db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").get() as { id: number }
-    app.service.db.prepare("UPDATE vehicles SET owner_name = '欧阳上官司马诸葛东方慕容长孙车队有限公司' WHERE user_id = ? AND car_number = '浙AD19873'").run(member.id)
+    const member = (await app.sql.get("SELECT id FROM users WHERE mobile = '13800138000'")) as { id: number }
+    (await app.sql.run("UPDATE vehicles SET owner_name = '欧阳上官司马诸葛东方慕容长孙车队有限公司' WHERE user_id = ? AND car_number = '浙AD19873'", member.id))
     const { page, auth } = await signedIn('13800138000', 'pages/select_car/select_car')
     const list = screen(page)
     await expect.poll(() => plates(page)).toEqual(['浙A6D2K8', '浙AD19873'])
@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await ask.getByText('确定删除（浙A6D2K8）该车辆吗？').waitFor()
     await ask.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => plates(page)).toEqual(['浙AD19873'])
-    const left = app.service.db.prepare('SELECT car_number, is_default FROM vehicles WHERE user_id = ?').all(auth.user_id)
+    const left = (await app.sql.all('SELECT car_number, is_default FROM vehicles WHERE user_id = ?', auth.user_id))
     expect(left).toEqual([{ car_number: '浙AD19873', is_default: 1 }])
   })
 
@@ -269,7 +269,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
     await expect.poll(() => plates(page)).toEqual([first.read.plate_number])
     expect(await screen(page).locator('.car-card__default').textContent()).toBe('默认')
-    const stored = app.service.db.prepare('SELECT owner_name, vin, brand, type, license_path FROM vehicles WHERE user_id = ?').get(auth.user_id) as Record<string, string>
+    const stored = (await app.sql.get('SELECT owner_name, vin, brand, type, license_path FROM vehicles WHERE user_id = ?', auth.user_id)) as Record<string, string>
     expect(stored).toMatchObject({ owner_name: '王一鸣', vin: first.read.VIN, brand: '宝马', type: '宝马3系' })
     expect(stored.license_path).not.toBe('')
 

@@ -1,10 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+import { sql } from 'kysely'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
 import { crewsOf } from '../../server/areas/crew/crews'
 import { CREW_POLICY } from '../../server/areas/crew/routes'
 import { advanceDue } from '../../server/areas/orders/dispatch'
@@ -13,7 +9,7 @@ import { serviceCopy } from '../../server/areas/rescue/pricing'
 import { rescueRepository } from '../../server/areas/rescue/repository'
 import type { Service } from '../../server/app'
 import { straightKm } from '../../server/core/geo'
-import { start, type Auth, type Running } from './helpers'
+import { newDatabase, sqlRows, sqlRun, start, storedAccount, type Auth, type Running } from './helpers'
 
 const DETAIL = '/rescue/Order/detail'
 const CREWS = [
@@ -23,14 +19,11 @@ const CREWS = [
 const VEHICLE = { latitude: 39.8652, longitude: 116.3786 }
 
 let mobiles = 13720000000
-function account(service: Service): Auth {
-  const id = accountsRepository(service.db).createUser(String(++mobiles), 'x')
-  return { user_id: id, token: issueToken({ db: service.db, opts: service.opts, push: service.push }, id) }
-}
+const account = (service: Service): Promise<Auth> => storedAccount(service, String(++mobiles))
 
-function place(service: Service, who: Auth): number {
-  const s = rescueRepository(service.db).service(1)!
-  return orderRepository(service.db).place(
+async function place(service: Service, who: Auth): Promise<number> {
+  const s = (await rescueRepository(service.db).service(1))!
+  const placed = await orderRepository(service.db).place(
     {
       user_id: who.user_id,
       ...serviceCopy(s),
@@ -53,7 +46,8 @@ function place(service: Service, who: Auth): number {
       pay_type: 30,
     },
     () => `P${Date.now()}${Math.random().toString().slice(2, 8)}`,
-  ).id
+  )
+  return placed.id
 }
 
 describe('the crew page', () => {
@@ -101,11 +95,12 @@ describe('the crew page', () => {
     } finally {
       log.mockRestore()
     }
-    const stored = r.service.db.prepare('SELECT token_hash FROM crew_sessions').all() as Array<{ token_hash: string }>
+    const sessions = () => sqlRows<{ token_hash: string }>(r.service.db, sql`SELECT token_hash FROM crew_sessions`)
+    const stored = await sessions()
     expect(stored.length).toBeGreaterThan(0)
     // only a hash of the token is kept
     const token = await signIn(CREWS[0].code)
-    expect(stored.concat(r.service.db.prepare('SELECT token_hash FROM crew_sessions').all() as never).map((x) => x.token_hash)).not.toContain(token)
+    expect(stored.concat(await sessions()).map((x) => x.token_hash)).not.toContain(token)
   })
 
   it('holds back an address that keeps guessing', async () => {
@@ -143,12 +138,12 @@ describe('the crew page', () => {
   })
 
   it('takes a placed order: accepted at once, the user told, and the details name the crew, with no place before the first position', async () => {
-    const me = account(r.service)
+    const me = await account(r.service)
     const ws = new WebSocket(r.pushUrl(me))
     const pushed: any[] = []
     ws.on('message', (m) => pushed.push(JSON.parse(String(m))))
     await new Promise((ok) => ws.on('open', ok))
-    const id = place(r.service, me)
+    const id = await place(r.service, me)
     const tok = await signIn(CREWS[0].code)
     const listed = (await call('orders', tok)).data
     const open = listed.open.find((o: any) => o.order_id === id)
@@ -165,8 +160,8 @@ describe('the crew page', () => {
     expect(pushed[0]).toMatchObject({ type: 'orderStatus', order_id: id, rescue_status: 20 })
     expect(JSON.stringify(pushed)).not.toMatch(/张卫东|13900001111|J1024/)
     // the stand-in has no more steps of its own for it
-    expect(orderRepository(r.service.db).schedule(id)).toBeUndefined()
-    expect(advanceDue(ctx(), Date.now() + 100 * 3_600_000).filter((s) => s.orderId === id)).toEqual([])
+    expect(await orderRepository(r.service.db).schedule(id)).toBeUndefined()
+    expect((await advanceDue(ctx(), Date.now() + 100 * 3_600_000)).filter((s) => s.orderId === id)).toEqual([])
     // and another crew sees it no more, nor can take it
     const other = await signIn(CREWS[1].code)
     expect((await call('orders', other)).data.open.map((x: any) => x.order_id)).not.toContain(id)
@@ -175,23 +170,28 @@ describe('the crew page', () => {
   })
 
   it("takes over an order on the stand-in's road: the crew of the settings replaces the stand-in's", async () => {
-    const me = account(r.service)
-    const id = place(r.service, me)
-    r.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
-    advanceDue(ctx(), Date.now())
+    const me = await account(r.service)
+    const id = await place(r.service, me)
+    await sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = 0 WHERE order_id = ${id}`)
+    await advanceDue(ctx(), Date.now())
     expect((await detail(me, id)).crew.phone).toMatch(/^171/)
     const tok = await signIn(CREWS[1].code)
     expect((await call('orders', tok)).data.open.map((x: any) => x.order_id)).toContain(id)
     expect((await call('take', tok, { order_id: id })).code).toBe(0)
     const o = await detail(me, id)
     expect(o.crew).toMatchObject({ name: '刘海涛', latitude: null, fix_time: null })
-    expect(orderRepository(r.service.db).steps(id).map((s) => s.rescue_status)).toEqual([10, 20])
-    expect(advanceDue(ctx(), Date.now() + 100 * 3_600_000).filter((s) => s.orderId === id)).toEqual([])
+    expect((await orderRepository(r.service.db).steps(id)).map((s) => s.rescue_status)).toEqual([10, 20])
+    expect((await advanceDue(ctx(), Date.now() + 100 * 3_600_000)).filter((s) => s.orderId === id)).toEqual([])
+    // even a step of its schedule still standing (another instance's, claimed before the crew took it) is the crew's
+    await sqlRun(r.service.db, sql`INSERT INTO order_dispatch (order_id, next_status, due_at) VALUES (${id}, 21, 0)`)
+    expect((await advanceDue(ctx(), Date.now())).filter((s) => s.orderId === id)).toEqual([])
+    expect((await orderRepository(r.service.db).order(id))!.rescue_status).toBe(20)
+    expect(await orderRepository(r.service.db).schedule(id)).toBeUndefined()
   })
 
   it('the phone shares where the crew is: the details show it with its age, heading and arrival time; no place is never a place', async () => {
-    const me = account(r.service)
-    const id = place(r.service, me)
+    const me = await account(r.service)
+    const id = await place(r.service, me)
     const tok = await signIn(CREWS[0].code)
     await call('take', tok, { order_id: id })
     // fixes of a few seconds ago, as a phone hands them over
@@ -222,8 +222,8 @@ describe('the crew page', () => {
   })
 
   it('moves its order on, a step at a time, each told to the user; done, the crew is named no more', async () => {
-    const me = account(r.service)
-    const id = place(r.service, me)
+    const me = await account(r.service)
+    const id = await place(r.service, me)
     const tok = await signIn(CREWS[0].code)
     await call('take', tok, { order_id: id })
     expect(await call('step', tok, { order_id: id, rescue_status: 30 })).toMatchObject({ status: 400 })
@@ -235,7 +235,7 @@ describe('the crew page', () => {
     expect(o).toMatchObject({ rescue_status: { value: 30 }, order_status: { value: 20 } })
     expect(o.crew).toBeUndefined()
     expect((await call('orders', tok)).data.mine.map((x: any) => x.order_id)).not.toContain(id)
-    const titles = r.service.db.prepare('SELECT title FROM messages WHERE user_id = ? ORDER BY id').all(me.user_id)
+    const titles = await sqlRows(r.service.db, sql`SELECT title FROM messages WHERE user_id = ${me.user_id} ORDER BY id`)
     expect(titles).toEqual([{ title: '救援已接单' }, { title: '救援人员已到达' }, { title: '救援已完成' }])
   })
 
@@ -244,8 +244,8 @@ describe('the crew page', () => {
     expect((await call('logout', tok, {})).code).toBe(0)
     expect(await call('orders', tok)).toMatchObject({ status: 401 })
 
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-crew-'))
-    const dbPath = path.join(dir, 'ruvola.db')
+    const database = await newDatabase({ lasting: true })
+    const dbPath = database.target
     try {
       const first = await start({ dbPath, crews: CREWS })
       const signed = await fetch(`${first.base}/crew/api/login`, {
@@ -262,7 +262,7 @@ describe('the crew page', () => {
         await second.close()
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true })
+      await database.drop()
     }
   })
 })
@@ -271,10 +271,10 @@ describe('without the stand-in', () => {
   it('orders wait for a crew: nothing accepts them by itself', async () => {
     const r = await start({ standIn: false, dispatchStepMs: 50, crews: CREWS })
     try {
-      const me = account(r.service)
-      const id = place(r.service, me)
+      const me = await account(r.service)
+      const id = await place(r.service, me)
       await new Promise((ok) => setTimeout(ok, 400))
-      expect(orderRepository(r.service.db).order(id)!.rescue_status).toBe(10)
+      expect((await orderRepository(r.service.db).order(id))!.rescue_status).toBe(10)
     } finally {
       await r.close()
     }

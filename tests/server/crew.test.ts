@@ -1,6 +1,5 @@
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
 import { advanceDue } from '../../server/areas/orders/dispatch'
 import { SLIP, arrivalOf, etaAt, fixAt, holdUp, planDrive, roadPath, seeded, trafficFactor } from '../../server/areas/orders/drive'
 import { orderRepository } from '../../server/areas/orders/repository'
@@ -8,7 +7,7 @@ import { serviceCopy } from '../../server/areas/rescue/pricing'
 import { rescueRepository } from '../../server/areas/rescue/repository'
 import { straightKm, type Point } from '../../server/core/geo'
 import type { Service } from '../../server/app'
-import { start, type Auth, type Running } from './helpers'
+import { sqlRun, start, storedAccount, type Auth, type Running } from './helpers'
 
 const DETAIL = '/rescue/Order/detail'
 const MIN = 60_000
@@ -123,15 +122,12 @@ describe('the stand-in crew drive', () => {
 // ---- what the details say of the crew ---------------------------------------
 
 let mobiles = 13710000000
-function account(service: Service): Auth {
-  const id = accountsRepository(service.db).createUser(String(++mobiles), 'x')
-  return { user_id: id, token: issueToken({ db: service.db, opts: service.opts, push: service.push }, id) }
-}
+const account = (service: Service): Promise<Auth> => storedAccount(service, String(++mobiles))
 
 /** a tow at Beijing South from the Fengtai depot, waiting for dispatch */
-function place(service: Service, who: Auth): number {
-  const s = rescueRepository(service.db).service(1)!
-  return orderRepository(service.db).place(
+async function place(service: Service, who: Auth): Promise<number> {
+  const s = (await rescueRepository(service.db).service(1))!
+  const placed = await orderRepository(service.db).place(
     {
       user_id: who.user_id,
       ...serviceCopy(s),
@@ -154,39 +150,41 @@ function place(service: Service, who: Auth): number {
       pay_type: 30,
     },
     () => `C${Date.now()}${Math.random().toString().slice(2, 8)}`,
-  ).id
+  )
+  return placed.id
 }
 
 describe('the crew in the details', () => {
   let r: Running
   beforeAll(async () => {
-    // an hour a step: the test takes the steps itself
-    r = await start({ dispatchStepMs: 3_600_000, crewFixMs: 3000 })
+    // an hour a step, and no dispatch of the service's own: the test takes the steps itself
+    r = await start({ dispatchStepMs: 3_600_000, crewFixMs: 3000, standIn: false })
   })
   afterAll(() => r.close())
   afterEach(() => vi.useRealTimers())
   const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
   const at = (ms: number) => vi.setSystemTime(ms)
 
+  const dueNow = (id: number) => sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = 0 WHERE order_id = ${id}`)
   /**
    * The order accepted by the stand-in at `t0`: its crew sets out. Its drive
    * is one that nothing holds up (those that are held up are the drive's own
    * tests above).
    */
-  function accepted(who: Auth, t0: number) {
-    const id = place(r.service, who)
-    r.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
-    advanceDue(ctx(), t0)
+  async function accepted(who: Auth, t0: number) {
+    const id = await place(r.service, who)
+    await dueNow(id)
+    await advanceDue(ctx(), t0)
     const calm = planDrive(depot, vehicle, { start: t0, pace: 1, random: seeded(id), holdUps: { previousJobMin: 0, trafficMin: 0 } })
-    r.service.db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?').run(JSON.stringify(calm), id)
-    r.service.db.prepare('UPDATE order_dispatch SET due_at = ? WHERE order_id = ?').run(Math.round(arrivalOf(calm)), id)
+    await sqlRun(r.service.db, sql`UPDATE order_crews SET drive = ${JSON.stringify(calm)} WHERE order_id = ${id}`)
+    await sqlRun(r.service.db, sql`UPDATE order_dispatch SET due_at = ${Math.round(arrivalOf(calm))} WHERE order_id = ${id}`)
     return id
   }
   const order = async (who: Auth, id: number) => (await r.signedGet(DETAIL, who, { order_id: id })).data.order
 
   it('before the order is accepted it names no crew', async () => {
-    const me = account(r.service)
-    const id = place(r.service, me)
+    const me = await account(r.service)
+    const id = await place(r.service, me)
     const o = await order(me, id)
     expect(o.crew).toBeUndefined()
     expect(o.eta_time).toBeUndefined()
@@ -195,8 +193,8 @@ describe('the crew in the details', () => {
   it('names the crew on its way and where it is, a position every few seconds, nearer each time, with its arrival time', async () => {
     const t0 = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
-    const me = account(r.service)
-    const id = accepted(me, t0)
+    const me = await account(r.service)
+    const id = await accepted(me, t0)
     const first = await order(me, id)
     expect(first.crew).toEqual({
       name: expect.stringMatching(/^\p{Script=Han}{3}$/u),
@@ -229,12 +227,12 @@ describe('the crew in the details', () => {
   it('a hold-up slips the arrival by as much and says why; meanwhile the crew stands still', async () => {
     const t0 = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
-    const me = account(r.service)
-    const id = accepted(me, t0)
+    const me = await account(r.service)
+    const id = await accepted(me, t0)
     at(t0 + 4 * MIN)
     const before = await order(me, id)
-    const due = () => orderRepository(r.service.db).schedule(id)!.due_at!
-    const dueBefore = due()
+    const due = async () => (await orderRepository(r.service.db).schedule(id))!.due_at!
+    const dueBefore = await due()
     const res = await r.post('/dev/crew', { order_id: id, delay: 8, reason: '前序任务延误' })
     expect(res.code).toBe(0)
     at(t0 + 4 * MIN + 3000)
@@ -244,14 +242,14 @@ describe('the crew in the details', () => {
     at(t0 + 9 * MIN)
     expect(km((await order(me, id)).crew, after.crew)).toBeLessThan(0.001)
     // and the arrival step is due as much later
-    expect(due() - dueBefore).toBe(8 * MIN)
+    expect((await due()) - dueBefore).toBe(8 * MIN)
   })
 
   it('a silent phone sends no newer position until it speaks again', async () => {
     const t0 = Date.now()
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
-    const me = account(r.service)
-    const id = accepted(me, t0)
+    const me = await account(r.service)
+    const id = await accepted(me, t0)
     at(t0 + 5 * MIN)
     expect((await r.post('/dev/crew', { order_id: id, silent: true, since: 130 })).code).toBe(0)
     const quiet = (await order(me, id)).crew
@@ -272,25 +270,35 @@ describe('the crew in the details', () => {
 
   it('at the vehicle the crew stays named, without an arrival time; once done it is named no more', async () => {
     const t0 = Date.now()
-    const me = account(r.service)
-    const id = accepted(me, t0)
-    r.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
-    advanceDue(ctx(), t0 + 1000)
+    const me = await account(r.service)
+    const id = await accepted(me, t0)
+    await dueNow(id)
+    await advanceDue(ctx(), t0 + 1000)
     const there = await order(me, id)
     expect(there.rescue_status.value).toBe(21)
     expect(km(there.crew, vehicle)).toBeLessThan(0.001)
     expect(there.eta_time).toBeUndefined()
-    r.service.db.prepare('UPDATE order_dispatch SET due_at = 0 WHERE order_id = ?').run(id)
-    advanceDue(ctx(), t0 + 2000)
+    await dueNow(id)
+    await advanceDue(ctx(), t0 + 2000)
     const done = await order(me, id)
     expect(done.rescue_status.value).toBe(30)
     expect(done.crew).toBeUndefined()
   })
 
+  it('a cancelled order names no crew, whatever step it had reached', async () => {
+    const me = await account(r.service)
+    const id = await accepted(me, Date.now())
+    expect((await order(me, id)).crew).toBeDefined()
+    await sqlRun(r.service.db, sql`UPDATE orders SET order_status = 30 WHERE id = ${id}`)
+    const o = await order(me, id)
+    expect(o.crew).toBeUndefined()
+    expect(o.eta_time).toBeUndefined()
+  })
+
   it("another user's order tells nothing of its crew", async () => {
-    const me = account(r.service)
-    const other = account(r.service)
-    const id = accepted(me, Date.now())
+    const me = await account(r.service)
+    const other = await account(r.service)
+    const id = await accepted(me, Date.now())
     expect(await r.signedGet(DETAIL, other, { order_id: id })).toMatchObject({ code: 404, data: null })
   })
 })

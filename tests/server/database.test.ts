@@ -4,7 +4,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ROOT } from '../../server/config'
-import { openDb } from '../../server/core/db'
+import { sql } from 'kysely'
+import { openDb } from '../../server/core/migrate'
+import { ENGINE, sqlRun } from './helpers'
 
 const dirs: string[] = []
 /** a folder made read-only gets its owner's writing back, so that it can be removed by an account that is not root */
@@ -30,22 +32,22 @@ function tmp() {
 
 const mode = (p: string) => fs.statSync(p).mode & 0o777
 
-describe('the database file', () => {
-  it('is made, with its folder and its journal, for the service user only', () => {
+describe.runIf(ENGINE === 'sqlite')('the database file', () => {
+  it('is made, with its folder and its journal, for the service user only', async () => {
     const file = path.join(tmp(), 'data', 'ruvola.db')
-    const db = openDb(file)
-    db.prepare("INSERT INTO users (mobile, password, created_at) VALUES ('13900000009', 'x', 1)").run()
+    const db = await openDb(file)
+    await sqlRun(db, sql`INSERT INTO users (mobile, password, created_at) VALUES ('13900000009', 'x', 1)`)
     expect(mode(path.dirname(file))).toBe(0o700)
     expect([file, `${file}-wal`, `${file}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600])
-    db.close()
+    await db.close()
   })
 
-  it('made readable by all by an earlier version is closed to the others; a folder that was there is left as it is', () => {
+  it('made readable by all by an earlier version is closed to the others; a folder that was there is left as it is', async () => {
     const dir = tmp()
     const file = path.join(dir, 'ruvola.db')
-    openDb(file).close()
+    await (await openDb(file)).close()
     fs.chmodSync(file, 0o644)
-    openDb(file).close()
+    await (await openDb(file)).close()
     expect(mode(file)).toBe(0o600)
     expect(mode(dir)).toBe(0o755)
   })
@@ -76,15 +78,26 @@ function startOn(dbPath: string, asOther = false): Promise<{ code: number | null
 }
 
 describe('a database the service cannot use at start', () => {
-  it.each([
+  it.runIf(ENGINE === 'postgres')('a PostgreSQL address nothing answers at: one line says what and where, without the password, and the service ends', async () => {
+    const url = 'postgres://ruvola:s3cret-pass@127.0.0.1:9/ruvola'
+    const { code, stderr } = await startOn(url)
+    expect(code).toBe(1)
+    const lines = stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toContain('postgres://ruvola:***@127.0.0.1:9/ruvola')
+    expect(lines[0]).toMatch(/nothing answers at that address/)
+    expect(stderr).not.toContain('s3cret-pass')
+  }, 60_000)
+
+  it.runIf(ENGINE === 'sqlite').each([
     ['a folder', (d: string) => (fs.mkdirSync(path.join(d, 'x.db')), path.join(d, 'x.db')), false, /x\.db: it is a folder, not a file$/],
     ['under a file', (d: string) => (fs.writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f', 'x.db')), false, /f\/x\.db: a part of .*\/f is a file, not a folder$/],
     ['not a database', (d: string) => (fs.writeFileSync(path.join(d, 'x.db'), 'no database here '.repeat(400)), path.join(d, 'x.db')), false, /x\.db: the file is not a SQLite database$/],
     [
       'a file read-only for its user',
-      (d: string) => {
+      async (d: string) => {
         fs.chmodSync(d, 0o777)
-        openDb(path.join(d, 'x.db')).close()
+        await (await openDb(path.join(d, 'x.db'))).close()
         fs.chmodSync(path.join(d, 'x.db'), 0o444)
         return path.join(d, 'x.db')
       },
@@ -93,9 +106,9 @@ describe('a database the service cannot use at start', () => {
     ],
     [
       'in a folder read-only for its user',
-      (d: string) => {
+      async (d: string) => {
         const file = path.join(d, 'ro', 'x.db')
-        openDb(file).close()
+        await (await openDb(file)).close()
         fs.chmodSync(file, 0o666)
         fs.chmodSync(path.dirname(file), 0o555)
         return file
@@ -104,7 +117,7 @@ describe('a database the service cannot use at start', () => {
       /x\.db: its folder .*\/ro is read-only for this user/,
     ],
   ])('%s: one line says what and where, and the service ends', async (_label, make, asOther, says) => {
-    const file = make(tmp())
+    const file = await make(tmp())
     const { code, stderr } = await startOn(file, asOther)
     expect(code).toBe(1)
     const lines = stderr.trim().split('\n')

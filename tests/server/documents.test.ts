@@ -4,9 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { card, densePage, idBackSvg, picture, render } from './ocr/cards'
 import { photo } from './ocr/photos'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
-import { start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { sqlRow, start, storedAccount, type Auth, type Running } from './helpers'
 
 // The two reading endpoints, through real HTTP and real recognition, and the
 // private addresses of the pictures they keep.
@@ -23,13 +22,12 @@ beforeAll(async () => {
   r = await start()
   me = await r.login('13800138002')
   // another user still to verify
-  const id = accountsRepository(r.service.db).createUser('13900000077', 'x')
-  other = { user_id: id, token: issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id) }
+  other = await storedAccount(r.service, '13900000077')
 })
 afterAll(() => r.close())
 
 const files = () => fs.readdirSync(r.service.opts.documentsDir)
-const uploads = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE removed = 0').get() as { n: number }).n
+const uploads = async () => (await sqlRow<{ n: number }>(r.service.db, sql`SELECT COUNT(*) AS n FROM uploads WHERE removed = 0`))!.n
 const T = 30_000
 
 describe('reading a driving licence', () => {
@@ -92,10 +90,10 @@ describe('reading a driving licence', () => {
   }, T)
 
   it('should refuse a picture of something else, keeping nothing', async () => {
-    const before = { files: files().length, uploads: uploads() }
+    const before = { files: files().length, uploads: await uploads() }
     const res = await r.upload(LICENCE, me, await render(card('front', 2)))
     expect(res).toEqual({ code: 400, msg: '未能识别证件，请重新上传', data: null })
-    expect({ files: files().length, uploads: uploads() }).toEqual(before)
+    expect({ files: files().length, uploads: await uploads() }).toEqual(before)
   }, T)
 
   it('should want a signature before it reads anything', async () => {

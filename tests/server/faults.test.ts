@@ -1,7 +1,8 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { noisePng, start, type Running } from './helpers'
+import { sql } from 'kysely'
+import { noisePng, sqlRow, start, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -84,7 +85,7 @@ describe('the fault switches of development mode', () => {
       body: JSON.stringify({ ...r.sign(auth), name: '李知行', mobile: '13800138001', call_key: 'k-lost-000001' }),
     }).then((x) => x.json(), () => 'cut')
     expect(sent).toBe('cut')
-    expect(r.service.db.prepare("SELECT COUNT(*) AS n FROM rescue_calls WHERE call_key = 'k-lost-000001'").get()).toEqual({ n: 1 })
+    expect(await sqlRow(r.service.db, sql`SELECT COUNT(*) AS n FROM rescue_calls WHERE call_key = 'k-lost-000001'`)).toEqual({ n: 1 })
     await clear()
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PNG, start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { ENGINE, PNG, sqlRow, start, type Auth, type Running } from './helpers'
 
 let r: Running
 let me: Auth
@@ -9,8 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => r.close())
 
-const stored = () =>
-  r.service.db.prepare('SELECT type, content, images, order_id, reason FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(me.user_id)
+const stored = () => sqlRow(r.service.db, sql`SELECT type, content, images, order_id, reason FROM feedback WHERE user_id = ${me.user_id} ORDER BY id DESC LIMIT 1`)
 const add = (body: Record<string, unknown>, who = me) => r.signedPost('/rescue/Feedback/add', who, body)
 const upload = async (who = me) => (await r.upload('/rescue/Feedback/upload', who, PNG)).data as { url: string; path: string }
 
@@ -27,7 +27,7 @@ describe('feedback', () => {
     expect(a.url).toBe(`${r.base}/${a.path}`)
     const res = await add({ type: 2, content: '费用不对', images: `${b.path},${a.path}` })
     expect(res).toMatchObject({ code: 0 })
-    expect(stored()).toEqual({ type: '2', content: '费用不对', images: `${b.path},${a.path}`, order_id: '', reason: '' })
+    expect(await stored()).toEqual({ type: '2', content: '费用不对', images: `${b.path},${a.path}`, order_id: '', reason: '' })
   })
 
   it.each([
@@ -35,9 +35,9 @@ describe('feedback', () => {
     ['a type that does not exist', { type: 77, content: '有问题', images: '' }, '请选择问题类型'],
     ['a picture path never uploaded', { type: 1, content: '有问题', images: 'uploads/../../etc/passwd' }, '图片无效，请重新上传'],
   ])('refuses %s', async (_label, body, msg) => {
-    const before = stored()
+    const before = await stored()
     expect(await add(body)).toMatchObject({ code: 400, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it("refuses another user's picture", async () => {
@@ -50,16 +50,16 @@ describe('feedback', () => {
     ['no type, as after a failed type list', { content: '没有类型', images: '' }, { type: '', content: '没有类型' }],
   ])('takes %s', async (_label, body, row) => {
     expect((await add(body)).code).toBe(0)
-    expect(stored()).toMatchObject(row)
+    expect(await stored()).toMatchObject(row)
   })
 
   it("takes an after-sale request for one of the user's own orders, and refuses one for somebody else's", async () => {
     const member = await r.login('13800138000')
-    const { id } = r.service.db.prepare('SELECT id FROM orders WHERE user_id = ? LIMIT 1').get(member.user_id) as { id: number }
+    const { id } = (await sqlRow<{ id: number }>(r.service.db, sql`SELECT id FROM orders WHERE user_id = ${member.user_id} ORDER BY id LIMIT 1`))!
     const request = { order_id: String(id), reason: '1', content: '', images: '' }
     expect((await add(request)).code).not.toBe(0)
     expect((await add(request, member)).code).toBe(0)
-    expect(r.service.db.prepare('SELECT order_id, reason FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(member.user_id)).toEqual({
+    expect(await sqlRow(r.service.db, sql`SELECT order_id, reason FROM feedback WHERE user_id = ${member.user_id} ORDER BY id DESC LIMIT 1`)).toEqual({
       order_id: String(id),
       reason: '1',
     })
@@ -67,7 +67,10 @@ describe('feedback', () => {
 
   const memberOrder = async () => {
     const member = await r.login('13800138000')
-    const { id } = r.service.db.prepare('SELECT id FROM orders WHERE user_id = ? AND order_status = 20 AND id NOT IN (SELECT order_id FROM order_after_sales) ORDER BY id LIMIT 1').get(member.user_id) as { id: number }
+    const { id } = (await sqlRow<{ id: number }>(
+      r.service.db,
+      sql`SELECT id FROM orders WHERE user_id = ${member.user_id} AND order_status = 20 AND id NOT IN (SELECT order_id FROM order_after_sales) ORDER BY id LIMIT 1`,
+    ))!
     return { member, id }
   }
   const afterSales = async (who: Auth) =>
@@ -92,8 +95,10 @@ describe('feedback', () => {
     const listed = (await r.signedGet('/rescue/Order/lists', member, { page: '', data_type: 'service' })).data.list.data.map((o: any) => o.order_id)
     expect(listed).not.toContain(id)
     expect((await add({ order_id: ` ${id} `, reason: '费用不符', content: '', images: '' }, member)).code).toBe(0)
-    const link = r.service.db.prepare('SELECT order_id, typeof(order_id) AS kind FROM order_after_sales WHERE user_id = ? ORDER BY feedback_id DESC LIMIT 1')
-    expect(link.get(member.user_id)).toEqual({ order_id: id, kind: 'integer' })
+    // a number, not the text the client sent (SQLite would keep either in the column)
+    const kind = ENGINE === 'sqlite' ? sql`typeof(order_id)` : sql`pg_typeof(order_id)::text`
+    const link = await sqlRow(r.service.db, sql`SELECT order_id, ${kind} AS kind FROM order_after_sales WHERE user_id = ${member.user_id} ORDER BY feedback_id DESC LIMIT 1`)
+    expect(link).toEqual({ order_id: id, kind: ENGINE === 'sqlite' ? 'integer' : 'bigint' })
     const now = (await r.signedGet('/rescue/Order/lists', member, { page: '', data_type: 'service' })).data.list.data.map((o: any) => o.order_id)
     expect(now).toContain(id)
   })

@@ -1,12 +1,73 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql, type RawBuilder } from 'kysely'
+import pg from 'pg'
 import sharp from 'sharp'
+import { inject } from 'vitest'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
 import { digest } from '../../server/core/crypto'
-import type { DB } from '../../server/core/db'
+import type { Database, DB, Engine } from '../../server/core/db'
+import { openDb } from '../../server/core/migrate'
 import { vehicleRepository, type VehicleRow } from '../../server/areas/vehicles/repository'
+import { issueToken } from '../../server/areas/accounts/accounts'
+import { accountsRepository } from '../../server/areas/accounts/repository'
+
+/** the engine this run of the service's tests is on: the same tests run on both */
+export const ENGINE: Engine = process.env.RUVOLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+
+let admin: pg.Pool | undefined
+let databases = 0
+
+/**
+ * An empty database of its own: ":memory:" on SQLite (a file when it must
+ * outlast one service), a new database of the run's cluster on PostgreSQL;
+ * gone after `drop()`.
+ */
+export async function newDatabase({ lasting = false } = {}): Promise<{ target: string; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') {
+    if (!lasting) return { target: ':memory:', drop: async () => {} }
+    // one that outlives a service: a file
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-db-'))
+    return { target: path.join(dir, 'ruvola.db'), drop: async () => fs.rmSync(dir, { recursive: true, force: true }) }
+  }
+  const server = inject('postgresUrl')
+  admin ??= new pg.Pool({ connectionString: server, max: 2 })
+  const name = `ruvola_${process.pid}_${++databases}_${Math.random().toString(36).slice(2, 8)}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  return {
+    target: server.replace(/\/postgres$/, `/${name}`),
+    drop: async () => void (await admin!.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)),
+  }
+}
+
+/** A database of its own that nothing has migrated yet (the migration tests), gone when closed. */
+export async function bareDatabase(): Promise<Database> {
+  const database = await newDatabase()
+  const db = await openDb(database.target, { migrations: [], poolSize: 3 })
+  return Object.assign(Object.create(db) as Database, {
+    async close() {
+      await db.close()
+      await database.drop()
+    },
+  })
+}
+
+/** the rows of a statement written for both engines: sql`SELECT … WHERE id = ${id}` */
+export async function sqlRows<T = any>(db: DB, statement: RawBuilder<unknown>): Promise<T[]> {
+  return (await statement.execute(db.k)).rows as T[]
+}
+
+/** the first row of such a statement */
+export async function sqlRow<T = any>(db: DB, statement: RawBuilder<unknown>): Promise<T | undefined> {
+  return (await sqlRows<T>(db, statement))[0]
+}
+
+/** runs such a statement; how many rows it changed */
+export async function sqlRun(db: DB, statement: RawBuilder<unknown>): Promise<number> {
+  return Number((await statement.execute(db.k)).numAffectedRows ?? 0)
+}
 
 export interface Auth {
   user_id: number
@@ -59,8 +120,10 @@ export function bytesOf(...parts: Array<string | number[]>): Uint8Array {
 export async function start(overrides: Partial<ServerOptions> = {}, { serviceLimits = false } = {}): Promise<Running> {
   const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-up-'))
   const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
+  const database = overrides.dbPath ? { target: overrides.dbPath, drop: async () => {} } : await newDatabase()
   const service = await buildService({
-    dbPath: ':memory:',
+    dbPath: database.target,
+    dbPoolSize: 4,
     dev: true,
     port: 0,
     host: '127.0.0.1',
@@ -114,6 +177,7 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     },
     async close() {
       await service.close()
+      await database.drop()
       fs.rmSync(uploadsDir, { recursive: true, force: true })
       fs.rmSync(documentsDir, { recursive: true, force: true })
     },
@@ -124,6 +188,17 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
 export async function smsCode(r: Running, mobile: string): Promise<string> {
   const res = await fetch(`${r.base}/dev/sms?mobile=${mobile}`).then((x) => x.json())
   return res.code
+}
+
+/** An account put straight into the service's database, with a login. */
+export async function storedAccount(service: Service, mobile: string): Promise<Auth> {
+  const id = await accountsRepository(service.db).createUser(mobile, 'x')
+  return { user_id: id, token: await issueToken(service.db, id) }
+}
+
+/** A picture record of the user's, as an upload of `kind` leaves it (no file behind it). */
+export async function storedUpload(db: DB, userId: number, kind: string, stored: string, { mime = 'image/jpeg', at = 0 } = {}) {
+  await sqlRun(db, sql`INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (${userId}, ${kind}, ${stored}, ${mime}, 1, ${at})`)
 }
 
 let registered = 0
@@ -141,12 +216,12 @@ export async function newAccount(r: Running): Promise<Auth> {
  * vehicle would store them from a licence (the fields no test reads left
  * empty): the user's vehicles afterwards, the default first.
  */
-export function giveVehicles(db: DB, userId: number, plates: string[], brandName = '大众'): VehicleRow[] {
+export async function giveVehicles(db: DB, userId: number, plates: string[], brandName = '大众'): Promise<VehicleRow[]> {
   const cars = vehicleRepository(db)
-  const brand = cars.brands().find((b) => b.name === brandName)
+  const brand = (await cars.brands()).find((b) => b.name === brandName)
   if (!brand) throw new Error(`no brand ${brandName}`)
   for (const car_number of plates)
-    cars.addVehicle(userId, {
+    await cars.addVehicle(userId, {
       car_number,
       owner_name: '王一鸣',
       brand: brand.name,

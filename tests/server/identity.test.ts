@@ -1,10 +1,6 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
-import { start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { newDatabase, sqlRows, start, storedAccount, storedUpload, type Auth, type Running } from './helpers'
 
 const PATH = '/rescue/Certification/checkRellInfo'
 const INDEX = '/rescue/user/index'
@@ -19,16 +15,13 @@ function idNumber(seq: number): string {
   return first + '10X98765432'[sum % 11]
 }
 /** a new account with a login, and two identity pictures of its own */
-function account(r: Running, kind = 'idcard'): Auth & { front: string; back: string; number: string } {
-  const users = accountsRepository(r.service.db)
-  const id = users.createUser(String(++mobiles), 'x')
-  const token = issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id)
-  const add = r.service.db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, 'image/jpeg', 1, 0)")
-  const front = `uploads/f${id}.jpg`
-  const back = `uploads/b${id}.jpg`
-  add.run(id, kind, front)
-  add.run(id, kind, back)
-  return { user_id: id, token, front, back, number: idNumber(mobiles) }
+async function account(r: Running, kind = 'idcard'): Promise<Auth & { front: string; back: string; number: string }> {
+  const auth = await storedAccount(r.service, String(++mobiles))
+  const front = `uploads/f${auth.user_id}.jpg`
+  const back = `uploads/b${auth.user_id}.jpg`
+  await storedUpload(r.service.db, auth.user_id, kind, front)
+  await storedUpload(r.service.db, auth.user_id, kind, back)
+  return { ...auth, front, back, number: idNumber(mobiles) }
 }
 
 const card = (a: { front: string; back: string; number: string }) => ({
@@ -51,7 +44,7 @@ describe('real-name submission in development mode', () => {
   afterAll(() => r.close())
 
   it('stores the card awaiting review ("待审核"), then approves it with a system message', async () => {
-    const a = account(r)
+    const a = await account(r)
     const res = await r.signedPost(PATH, a, card(a))
     expect(res.code).toBe(0)
     const pending = (await r.signedGet(INDEX, a)).data
@@ -65,7 +58,7 @@ describe('real-name submission in development mode', () => {
 
     await waitFor(async () => (await r.signedGet(INDEX, a)).data.auth_status === 1)
     expect((await r.signedGet(INDEX, a)).data.really_name).toBe('李知行')
-    const msgs = r.service.db.prepare('SELECT title FROM messages WHERE user_id = ?').all(a.user_id)
+    const msgs = await sqlRows(r.service.db, sql`SELECT title FROM messages WHERE user_id = ${a.user_id}`)
     expect(msgs).toEqual([{ title: '实名认证通过' }])
     expect((await r.signedPost(PATH, a, card(a))).msg).toBe('您已完成实名认证')
   })
@@ -85,7 +78,7 @@ describe('real-name submission in development mode', () => {
     ['a picture that is not the user\u2019s', { id_card_front: 'uploads/not-mine.jpg' }, '请上传证件'],
     ['no picture', { id_card_back: '' }, '请上传证件'],
   ])('refuses %s', async (_name, change, msg) => {
-    const a = account(r)
+    const a = await account(r)
     const body = { ...card(a), ...change } as Record<string, string>
     if (body.id_card_back === 'FRONT') body.id_card_back = a.front
     const res = await r.signedPost(PATH, a, body)
@@ -98,33 +91,29 @@ describe('real-name submission in development mode', () => {
     ['a lower-case x at the end of the number', { id_number: '11010519491231002x' }],
     ['a name with a middle dot', { id_card_name: '买买提·吐尔逊' }],
   ])('accepts %s', async (_name, change) => {
-    const a = account(r)
+    const a = await account(r)
     expect((await r.signedPost(PATH, a, { ...card(a), ...change })).code).toBe(0)
   })
 
   it('refuses pictures another user uploaded, and a number another account holds', async () => {
-    const a = account(r)
-    const b = account(r)
+    const a = await account(r)
+    const b = await account(r)
     expect((await r.signedPost(PATH, b, { ...card(b), id_card_front: a.front })).msg).toBe('请上传证件')
     // the verified demo account holds this one
     expect((await r.signedPost(PATH, a, { ...card(a), id_number: '510104198811236517' })).msg).toBe('该身份证已被其他账号认证')
   })
 
   it('pictures of another kind of upload do not count as an identity card', async () => {
-    const a = account(r, 'avatar')
+    const a = await account(r, 'avatar')
     expect((await r.signedPost(PATH, a, card(a))).msg).toBe('请上传证件')
   })
 })
 
 describe('real-name review outside development mode', () => {
-  let dir: string
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }))
-
   it('a submission waits for a person: nothing approves it', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-id-'))
     const r = await start({ dev: false, identityReviewMs: 20 })
     try {
-      const a = account(r)
+      const a = await account(r)
       expect((await r.signedPost(PATH, a, card(a))).code).toBe(0)
       await new Promise((ok) => setTimeout(ok, 150))
       expect((await r.signedGet(INDEX, a)).data.auth_status).toBe(2)
@@ -134,10 +123,10 @@ describe('real-name review outside development mode', () => {
   })
 
   it('a review that fell due while the service was down is decided when it starts again', async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-id-'))
-    const dbPath = path.join(dir, 'db.sqlite')
+    const database = await newDatabase({ lasting: true })
+    const dbPath = database.target
     const first = await start({ dbPath, identityReviewMs: 100 })
-    const a = account(first)
+    const a = await account(first)
     expect((await first.signedPost(PATH, a, card(a))).code).toBe(0)
     await first.close()
     await new Promise((ok) => setTimeout(ok, 150))
@@ -146,6 +135,7 @@ describe('real-name review outside development mode', () => {
       await waitFor(async () => (await again.signedGet(INDEX, a)).data.auth_status === 1)
     } finally {
       await again.close()
+      await database.drop()
     }
   })
 })
@@ -160,7 +150,7 @@ describe('identity numbers stay out of the log', () => {
     })
     const r = await start({ logger: true })
     try {
-      const a = account(r)
+      const a = await account(r)
       number = a.number
       await r.signedPost(PATH, a, { ...card(a), id_card_name: '' })
       expect((await r.signedPost(PATH, a, card(a))).code).toBe(0)

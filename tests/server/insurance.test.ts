@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { priceOffer, total, vehicleAge } from '../../server/areas/insurance/pricing'
-import { start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { sqlRows, start, storedUpload, type Auth, type Running } from './helpers'
 
 const SUBMIT = '/rescue/Address/SubmitOffer'
 const OFFERS = '/rescue/address/getOfferList'
@@ -28,13 +29,12 @@ afterAll(() => r.close())
 
 let seq = 0
 /** pictures of the user's own: two identity sides and a licence */
-function pictures(auth: Auth) {
-  const add = r.service.db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, 'image/jpeg', 1, 0)")
+async function pictures(auth: Auth) {
   const n = ++seq
   const p = { front: `uploads/qf${n}.jpg`, back: `uploads/qb${n}.jpg`, licence: `uploads/ql${n}.jpg` }
-  add.run(auth.user_id, 'idcard', p.front)
-  add.run(auth.user_id, 'idcard', p.back)
-  add.run(auth.user_id, 'licence', p.licence)
+  await storedUpload(r.service.db, auth.user_id, 'idcard', p.front)
+  await storedUpload(r.service.db, auth.user_id, 'idcard', p.back)
+  await storedUpload(r.service.db, auth.user_id, 'licence', p.licence)
   return p
 }
 
@@ -43,7 +43,7 @@ async function insurers(auth: Auth): Promise<Array<{ id: number; source_company:
 }
 
 async function request(auth: Auth, change: Record<string, string> = {}) {
-  const p = pictures(auth)
+  const p = await pictures(auth)
   const [a, , c] = await insurers(auth)
   return {
     id_card_name: '李知行',
@@ -132,7 +132,7 @@ describe('a quote request', () => {
       expect(token.length).toBeGreaterThanOrEqual(20)
       expect((await get(`${r.base}/pay/${token}`)).body).toContain(o.total)
     }
-    const message = r.service.db.prepare('SELECT type, title FROM messages WHERE user_id = ? AND type = 3').all(auth.user_id)
+    const message = await sqlRows(r.service.db, sql`SELECT type, title FROM messages WHERE user_id = ${auth.user_id} AND type = 3`)
     expect(message).toEqual([{ type: 3, title: '车险报价已完成' }])
   })
 

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { waitAfter } from '../../server/areas/accounts/signInGuard'
 import { accountsRepository } from '../../server/areas/accounts/repository'
 import { hashLimits } from '../../server/core/crypto'
-import { smsCode, start, type Running } from './helpers'
+import { sql } from 'kysely'
+import { smsCode, sqlRow, start, type Running } from './helpers'
 
 const LOGIN = '/rescue/user/login'
 const SEND = '/rescue/user/sendcode'
@@ -441,18 +442,13 @@ describe('logins', () => {
       await r.post(SEND, { mobile, send_type: 'register' })
       const code = await smsCode(r, mobile)
       const repo = accountsRepository(r.service.db)
-      const messages = () => r.service.db.prepare('SELECT COUNT(*) AS n FROM messages').get()
-      const before = messages()
-      const spy = vi.spyOn(repo, 'addToken').mockImplementation(() => {
-        throw new Error('disk full')
-      })
-      try {
-        expect((await r.post('/rescue/user/register', { mobile, code, password: 'road66' })).code).toBe(500)
-      } finally {
-        spy.mockRestore()
-      }
-      expect(repo.userByMobile(mobile)).toBeUndefined()
-      expect(messages()).toEqual(before)
+      const messages = () => sqlRow(r.service.db, sql`SELECT COUNT(*) AS n FROM messages`)
+      const before = await messages()
+      // the login cannot be stored: the last write of the three fails
+      await r.service.db.script('ALTER TABLE tokens RENAME TO tokens_gone')
+      expect((await r.post('/rescue/user/register', { mobile, code, password: 'road66' })).code).toBe(500)
+      expect(await repo.userByMobile(mobile)).toBeUndefined()
+      expect(await messages()).toEqual(before)
     } finally {
       await r.close()
     }
@@ -497,8 +493,8 @@ describe('password hashing under a flood', () => {
       expect(flooder.map((d) => d.msg).sort()).toEqual([...Array(5).fill('账号或密码错误'), '当前登录的人有点多，请稍后再试'].sort())
       // served in turn: beside the flood's next try, before its last two (in one line it would have come after them all)
       expect(flooder.filter((d) => d.msg === '账号或密码错误' && d.at > mine.at).length).toBeGreaterThanOrEqual(2)
-      const failures = (who: string) => accountsRepository(r.service.db).failures(`c:${who}`)?.failures
-      expect([failures('127.0.0.10'), failures('127.0.0.11')]).toEqual([6, 1])
+      const failures = async (who: string) => (await accountsRepository(r.service.db).failures(`c:${who}`))?.failures
+      expect([await failures('127.0.0.10'), await failures('127.0.0.11')]).toEqual([6, 1])
     } finally {
       hashLimits.queue = queue
       watch.restore()

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { membershipRepository } from '../../server/areas/membership/repository'
 import { addMonths } from '../../server/core/time'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { newAccount, sqlRows, sqlRun, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -14,7 +15,7 @@ const newUser = () => newAccount(r)
 const seconds = () => Math.floor(Date.now() / 1000)
 const profile = async (a: Auth) => (await r.signedGet('/rescue/user/index', a)).data
 const setCard = (a: Auth, vip_type: number, vip_end_time: number, vip_auto: number) =>
-  r.service.db.prepare('UPDATE users SET vip_type = ?, vip_end_time = ?, vip_auto = ? WHERE id = ?').run(vip_type, vip_end_time, vip_auto, a.user_id)
+  sqlRun(r.service.db, sql`UPDATE users SET vip_type = ${vip_type}, vip_end_time = ${vip_end_time}, vip_auto = ${vip_auto} WHERE id = ${a.user_id}`)
 
 describe('membership packages', () => {
   it('answers month, quarter and year in that order, each with its three prices', async () => {
@@ -38,7 +39,7 @@ describe('buying the card', () => {
   ] as const)('%s', async (_label, [type, endIn], vip_id, vip_auto, from, months, price) => {
     const me = await newUser()
     const end = endIn ? seconds() + endIn : 0
-    setCard(me, type, end, 0)
+    await setCard(me, type, end, 0)
     const before = seconds()
     const res = await r.signedPost('/rescue/Vip/DredgeVip', me, { vip_id, vip_auto })
     expect(res.code).toBe(0)
@@ -47,7 +48,7 @@ describe('buying the card', () => {
     expect(card.vip_type).toBe(1)
     expect(card.vip_auto).toBe(vip_auto)
     expect(Math.abs(card.vip_end_time - expected)).toBeLessThanOrEqual(2)
-    const bought = r.service.db.prepare('SELECT package_id, auto, price FROM vip_purchases WHERE user_id = ?').all(me.user_id)
+    const bought = await sqlRows(r.service.db, sql`SELECT package_id, auto, price FROM vip_purchases WHERE user_id = ${me.user_id}`)
     expect(bought).toEqual([{ package_id: vip_id, auto: vip_auto, price }])
   })
 
@@ -57,7 +58,7 @@ describe('buying the card', () => {
   ])('%s', async (_label, endInSeconds, held) => {
     const me = await newUser()
     const end = seconds() + endInSeconds
-    setCard(me, 1, end, 0)
+    await setCard(me, 1, end, 0)
     expect(await profile(me)).toMatchObject({ vip_type: held, vip_end_time: end })
   })
 
@@ -109,9 +110,10 @@ describe('coupons', () => {
 
   it('a coupon not used turns expired once its day has passed', async () => {
     const me = await newUser()
-    const put = r.service.db.prepare('INSERT INTO coupons (user_id, name, amount, expires_at, created_at) VALUES (?, ?, 500, ?, 0)')
-    put.run(me.user_id, '还能用', seconds() + 60)
-    put.run(me.user_id, '刚过期', seconds() - 60)
+    const put = (name: string, expires: number) =>
+      sqlRun(r.service.db, sql`INSERT INTO coupons (user_id, name, amount, expires_at, created_at) VALUES (${me.user_id}, ${name}, 500, ${expires}, 0)`)
+    await put('还能用', seconds() + 60)
+    await put('刚过期', seconds() - 60)
     const names = async (type: number) => (await r.signedGet('/rescue/Coupon/getCoupon', me, { type })).data.map((c: any) => c.coupon_name)
     expect([await names(0), await names(1), await names(2)]).toEqual([['还能用'], [], ['刚过期']])
   })
@@ -120,13 +122,13 @@ describe('coupons', () => {
     const me = await newUser()
     const repo = membershipRepository(r.service.db)
     const at = 2_000_000_000
-    repo.addCoupons(me.user_id, [
+    await repo.addCoupons(me.user_id, [
       { name: '到点', amount: 500, condition_content: '', expires_at: at },
       { name: '用过', amount: 500, condition_content: '', expires_at: at, used_at: at - 10 },
     ])
-    const states = (t: number) => ([0, 1, 2] as const).map((s) => repo.coupons(me.user_id, s, t).map((c) => c.name))
-    expect(states(at)).toEqual([['到点'], ['用过'], []])
-    expect(states(at + 1)).toEqual([[], ['用过'], ['到点']])
+    const states = (t: number) => Promise.all(([0, 1, 2] as const).map(async (s) => (await repo.coupons(me.user_id, s, t)).map((c) => c.name)))
+    expect(await states(at)).toEqual([['到点'], ['用过'], []])
+    expect(await states(at + 1)).toEqual([[], ['用过'], ['到点']])
   })
 
   it.each([['3'], [''], ['0 OR 1=1']])('refuses the state %j', async (type) => {

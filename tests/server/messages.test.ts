@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { messageRepository } from '../../server/areas/messages/repository'
-import { migrate, readMigrations } from '../../server/core/db'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import { migrate, readMigrations } from '../../server/core/migrate'
+import { bareDatabase, newAccount, sqlRows, sqlRun, start, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -20,9 +20,9 @@ describe('the inbox', () => {
   it('lists the own messages newest first, each kind with its number, an order notice with its order', async () => {
     const me = await newUser()
     const other = await newUser()
-    repo().add(other.user_id, '别人的', '不该看到')
-    repo().add(me.user_id, '', '您的车险报价已完成', { type: 3 })
-    repo().add(me.user_id, '救援已接单', '救援师傅正在赶来', {
+    await repo().add(other.user_id, '别人的', '不该看到')
+    await repo().add(me.user_id, '', '您的车险报价已完成', { type: 3 })
+    await repo().add(me.user_id, '救援已接单', '救援师傅正在赶来', {
       type: 1,
       order: { id: 41, service_name: '拖车牵引', image: 'static/img/tcqy.png' },
     })
@@ -46,8 +46,8 @@ describe('the inbox', () => {
 
   it('marks one read, then all, and deletes one: each counted in the unread number', async () => {
     const me = await newUser()
-    const a = repo().add(me.user_id, '', '一')
-    repo().add(me.user_id, '', '二')
+    const a = await repo().add(me.user_id, '', '一')
+    await repo().add(me.user_id, '', '二')
     expect(await unread(me)).toBe(3)
     expect((await r.signedPost('/rescue/Message/updateStatu', me, { id: a })).code).toBe(0)
     // marking a read message again is still a success
@@ -67,7 +67,7 @@ describe('the inbox', () => {
   ])("%s leaves another user's message alone and refuses ids that are not one", async (_name, path) => {
     const me = await newUser()
     const other = await newUser()
-    const theirs = repo().add(other.user_id, '', '别人的')
+    const theirs = await repo().add(other.user_id, '', '别人的')
     for (const id of [theirs, 999999, '', '1 OR 1=1', `${theirs};`]) {
       expect((await r.signedPost(path, me, { id })).code, `id ${id}`).toBe(404)
     }
@@ -84,27 +84,31 @@ describe('the inbox', () => {
 })
 
 describe('the inbox table of earlier databases', () => {
-  it('keeps its rows, ids and read state, maps the text kinds to numbers, and takes new notices', () => {
-    const db = new Database(':memory:')
-    const all = readMigrations()
-    const before = all.filter((m) => parseInt(m.name, 10) < 80)
-    migrate(db, before)
-    db.prepare("INSERT INTO users (id, mobile, password, created_at) VALUES (5, '13900000005', 'x', 1)").run()
-    const put = db.prepare('INSERT INTO messages (id, user_id, type, title, content, status, created_at) VALUES (?, 5, ?, ?, ?, ?, ?)')
-    put.run(10, 'system', '欢迎', '你好', 1, 100)
-    put.run(11, 'order', '订单', '已派单', 0, 200)
-    put.run(12, 'quote', '', '报价好了', 0, 300)
-    put.run(13, 'promo', '活动', '新活动', 0, 400)
-    migrate(db, all)
-    expect(db.prepare('SELECT id, type, title, content, status, created_at FROM messages ORDER BY id').all()).toEqual([
-      { id: 10, type: 0, title: '欢迎', content: '你好', status: 1, created_at: 100 },
-      { id: 11, type: 1, title: '订单', content: '已派单', status: 0, created_at: 200 },
-      { id: 12, type: 3, title: '', content: '报价好了', status: 0, created_at: 300 },
-      { id: 13, type: 0, title: '活动', content: '新活动', status: 0, created_at: 400 },
-    ])
-    const id = messageRepository(db).add(5, '车险', '报价已完成', { type: 3 })
-    expect(id).toBe(14)
-    expect(messageRepository(db).unreadCount(5)).toBe(4)
-    db.close()
+  it('keeps its rows, ids and read state, maps the text kinds to numbers, and takes new notices', async () => {
+    const db = await bareDatabase()
+    try {
+      const all = readMigrations()
+      const before = all.filter((m) => parseInt(m.name, 10) < 80)
+      await migrate(db, before)
+      await sqlRun(db, sql`INSERT INTO users (id, mobile, password, created_at) VALUES (5, '13900000005', 'x', 1)`)
+      const put = (id: number, type: string, title: string, content: string, status: number, at: number) =>
+        sqlRun(db, sql`INSERT INTO messages (id, user_id, type, title, content, status, created_at) VALUES (${id}, 5, ${type}, ${title}, ${content}, ${status}, ${at})`)
+      await put(10, 'system', '欢迎', '你好', 1, 100)
+      await put(11, 'order', '订单', '已派单', 0, 200)
+      await put(12, 'quote', '', '报价好了', 0, 300)
+      await put(13, 'promo', '活动', '新活动', 0, 400)
+      await migrate(db, all)
+      expect(await sqlRows(db, sql`SELECT id, type, title, content, status, created_at FROM messages ORDER BY id`)).toEqual([
+        { id: 10, type: 0, title: '欢迎', content: '你好', status: 1, created_at: 100 },
+        { id: 11, type: 1, title: '订单', content: '已派单', status: 0, created_at: 200 },
+        { id: 12, type: 3, title: '', content: '报价好了', status: 0, created_at: 300 },
+        { id: 13, type: 0, title: '活动', content: '新活动', status: 0, created_at: 400 },
+      ])
+      const id = await messageRepository(db).add(5, '车险', '报价已完成', { type: 3 })
+      expect(id).toBe(14)
+      expect(await messageRepository(db).unreadCount(5)).toBe(4)
+    } finally {
+      await db.close()
+    }
   })
 })

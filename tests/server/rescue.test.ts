@@ -4,7 +4,8 @@ import { ownOrder } from '../../server/areas/orders'
 import { orderJson, timeText } from '../../server/areas/orders/record'
 import { nearestDepot, parseLotion, priceFor } from '../../server/areas/rescue/pricing'
 import type { VehicleRow } from '../../server/areas/vehicles/repository'
-import { giveVehicles, newAccount, start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { giveVehicles, newAccount, sqlRow, sqlRows, sqlRun, start, type Auth, type Running } from './helpers'
 
 
 let r: Running
@@ -19,7 +20,7 @@ beforeAll(async () => {
   r = await start({ openOrdersPerUser: 1000, ordersPerUserPerHour: 1000 })
   member = await r.login('13800138000')
   driver = await newAccount(r)
-  driverCars = giveVehicles(r.service.db, driver.user_id, ['浙A6D2K8', '浙B99999'])
+  driverCars = await giveVehicles(r.service.db, driver.user_id, ['浙A6D2K8', '浙B99999'])
 }, 30000)
 afterAll(() => r.close())
 const ctx = () => ({ db: r.service.db, opts: r.service.opts, push: r.service.push })
@@ -115,7 +116,7 @@ describe('placing an order', () => {
   })
 
   const vehicles = async (auth: Auth) => (await r.signedGet('/rescue/My_Car/getCarByUserId', auth)).data as any[]
-  const count = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const count = async () => (await sqlRow<{ n: number }>(r.service.db, sql`SELECT COUNT(*) AS n FROM orders`))!.n
 
   it.each([
     ['a service that does not exist', { service_id: 42 }, '所选救援服务不存在，请重新选择'],
@@ -126,10 +127,10 @@ describe('placing an order', () => {
     ['an empty contact number', { mobile: '' }, '请输入正确的联系电话'],
   ])('refuses %s, and stores nothing', async (_label, over, msg) => {
     const [first] = await vehicles(member)
-    const before = count()
+    const before = await count()
     const res = await r.signedPost(CHECKOUT, member, order({ car_id: first.brand_id, ...over }))
     expect(res).toMatchObject({ code: 400, msg })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it("refuses another user's vehicle", async () => {
@@ -148,7 +149,7 @@ describe('placing an order', () => {
     )
     expect(res.code).toBe(0)
     expect(res.data.order_no).toMatch(/^RV\d{14}\d{4}$/)
-    const row = r.service.db.prepare('SELECT * FROM orders WHERE id = ?').get(res.data.order_id) as any
+    const row = await sqlRow(r.service.db, sql`SELECT * FROM orders WHERE id = ${res.data.order_id}`)
     expect(row).toMatchObject({
       user_id: driver.user_id,
       service_id: 1,
@@ -173,7 +174,7 @@ describe('placing an order', () => {
 
     // the record the order listings answer with
     const req = { server: { publicOrigin: 'https://ruvola.example' } } as unknown as FastifyRequest
-    const record = orderJson(req, ownOrder(ctx(), driver.user_id, res.data.order_id)!)
+    const record = orderJson(req, (await ownOrder(ctx(), driver.user_id, res.data.order_id))!)
     expect(record).toMatchObject({
       order_id: res.data.order_id,
       order_no: res.data.order_no,
@@ -196,7 +197,7 @@ describe('placing an order', () => {
       pay_type: 30,
       pay_time: '',
     })
-    expect(ownOrder(ctx(), driver.user_id + 1000, res.data.order_id)).toBeUndefined()
+    expect(await ownOrder(ctx(), driver.user_id + 1000, res.data.order_id)).toBeUndefined()
   })
 
   it.each([
@@ -223,7 +224,7 @@ describe('what an order books and where it goes', () => {
     distance: '',
     ...over,
   })
-  const stored = (id: number) => r.service.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as any
+  const stored = (id: number) => sqlRow(r.service.db, sql`SELECT * FROM orders WHERE id = ${id}`)
   async function placed(who: Auth, over: Record<string, unknown> = {}) {
     const res = await r.signedPost(CHECKOUT, who, fields(over))
     expect(res.code, res.msg).toBe(0)
@@ -270,13 +271,13 @@ describe('what an order books and where it goes', () => {
     ['a destination 201 km from every depot', { lotion: south(1), destination_lotion: south(1.808) }, 404, '目的地超出服务范围，请重新选择目的地'],
     ['a destination that is no point', { destination_lotion: '宣武医院' }, 400, '目的地无效，请重新选择目的地'],
   ])('the service area: %s', async (_label, over, code, msg) => {
-    const count = () => (r.service.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
-    const before = count()
+    const count = async () => (await sqlRow<{ n: number }>(r.service.db, sql`SELECT COUNT(*) AS n FROM orders`))!.n
+    const before = await count()
     const estimate = await r.signedGet(CHECKOUT, driver, { service_id: 1, lotion: south(0), linkman: '', mobile: '', ...over })
     const order = await r.signedPost(CHECKOUT, driver, fields(over))
     for (const res of [estimate, order]) expect(res.code === 0 ? 0 : res.code).toBe(code)
     if (code) expect([estimate.msg, order.msg]).toEqual([msg, msg])
-    expect(count()).toBe(before + (code ? 0 : 1))
+    expect(await count()).toBe(before + (code ? 0 : 1))
   })
 
   it.each([
@@ -286,17 +287,17 @@ describe('what an order books and where it goes', () => {
     ['a tow on a card that has ended is priced', 'lapsed', 1, 236, null],
   ])('the card: %s', async (_label, who, service_id, total, benefit) => {
     const lapsed = await newAccount(r)
-    r.service.db.prepare('UPDATE users SET vip_type = 1, vip_end_time = ? WHERE id = ?').run(Math.floor(Date.now() / 1000) - 60, lapsed.user_id)
+    await sqlRun(r.service.db, sql`UPDATE users SET vip_type = 1, vip_end_time = ${Math.floor(Date.now() / 1000) - 60} WHERE id = ${lapsed.user_id}`)
     const auth = { member, driver, lapsed }[who as 'member' | 'driver' | 'lapsed']
     const car = (await r.signedGet('/rescue/My_Car/getCarByUserId', auth)).data[0]
-    if (!car) giveVehicles(r.service.db, auth.user_id, ['京C12345'])
+    if (!car) await giveVehicles(r.service.db, auth.user_id, ['京C12345'])
     const asked = { service_id, lotion: south(0.1), linkman: '李知行', mobile: '13800138001' }
     const estimate = (await r.signedGet(CHECKOUT, auth, asked)).data
     expect(estimate.service_list[0].total_price).toBe(total)
     expect(estimate.benefit ?? null).toBe(benefit?.benefit ?? null)
     expect(estimate.service_list[0].original_price ?? null).toBe(benefit?.original_price ?? null)
     const res = await r.signedPost(CHECKOUT, auth, fields({ ...asked, car_id: car?.brand_id ?? driverCars[0].brand_id }))
-    const row = stored(res.data.order_id)
+    const row = await stored(res.data.order_id)
     expect(row).toMatchObject({ total_price: total, pay_price: total, list_price: benefit?.original_price ?? null, benefit: benefit?.benefit ?? '' })
     const detail = (await r.signedGet('/rescue/Order/detail', auth, { order_id: row.id })).data.order
     expect(detail.benefit ?? null).toBe(benefit?.benefit ?? null)
@@ -364,9 +365,10 @@ describe('the one-tap call with the place', () => {
   const now = () => Math.floor(Date.now() / 1000)
   const AT = { latitude: '39.8655', longitude: '116.379', accuracy: '25', plus_code: '8PFRV98H+6J', address: '北京南站' }
   const callsOf = (who: Auth) =>
-    r.service.db
-      .prepare('SELECT name, mobile, latitude, longitude, accuracy, fix_time, plus_code, address, corrections FROM rescue_calls WHERE user_id = ? ORDER BY id')
-      .all(who.user_id) as Array<Record<string, unknown>>
+    sqlRows<Record<string, unknown>>(
+      r.service.db,
+      sql`SELECT name, mobile, latitude, longitude, accuracy, fix_time, plus_code, address, corrections FROM rescue_calls WHERE user_id = ${who.user_id} ORDER BY id`,
+    )
 
   it('stores the position with the call and logs the place, never the number', async () => {
     const me = await newAccount(r)
@@ -381,7 +383,7 @@ describe('the one-tap call with the place', () => {
     } finally {
       spy.mockRestore()
     }
-    expect(callsOf(me)).toEqual([
+    expect(await callsOf(me)).toEqual([
       { name: '李知行', mobile: '13800138001', latitude: 39.8655, longitude: 116.379, accuracy: 25, fix_time: fix, plus_code: '8PFRV98H+6J', address: '北京南站', corrections: 0 },
     ])
     const line = lines.find((l) => l.startsWith('[one-tap call]'))!
@@ -397,13 +399,13 @@ describe('the one-tap call with the place', () => {
   ])('%s: the call goes through without a position', async (_label, fields) => {
     const me = await newAccount(r)
     expect((await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...fields })).code).toBe(0)
-    expect(callsOf(me)).toEqual([expect.objectContaining({ latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' })])
+    expect(await callsOf(me)).toEqual([expect.objectContaining({ latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' })])
   })
 
   it('a bad accuracy, a fix from the future and a malformed plus code are left out, the coordinates kept', async () => {
     const me = await newAccount(r)
     await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...AT, accuracy: '-5', fix_time: now() + 3600, plus_code: "8PFR' OR 1=1" })
-    expect(callsOf(me)).toEqual([expect.objectContaining({ latitude: 39.8655, accuracy: null, fix_time: null, plus_code: '' })])
+    expect(await callsOf(me)).toEqual([expect.objectContaining({ latitude: 39.8655, accuracy: null, fix_time: null, plus_code: '' })])
   })
 
   it('within the wait, the same key corrects the call: a newer place, a corrected number; a fix older than the stored one is not taken', async () => {
@@ -420,13 +422,13 @@ describe('the one-tap call with the place', () => {
         msg: '救援信息已更新，请保持电话畅通',
       })
       expect(await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13900139001', ...AT, fix_time: t - 50, ...key })).toMatchObject({ code: 0 })
-      expect(callsOf(me)).toEqual([
+      expect(await callsOf(me)).toEqual([
         { name: '李知行', mobile: '13900139001', latitude: 39.9, longitude: 116.4, accuracy: 12, fix_time: t + 500, plus_code: '8PFRW9X2+22', address: '天坛公园', corrections: 2 },
       ])
       // past the wait the key names no call: a new one
       vi.setSystemTime(Date.now() + 25 * 60_000)
       await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...key })
-      expect(callsOf(me)).toHaveLength(2)
+      expect(await callsOf(me)).toHaveLength(2)
     } finally {
       vi.useRealTimers()
     }
@@ -441,7 +443,7 @@ describe('the one-tap call with the place', () => {
         expect((await r.signedPost(RUVOLA, me, { name: '李知行', mobile: '13800138001', ...key })).code).toBe(0)
         vi.setSystemTime(Date.now() + 2 * 60_000)
       }
-      expect(callsOf(me)).toEqual([expect.objectContaining({ corrections: 9 })])
+      expect(await callsOf(me)).toEqual([expect.objectContaining({ corrections: 9 })])
     } finally {
       vi.useRealTimers()
     }

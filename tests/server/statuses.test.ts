@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { start, type Running } from './helpers'
+import { ENGINE, start, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -38,8 +38,16 @@ describe('HTTP statuses', () => {
     const own = await start()
     try {
       const auth = await own.login('13800138002')
-      own.service.db.pragma('foreign_keys = OFF')
-      own.service.db.prepare('DELETE FROM users WHERE id = ?').run(auth.user_id)
+      // the user goes, their logins stay
+      if (ENGINE === 'sqlite') {
+        await own.service.db.script('PRAGMA foreign_keys = OFF')
+        await own.service.db.exec('DELETE FROM users WHERE id = ?', [auth.user_id])
+      } else {
+        await own.service.db.transaction(async (tx) => {
+          await tx.script('SET LOCAL session_replication_role = replica')
+          await tx.exec('DELETE FROM users WHERE id = $1', [auth.user_id])
+        })
+      }
       const res = await fetch(`${own.base}/rescue/user/index?${new URLSearchParams(own.sign(auth) as never)}`)
       expect(res.status).toBe(404)
       expect((await res.json()).code).toBe(4002)

@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../../server/areas/accounts/accounts'
-import { accountsRepository } from '../../server/areas/accounts/repository'
+import { sql } from 'kysely'
 import { cleanText } from '../../server/core/routes'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import { newAccount, sqlRow, sqlRows, start, storedAccount, type Auth, type Running } from './helpers'
 
 let r: Running
 let auth: Auth
@@ -38,7 +37,7 @@ describe('texts from outside', () => {
 
   it('a multi-line text keeps its line breaks, nothing else', async () => {
     expect((await r.signedPost('/rescue/Feedback/add', auth, { type: '', content: '刹车异响\r\n已到店检查\u0007\ud800', images: '' })).code).toBe(0)
-    const row = r.service.db.prepare('SELECT content FROM feedback WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(auth.user_id)
+    const row = await sqlRow(r.service.db, sql`SELECT content FROM feedback WHERE user_id = ${auth.user_id} ORDER BY id DESC LIMIT 1`)
     expect(row).toEqual({ content: '刹车异响\n已到店检查' })
   })
 
@@ -89,8 +88,7 @@ describe('texts from outside', () => {
   })
 
   it('an account stored without a nickname gets "车主" and its last four digits from an empty one', async () => {
-    const id = accountsRepository(r.service.db).createUser('13700005678', 'x')
-    const me = { user_id: id, token: issueToken({ db: r.service.db, opts: r.service.opts, push: r.service.push }, id) }
+    const me = await storedAccount(r.service, '13700005678')
     expect((await r.signedPost('/rescue/user/edit', me, { nick_name: '', sex: 1 })).code).toBe(0)
     expect((await r.signedGet('/rescue/user/index', me)).data.nick_name).toBe('车主5678')
   })
@@ -123,21 +121,21 @@ describe('the one-tap call', () => {
     vi.useFakeTimers({ toFake: ['Date'], now: t0 })
     try {
       const me = await own.login('13800138001')
-      const calls = () => own.service.db.prepare('SELECT name, mobile FROM rescue_calls WHERE user_id = ? ORDER BY id').all(me.user_id)
+      const calls = () => sqlRows(own.service.db, sql`SELECT name, mobile FROM rescue_calls WHERE user_id = ${me.user_id} ORDER BY id`)
       const call = async (name = '李知行', mobile = '13800138001') => (await own.signedPost('/rescue/user/ruvola', me, { name, mobile })).msg
       expect(await call('')).toBe('请输入正确姓名')
       expect(await call()).toBe('救援请求已发送，请保持电话畅通')
       // sent again 59 s later with another number: not refused, the centre calls the new number
       vi.setSystemTime(t0 + 59_000)
       expect(await call('李知行', '13900139001')).toBe('救援信息已更新，请保持电话畅通')
-      expect(calls()).toEqual([{ name: '李知行', mobile: '13900139001' }])
+      expect(await calls()).toEqual([{ name: '李知行', mobile: '13900139001' }])
       for (let i = 1; i <= 5; i++) {
         vi.setSystemTime(t0 + i * 61_000)
         expect(await call()).toBe('救援请求已发送，请保持电话畅通')
       }
       vi.setSystemTime(t0 + 6 * 61_000)
       expect(await call()).toBe('救援请求过于频繁，紧急情况请直接拨打客服电话')
-      expect(calls()).toHaveLength(6)
+      expect(await calls()).toHaveLength(6)
       // another user is not held back
       expect((await own.signedPost('/rescue/user/ruvola', await own.login('13800138000'), { name: '陈安然', mobile: '13800138000' })).code).toBe(0)
       vi.setSystemTime(t0 + 3601_000)

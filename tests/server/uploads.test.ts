@@ -6,9 +6,10 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { ROOT } from '../../server/config'
 import { digest } from '../../server/core/crypto'
-import { noisePng, PNG, start, type Auth, type Running } from './helpers'
+import { newDatabase, noisePng, PNG, sqlRow, sqlRun, start, storedUpload, type Auth, type Running } from './helpers'
 
 const AVATAR = '/rescue/user/uploadAvatar'
 const BOUNDARY = 'ruvolaBoundary7d13'
@@ -232,7 +233,8 @@ describe("one account's uploads", () => {
   })
 
   it('hold four at most also across two instances of the service on one database; a slot left by one that died is forgotten once its upload could no longer be running', async () => {
-    const dbPath = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-two-')), 'ruvola.db')
+    const database = await newDatabase({ lasting: true })
+    const dbPath = database.target
     const [a, b] = [await start({ dbPath, bodyRateWindowMs: 60_000 }), await start({ dbPath, bodyRateWindowMs: 60_000 })]
     try {
       const one = await a.login('13800138002')
@@ -244,9 +246,9 @@ describe("one account's uploads", () => {
       await expect.poll(async () => (await b.upload(AVATAR, one, PNG)).code).toBe(0)
       // four slots of an instance killed mid-upload: one whose time is up, three still counted
       const t = Math.floor(Date.now() / 1000)
-      const left = a.service.db.prepare('INSERT INTO upload_slots (user_id, until) VALUES (?, ?)')
-      left.run(one.user_id, t - 1)
-      for (let i = 0; i < 3; i++) left.run(one.user_id, t + 60)
+      const left = (until: number) => sqlRun(a.service.db, sql`INSERT INTO upload_slots (user_id, until) VALUES (${one.user_id}, ${until})`)
+      await left(t - 1)
+      for (let i = 0; i < 3; i++) await left(t + 60)
       expect((await b.upload(AVATAR, one, PNG)).code).toBe(0)
       const fourth = rawUpload(b.base, b.sign(one), picture, 100)
       await new Promise((res) => setTimeout(res, 200))
@@ -255,7 +257,7 @@ describe("one account's uploads", () => {
     } finally {
       await a.close()
       await b.close()
-      fs.rmSync(path.dirname(dbPath), { recursive: true, force: true })
+      await database.drop()
     }
   })
 
@@ -295,15 +297,14 @@ describe('what the uploads leave behind', () => {
     try {
       const auth = await r.login('13800138002')
       const dir = r.service.opts.documentsDir
-      const add = r.service.db.prepare("INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, 'image/png', 1, ?)")
       const t = Math.floor(Date.now() / 1000)
-      const store = (kind: string, name: string) => {
+      const store = async (kind: string, name: string) => {
         fs.writeFileSync(path.join(dir, name), PNG)
-        add.run(auth.user_id, kind, `documents/${name}`, t)
+        await storedUpload(r.service.db, auth.user_id, kind, `documents/${name}`, { mime: 'image/png', at: t })
         return `documents/${name}`
       }
-      const [front, back] = [store('idcard', `${'a'.repeat(32)}.png`), store('idcard', `${'b'.repeat(32)}.png`)]
-      const left = store('licence', `${'c'.repeat(32)}.png`)
+      const [front, back] = [await store('idcard', `${'a'.repeat(32)}.png`), await store('idcard', `${'b'.repeat(32)}.png`)]
+      const left = await store('licence', `${'c'.repeat(32)}.png`)
       const avatar = (await r.upload(AVATAR, auth, PNG)).data.path
       const submitted = await r.signedPost('/rescue/Certification/checkRellInfo', auth, {
         id_card_name: '李知行',
@@ -317,7 +318,7 @@ describe('what the uploads leave behind', () => {
       const there = (stored: string) => fs.existsSync(path.join(stored.startsWith('documents/') ? dir : r.service.opts.uploadsDir, path.basename(stored)))
       await expect.poll(() => there(left), { timeout: 4000 }).toBe(false)
       expect([front, back, avatar].map(there)).toEqual([true, true, true])
-      expect(r.service.db.prepare('SELECT removed FROM uploads WHERE path = ?').get(left)).toEqual({ removed: 1 })
+      expect(await sqlRow(r.service.db, sql`SELECT removed FROM uploads WHERE path = ${left}`)).toEqual({ removed: 1 })
     } finally {
       await r.close()
     }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { newAccount, start, type Auth, type Running } from './helpers'
+import { sql } from 'kysely'
+import { newAccount, sqlRows, start, storedUpload, type Auth, type Running } from './helpers'
 
 let r: Running
 beforeAll(async () => {
@@ -19,11 +20,9 @@ const newUser = () => newAccount(r)
 
 let pictures = 0
 /** a licence picture this user had read, by its stored path (the reading itself is the documents area's) */
-function uploaded(auth: Auth, kind = 'licence'): string {
+async function uploaded(auth: Auth, kind = 'licence'): Promise<string> {
   const path = `uploads/licence-${auth.user_id}-${pictures++}.png`
-  r.service.db
-    .prepare('INSERT INTO uploads (user_id, kind, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(auth.user_id, kind, path, 'image/png', 100, Math.floor(Date.now() / 1000))
+  await storedUpload(r.service.db, auth.user_id, kind, path, { mime: 'image/png', at: Math.floor(Date.now() / 1000) })
   return path
 }
 
@@ -53,7 +52,7 @@ async function carFields(auth: Auth, brand = '宝马', plate = '京A12345') {
     type: types[0].name,
     type_info: styles[0].name,
     insurance_end: '2027-03-01',
-    license_path: uploaded(auth),
+    license_path: await uploaded(auth),
   }
 }
 
@@ -90,8 +89,8 @@ describe('the user’s vehicles', () => {
   })
 
   it.each([
-    ['a licence picture another user uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: uploaded(await newUser()) }), '请上传证件'],
-    ["the user's own picture of another kind", async (f: Record<string, unknown>, a: Auth) => ({ ...f, license_path: uploaded(a, 'avatar') }), '请上传证件'],
+    ['a licence picture another user uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: await uploaded(await newUser()) }), '请上传证件'],
+    ["the user's own picture of another kind", async (f: Record<string, unknown>, a: Auth) => ({ ...f, license_path: await uploaded(a, 'avatar') }), '请上传证件'],
     ['a licence path nobody uploaded', async (f: Record<string, unknown>) => ({ ...f, license_path: 'uploads/elsewhere.png' }), '请上传证件'],
     ['no licence picture', async (f: Record<string, unknown>) => ({ ...f, license_path: '' }), '请上传证件'],
     ['a brand that does not exist', async (f: Record<string, unknown>) => ({ ...f, brand_id: 99999 }), '请选择车辆品牌'],
@@ -128,7 +127,7 @@ describe('default and delete', () => {
     expect((await r.signedGet(DELETE, auth, { id: ids[which] })).code).toBe(0)
     expect(await plates(auth)).toEqual(left)
     // exactly one default is kept, the first of the list
-    const marks = r.service.db.prepare('SELECT car_number FROM vehicles WHERE user_id = ? AND is_default = 1').all(auth.user_id)
+    const marks = await sqlRows(r.service.db, sql`SELECT car_number FROM vehicles WHERE user_id = ${auth.user_id} AND is_default = 1`)
     expect(marks).toEqual([{ car_number: left[0] }])
     // the new first one stays first when another is added
     await r.signedPost(ADD, auth, await carFields(auth, '宝马', '粤A00004'))

@@ -131,7 +131,11 @@ describe('a list drawn a few items a frame', () => {
     const drawn = useDrawnGradually(items, 5, 3)
     return {
       items,
-      count: () => drawn.value.length,
+      drawUpTo: drawn.drawUpTo,
+      count: () => {
+        expect(drawn.drawn.value).toEqual(items.value.slice(0, drawn.count.value))
+        return drawn.count.value
+      },
       async frame() {
         for (const cb of frames.splice(0)) cb(0)
         await flush()
@@ -172,5 +176,20 @@ describe('a list drawn a few items a frame', () => {
     d.items.value = Array.from({ length: 10 }, (_, i) => 100 + i)
     await nextTick()
     expect(d.count()).toBe(5)
+  })
+
+  it('a jump far down draws up to its row at once, the rest still a batch a frame; never past the end, never fewer', async () => {
+    const d = drawing(30)
+    d.drawUpTo(20)
+    await nextTick()
+    expect(d.count()).toBe(20)
+    d.drawUpTo(10)
+    expect(d.count()).toBe(20)
+    await d.frame()
+    expect(d.count()).toBe(23)
+    d.drawUpTo(99)
+    expect(d.count()).toBe(30)
+    await d.frame()
+    expect(d.count()).toBe(30)
   })
 })

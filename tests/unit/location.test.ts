@@ -1,4 +1,4 @@
-import L from 'leaflet'
+import { Map as LeafletMap } from 'leaflet/src/map/Map'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountMap } from '@/platform/location/leafletMap'
@@ -76,11 +76,11 @@ describe('the map view', () => {
     ['the longitude alone', { longitude: 116.4 }, [39.8652, 116.4, 15]],
     ['the scale alone', { scale: 12 }, [39.8652, 116.3786, 12]],
     ['nothing of the centre (a marker moved)', { markers: [{ id: 1, latitude: 39.87, longitude: 116.38, iconPath: 'static/img/locations.webp' }] }, null],
-  ])('moves when %s changes, and only then', (_label, change, centre) => {
+  ])('moves when %s changes, and only then', async (_label, change, centre) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
-    const map = mountMap(el, STATE)
-    const setView = vi.spyOn(L.Map.prototype, 'setView')
+    const map = await mountMap(el, STATE)
+    const setView = vi.spyOn(LeafletMap.prototype, 'setView')
     map.update({ ...STATE, ...change } as MapViewState)
     if (centre) expect(setView.mock.calls.map(([at, zoom]) => [...(at as number[]), zoom])).toEqual([centre])
     else expect(setView).not.toHaveBeenCalled()

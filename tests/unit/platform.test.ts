@@ -3,6 +3,7 @@ import { createBrowserStore } from '@/platform/store'
 import { answerModal, createBrowserUi, uiState } from '@/platform/ui'
 import { createBrowserHttp, type Http } from '@/platform/http'
 import { networkState } from '@/platform/network'
+import { createBrowserMedia } from '@/platform/media'
 import { platformName } from '@/platform/system'
 import { applySystemInfo, display } from '@/common/display'
 
@@ -261,5 +262,46 @@ describe('browser sockets', () => {
     expect(h.onOpen).toHaveBeenCalledOnce()
     expect(StubSocket.all[0].sent).toEqual([''])
     expect(h.onClose).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the picture picker', () => {
+  /** the files the user chooses in the browser's own picker, as it reports them */
+  function userChooses(names: string[]) {
+    const inputs: HTMLInputElement[] = []
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      inputs.push(this)
+      const files = names.map((n) => new File([n], n, { type: 'image/png' }))
+      Object.defineProperty(this, 'files', { value: files, configurable: true })
+      queueMicrotask(() => this.dispatchEvent(new Event('change')))
+    })
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => `blob:${(b as File).name}`)
+    return inputs
+  }
+  const six = ['1.png', '2.png', '3.png', '4.png', '5.png', '6.png']
+
+  it.each([
+    [4, six, ['1.png', '2.png', '3.png', '4.png'], true],
+    [1, six, ['1.png'], false],
+    [9, six, six, true],
+    [undefined, ['1.png', '2.png'], ['1.png'], false],
+  ])('count %s, %j chosen: takes %j (several at once: %s)', async (count, chosen, taken, multiple) => {
+    const inputs = userChooses(chosen)
+    const media = createBrowserMedia(() => () => {})
+    const picked = await media.chooseImage({ count, sizeType: ['original'] })
+    expect(picked.map((p) => p.name)).toEqual(taken)
+    expect(picked.map((p) => p.path)).toEqual(taken.map((n) => `blob:${n}`))
+    expect(inputs[0].multiple).toBe(multiple)
+    expect(inputs[0].accept).toBe('image/*')
+    // the input leaves the page with the pick
+    expect(inputs[0].isConnected).toBe(false)
+  })
+
+  it('the camera alone asks the browser for the camera; the album leaves the choice to the phone', async () => {
+    const inputs = userChooses(['a.png'])
+    const media = createBrowserMedia(() => () => {})
+    await media.chooseImage({ sourceType: ['camera'], sizeType: ['original'] })
+    await media.chooseImage({ sourceType: ['album', 'camera'], sizeType: ['original'] })
+    expect(inputs.map((i) => i.getAttribute('capture'))).toEqual(['environment', null])
   })
 })

@@ -117,6 +117,33 @@ describe('push channel: failures', () => {
     expect(fake.sockets.all).toHaveLength(1)
   })
 
+  it('the checks of the start (tab host loaded and shown, home tab) leave the attempt still connecting: one connection', () => {
+    randomId()
+    websocket()
+    for (let i = 0; i < 3; i++) socketConnect()
+    expect(fake.sockets.all).toHaveLength(1)
+    expect(fake.sockets.current!.closed).toBe(false)
+    fake.sockets.current!.open()
+    expect(state()).toBe(true)
+    socketConnect()
+    expect(fake.sockets.all).toHaveLength(1)
+  })
+
+  it('a check during a retry leaves it be and gives the channel its tries again', () => {
+    randomId()
+    websocket()
+    for (let i = 0; i < 3; i++) fake.sockets.current!.drop()
+    expect(fake.sockets.all).toHaveLength(4)
+    socketConnect()
+    expect(fake.sockets.all).toHaveLength(4)
+    expect(failures()).toBe(0)
+    for (let i = 0; i < 5; i++) fake.sockets.current!.drop()
+    expect(fake.sockets.all).toHaveLength(4 + 4)
+    // given up, not connecting: the next check tries again
+    socketConnect()
+    expect(fake.sockets.all).toHaveLength(9)
+  })
+
   it("a replaced connection's events are ignored", () => {
     randomId()
     websocket()

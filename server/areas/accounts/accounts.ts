@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { publicUrl, type Ctx } from '../../core/context'
 import { newToken, safeEqual, smsCode } from '../../core/crypto'
 import { documentUrl } from '../../core/documents'
-import { now } from '../../core/db'
+import { now, type DB } from '../../core/db'
 import { CODE, fail, ok, type Envelope } from '../../core/envelope'
 import { logEvent } from '../../core/log'
 import { accountsRepository, type SmsRow, type UserRow } from './repository'
@@ -24,20 +24,20 @@ const OWNER_ADDRESSES_KEPT = 5
  * latest). What is asked from there is its owner's, and counted apart, so
  * that nobody else can use it up.
  */
-export function ownersAddress(ctx: Ctx, mobile: string, client: string): boolean {
-  return !!client && accountsRepository(ctx.db).knownAddress(mobile, client, now() - OWNER_SEEN_FOR_SEC)
+export async function ownersAddress(db: DB, mobile: string, client: string): Promise<boolean> {
+  return !!client && (await accountsRepository(db).knownAddress(mobile, client, now() - OWNER_SEEN_FOR_SEC))
 }
 
 /** The number's owner was at `client`: a sign-in, registration or reset went through from it. */
-export function ownerSeenAt(ctx: Ctx, mobile: string, client: string) {
-  if (client) accountsRepository(ctx.db).seeAddress(mobile, client, OWNER_ADDRESSES_KEPT)
+export async function ownerSeenAt(ctx: Ctx, mobile: string, client: string) {
+  if (client) await accountsRepository(ctx.db).seeAddress(mobile, client, OWNER_ADDRESSES_KEPT)
 }
 
 /** forgets what is too old to count: addresses not seen for 30 days, registrations tried over an hour ago */
-export function forgetOldAccountsData(ctx: Ctx) {
+export async function forgetOldAccountsData(ctx: Ctx) {
   const repo = accountsRepository(ctx.db)
-  repo.forgetAddresses(now() - OWNER_SEEN_FOR_SEC)
-  repo.forgetRegisterAttempts(now() - 3600)
+  await repo.forgetAddresses(now() - OWNER_SEEN_FOR_SEC)
+  await repo.forgetRegisterAttempts(now() - 3600)
 }
 
 const TOO_OFTEN = fail(CODE.TOO_MANY, '发送过于频繁，请稍后再试')
@@ -51,31 +51,41 @@ const TOO_MANY_THIS_HOUR = fail(CODE.TOO_MANY, '验证码发送次数过多，�
  * crowd of addresses floods the phone; the owner's addresses have their own
  * share beside that. `deliver` false records the code like any other (so
  * that limits and answers are the same) without sending it: a login or
- * reset code for a number nobody registered.
+ * reset code for a number nobody registered. The limits are counted and the
+ * code recorded under one lock for every instance of the service: two asked
+ * at the same moment cannot both find room for one more.
  */
-export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Envelope<null> {
-  const repo = accountsRepository(ctx.db)
+export async function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = '', deliver = true): Promise<Envelope<null>> {
   const o = ctx.opts
-  const t = now()
-  const mine = repo.lastSmsFrom(mobile, client)
-  if (mine !== undefined && t - mine < o.smsIntervalSec) return TOO_OFTEN
-  if (repo.smsCountFromSince(mobile, client, t - 3600) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
-  const owner = ownersAddress(ctx, mobile, client)
-  if (!owner) {
-    const last = repo.lastStrangersSms(mobile)
-    if (last !== undefined && t - last < o.smsIntervalSec) return TOO_OFTEN
-    if (repo.strangersSmsCountSince(mobile, t - 3600) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
-  }
-  if (
-    repo.smsCountByClientSince(client, t - 60) >= o.smsPerClientPerMinute ||
-    repo.smsCountByClientSince(client, t - 600) >= o.smsPerClientPer10Min ||
-    repo.smsCountByClientSince(client, t - 3600) >= o.smsPerClientPerHour
-  ) {
-    return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
-  }
-  if (repo.smsCountAllSince(t - 60) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
   const code = smsCode()
-  repo.addSms(mobile, purpose, code, client, deliver, owner)
+  const refusal = await ctx.db.transaction(
+    async (tx) => {
+      const repo = accountsRepository(tx)
+      const t = now()
+      const mine = await repo.lastSmsFrom(mobile, client)
+      if (mine !== undefined && t - mine < o.smsIntervalSec) return TOO_OFTEN
+      if ((await repo.smsCountFromSince(mobile, client, t - 3600)) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+      const owner = await ownersAddress(tx, mobile, client)
+      if (!owner) {
+        const last = await repo.lastStrangersSms(mobile)
+        if (last !== undefined && t - last < o.smsIntervalSec) return TOO_OFTEN
+        if ((await repo.strangersSmsCountSince(mobile, t - 3600)) >= o.smsPerHour) return TOO_MANY_THIS_HOUR
+      }
+      if (
+        (await repo.smsCountByClientSince(client, t - 60)) >= o.smsPerClientPerMinute ||
+        (await repo.smsCountByClientSince(client, t - 600)) >= o.smsPerClientPer10Min ||
+        (await repo.smsCountByClientSince(client, t - 3600)) >= o.smsPerClientPerHour
+      ) {
+        return fail(CODE.TOO_MANY, '验证码请求过于频繁，请稍后再试')
+      }
+      if ((await repo.smsCountAllSince(t - 60)) >= o.smsAllPerMinute) return fail(CODE.BUSY, '短信发送繁忙，请稍后再试')
+      await repo.addSms(mobile, purpose, code, client, deliver, owner)
+      return null
+    },
+    // the service-wide count makes every code one queue: a few a second at most
+    { lock: ['sms'] },
+  )
+  if (refusal) return refusal
   // the stand-in's SMS gateway: the text a phone would receive
   if (deliver && o.logSms) logEvent('sms', { to: mobile, purpose, text: `【Ruvola】您的验证码为 ${code}，5分钟内有效` })
   return ok(null, '发送成功')
@@ -86,52 +96,56 @@ export function sendSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, client = 
  * client asked for, or the number's newest (whoever asked, the text went to
  * the number's phone). A code takes five wrong tries from the address that
  * asked for it and five from all others, counted apart: guesses from
- * elsewhere never use up the owner's own.
+ * elsewhere never use up the owner's own. Of two sign-ins with the same
+ * code at once, on two instances, one wins.
  */
-export function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, client = ''): boolean {
+export async function useSms(ctx: Ctx, mobile: string, purpose: SmsPurpose, code: string, client = ''): Promise<boolean> {
   const repo = accountsRepository(ctx.db)
   const since = now() - SMS_TTL_SEC
-  const candidates = [repo.liveSmsFrom(mobile, purpose, client, since), repo.liveSms(mobile, purpose, since)]
+  const candidates = [await repo.liveSmsFrom(mobile, purpose, client, since), await repo.liveSms(mobile, purpose, since)]
   const open = candidates
     .filter((row, i): row is SmsRow => !!row && candidates.findIndex((c) => c?.id === row.id) === i)
     .filter((row) => (row.client === client ? row.attempts : row.others_attempts) < SMS_MAX_ATTEMPTS)
   const match = open.find((row) => safeEqual(row.code, code))
-  if (match) {
-    repo.smsUsed(match.id)
-    return true
-  }
-  for (const row of open) repo.smsMissed(row.id, row.client === client)
+  if (match) return repo.smsUsed(match.id)
+  for (const row of open) await repo.smsMissed(row.id, row.client === client)
   return false
 }
 
 /**
  * Counts a registration tried from `client`, within what one address may
  * try in a minute, ten minutes and an hour, as its codes are; the refusal
- * when it has tried so many.
+ * when it has tried so many. Counted and added under the address's lock.
  */
-export function registerAttempt(ctx: Ctx, client: string): Envelope<null> | null {
-  const repo = accountsRepository(ctx.db)
+export function registerAttempt(ctx: Ctx, client: string): Promise<Envelope<null> | null> {
   const o = ctx.opts
-  const t = now()
-  if (
-    repo.registerAttemptsSince(client, t - 60) >= o.registerPerClientPerMinute ||
-    repo.registerAttemptsSince(client, t - 600) >= o.registerPerClientPer10Min ||
-    repo.registerAttemptsSince(client, t - 3600) >= o.registerPerClientPerHour
-  ) {
-    return fail(CODE.TOO_MANY, '注册请求过于频繁，请稍后再试')
-  }
-  repo.addRegisterAttempt(client)
-  return null
+  return ctx.db.transaction(
+    async (tx) => {
+      const repo = accountsRepository(tx)
+      const t = now()
+      if (
+        (await repo.registerAttemptsSince(client, t - 60)) >= o.registerPerClientPerMinute ||
+        (await repo.registerAttemptsSince(client, t - 600)) >= o.registerPerClientPer10Min ||
+        (await repo.registerAttemptsSince(client, t - 3600)) >= o.registerPerClientPerHour
+      ) {
+        return fail(CODE.TOO_MANY, '注册请求过于频繁，请稍后再试')
+      }
+      await repo.addRegisterAttempt(client)
+      return null
+    },
+    { lock: [`register:${client}`] },
+  )
 }
 
 /** the newest code sent to the number (the development outbox) */
-export function latestSms(ctx: Ctx, mobile: string): string | undefined {
+export function latestSms(ctx: Ctx, mobile: string): Promise<string | undefined> {
   return accountsRepository(ctx.db).lastDelivered(mobile)
 }
 
-export function issueToken(ctx: Ctx, userId: number): string {
+/** a new login of the user (in the transaction `db` when there is one); its token */
+export async function issueToken(db: DB, userId: number): Promise<string> {
   const token = newToken()
-  accountsRepository(ctx.db).addToken(userId, token, TOKENS_KEPT)
+  await accountsRepository(db).addToken(userId, token, TOKENS_KEPT)
   return token
 }
 

@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3'
-import { now, type DB } from '../../core/db'
+import { sql, type Generated, type Insertable } from 'kysely'
+import { now, tablesOf, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
 import type { Login, UserRow } from '../../core/user'
 
@@ -23,145 +24,296 @@ export interface FailureRow {
   wait_until: number
 }
 
+/** the identity card on a user's record, as a real-name submission puts it there */
+export interface CardOnRecord {
+  name: string
+  id_number: string
+  address: string
+  date: string
+  front: string
+  back: string
+}
+
+type Defaulted<R, K extends keyof R> = { [F in keyof R]: F extends K ? Generated<R[F]> : R[F] }
+
+export interface AccountsTables {
+  users: Defaulted<UserRow, Exclude<keyof UserRow, 'mobile' | 'password' | 'created_at'>>
+  tokens: { token: string; user_id: number; created_at: number; used_at: number }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    purpose: string
+    code: string
+    created_at: number
+    used: Generated<number>
+    attempts: Generated<number>
+    client: Generated<string>
+    delivered: Generated<number>
+    owner: Generated<number>
+    others_attempts: Generated<number>
+  }
+  sign_in_failures: { key: string; failures: number; last_at: number; wait_until: Generated<number> }
+  known_addresses: { mobile: string; client: string; seen_at: number }
+  register_attempts: { client: string; created_at: number }
+}
+
+const query = queryOf<AccountsTables>()
+
+const SMS_COLUMNS = ['id', 'code', 'client', 'attempts', 'others_attempts', 'created_at'] as const
+
+// logins added in the same second: SQLite's own rowid says which came last
+// (PostgreSQL's tokens have a column of that name for it)
+const ADDED = sql.ref('rowid')
+
+/**
+ * The signature check's lookup, run on every signed request: with its limit
+ * written into the statement it takes a fifth of the time it does on SQLite
+ * with the limit bound, so there is one statement for each limit asked.
+ */
+const liveLogins = new Map<number, ReturnType<typeof liveLoginsWithin>>()
+const liveLoginsWithin = (limit: number) =>
+  query((k, p: { userId: number; since: number }) =>
+    k
+      .selectFrom('tokens')
+      .select(['token', 'used_at'])
+      .where('user_id', '=', p.userId)
+      .where('used_at', '>', p.since)
+      .orderBy('created_at', 'desc')
+      .orderBy(ADDED, 'desc')
+      .limit(sql.lit(Math.max(0, Math.trunc(limit)))),
+  )
+
+const q = {
+  userById: query((k, p: { id: number }) => k.selectFrom('users').selectAll().where('id', '=', p.id)),
+  userByMobile: query((k, p: { mobile: string }) => k.selectFrom('users').selectAll().where('mobile', '=', p.mobile)),
+  createUser: query((k, p: { mobile: string; password: string; nick: string; at: number }) =>
+    k.insertInto('users').values({ mobile: p.mobile, password: p.password, nick_name: p.nick, created_at: p.at }).returning('id'),
+  ),
+  setPassword: query((k, p: { id: number; password: string }) => k.updateTable('users').set({ password: p.password }).where('id', '=', p.id)),
+  setProfile: query((k, p: { id: number; nick: string; sex: number }) => k.updateTable('users').set({ nick_name: p.nick, sex: p.sex }).where('id', '=', p.id)),
+  setAvatar: query((k, p: { id: number; path: string }) => k.updateTable('users').set({ avatar: p.path }).where('id', '=', p.id)),
+  tokensOf: query((k, p: { userId: number; limit: number }) =>
+    k.selectFrom('tokens').select('token').where('user_id', '=', p.userId).orderBy('created_at', 'desc').orderBy(ADDED, 'desc').limit(p.limit),
+  ),
+  touchToken: query((k, p: { token: string; at: number; unlessSince: number }) =>
+    k.updateTable('tokens').set({ used_at: p.at }).where('token', '=', p.token).where('used_at', '<', p.unlessSince),
+  ),
+  addToken: query((k, p: { token: string; userId: number; at: number }) =>
+    k.insertInto('tokens').values({ token: p.token, user_id: p.userId, created_at: p.at, used_at: p.at }),
+  ),
+  revokeOtherTokens: query((k, p: { userId: number; keep: string }) => k.deleteFrom('tokens').where('user_id', '=', p.userId).where('token', '<>', p.keep)),
+  keepNewestTokens: query((k, p: { userId: number; keep: number }) =>
+    k
+      .deleteFrom('tokens')
+      .where('user_id', '=', p.userId)
+      .where('token', 'not in', k.selectFrom('tokens').select('token').where('user_id', '=', p.userId).orderBy('created_at', 'desc').orderBy(ADDED, 'desc').limit(p.keep)),
+  ),
+  revokeTokens: query((k, p: { userId: number }) => k.deleteFrom('tokens').where('user_id', '=', p.userId)),
+  lastDelivered: query((k, p: { mobile: string }) =>
+    k.selectFrom('sms_codes').select('code').where('mobile', '=', p.mobile).where('delivered', '=', 1).orderBy('id', 'desc').limit(1),
+  ),
+  lastSmsFrom: query((k, p: { mobile: string; client: string }) =>
+    k.selectFrom('sms_codes').select('created_at').where('mobile', '=', p.mobile).where('client', '=', p.client).orderBy('id', 'desc').limit(1),
+  ),
+  smsFromSince: query((k, p: { mobile: string; client: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('mobile', '=', p.mobile)
+      .where('client', '=', p.client)
+      .where('created_at', '>', p.since),
+  ),
+  lastStrangersSms: query((k, p: { mobile: string }) =>
+    k.selectFrom('sms_codes').select('created_at').where('mobile', '=', p.mobile).where('owner', '=', 0).orderBy('id', 'desc').limit(1),
+  ),
+  strangersSmsSince: query((k, p: { mobile: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('mobile', '=', p.mobile)
+      .where('owner', '=', 0)
+      .where('created_at', '>', p.since),
+  ),
+  smsByClientSince: query((k, p: { client: string; since: number }) =>
+    k.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('created_at', '>', p.since),
+  ),
+  smsAllSince: query((k, p: { since: number }) => k.selectFrom('sms_codes').select((e) => e.fn.countAll<number>().as('n')).where('created_at', '>', p.since)),
+  addSms: query((k, p: { mobile: string; purpose: string; code: string; at: number; client: string; delivered: number; owner: number }) =>
+    k
+      .insertInto('sms_codes')
+      .values({ mobile: p.mobile, purpose: p.purpose, code: p.code, created_at: p.at, client: p.client, delivered: p.delivered, owner: p.owner }),
+  ),
+  failures: query((k, p: { key: string }) => k.selectFrom('sign_in_failures').select(['failures', 'last_at', 'wait_until']).where('key', '=', p.key)),
+  setFailures: query((k, p: { key: string } & FailureRow) =>
+    k
+      .insertInto('sign_in_failures')
+      .values({ key: p.key, failures: p.failures, last_at: p.last_at, wait_until: p.wait_until })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((e) => ({ failures: e.ref('excluded.failures'), last_at: e.ref('excluded.last_at'), wait_until: e.ref('excluded.wait_until') })),
+      ),
+  ),
+  clearFailures: query((k, p: { key: string }) => k.deleteFrom('sign_in_failures').where('key', '=', p.key)),
+  clearFailuresLike: query((k, p: { pattern: string }) => k.deleteFrom('sign_in_failures').where('key', 'like', p.pattern)),
+  forgetFailures: query((k, p: { before: number }) => k.deleteFrom('sign_in_failures').where('last_at', '<', p.before)),
+  liveSms: query((k, p: { mobile: string; purpose: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select(SMS_COLUMNS)
+      .where('mobile', '=', p.mobile)
+      .where('purpose', '=', p.purpose)
+      .where('used', '=', 0)
+      .where('created_at', '>', p.since)
+      .orderBy('id', 'desc')
+      .limit(1),
+  ),
+  liveSmsFrom: query((k, p: { mobile: string; purpose: string; client: string; since: number }) =>
+    k
+      .selectFrom('sms_codes')
+      .select(SMS_COLUMNS)
+      .where('mobile', '=', p.mobile)
+      .where('purpose', '=', p.purpose)
+      .where('client', '=', p.client)
+      .where('used', '=', 0)
+      .where('created_at', '>', p.since)
+      .orderBy('id', 'desc')
+      .limit(1),
+  ),
+  smsMissed: query((k, p: { id: number }) => k.updateTable('sms_codes').set((e) => ({ attempts: e('attempts', '+', 1) })).where('id', '=', p.id)),
+  smsMissedByOthers: query((k, p: { id: number }) =>
+    k.updateTable('sms_codes').set((e) => ({ others_attempts: e('others_attempts', '+', 1) })).where('id', '=', p.id),
+  ),
+  knownAddress: query((k, p: { mobile: string; client: string; since: number }) =>
+    k.selectFrom('known_addresses').select('seen_at').where('mobile', '=', p.mobile).where('client', '=', p.client).where('seen_at', '>', p.since),
+  ),
+  seeAddress: query((k, p: { mobile: string; client: string; at: number }) =>
+    k
+      .insertInto('known_addresses')
+      .values({ mobile: p.mobile, client: p.client, seen_at: p.at })
+      .onConflict((oc) => oc.columns(['mobile', 'client']).doUpdateSet((e) => ({ seen_at: e.ref('excluded.seen_at') }))),
+  ),
+  keepNewestAddresses: query((k, p: { mobile: string; keep: number }) =>
+    k
+      .deleteFrom('known_addresses')
+      .where('mobile', '=', p.mobile)
+      .where('client', 'not in', k.selectFrom('known_addresses').select('client').where('mobile', '=', p.mobile).orderBy('seen_at', 'desc').limit(p.keep)),
+  ),
+  forgetAddresses: query((k, p: { before: number }) => k.deleteFrom('known_addresses').where('seen_at', '<', p.before)),
+  addRegisterAttempt: query((k, p: { client: string; at: number }) => k.insertInto('register_attempts').values({ client: p.client, created_at: p.at })),
+  registerAttemptsSince: query((k, p: { client: string; since: number }) =>
+    k.selectFrom('register_attempts').select((e) => e.fn.countAll<number>().as('n')).where('client', '=', p.client).where('created_at', '>', p.since),
+  ),
+  forgetRegisterAttempts: query((k, p: { before: number }) => k.deleteFrom('register_attempts').where('created_at', '<', p.before)),
+  smsUsed: query((k, p: { id: number }) => k.updateTable('sms_codes').set({ used: 1 }).where('id', '=', p.id).where('used', '=', 0)),
+
+  // the card on record, written by the real-name verification
+  setCard: query((k, p: CardOnRecord & { id: number }) =>
+    k
+      .updateTable('users')
+      .set({ auth_status: 2, id_name: p.name, id_number: p.id_number, id_address: p.address, id_date: p.date, id_front: p.front, id_back: p.back })
+      .where('id', '=', p.id),
+  ),
+  approveCard: query((k, p: { id: number }) =>
+    k.updateTable('users').set((e) => ({ auth_status: 1, really_name: e.ref('id_name') })).where('id', '=', p.id).where('auth_status', '=', 2),
+  ),
+  rejectCard: query((k, p: { id: number }) => k.updateTable('users').set({ auth_status: 3 }).where('id', '=', p.id).where('auth_status', '=', 2)),
+  cardHolder: query((k, p: { idNumber: string; userId: number }) =>
+    k.selectFrom('users').select('id').where('id_number', '=', p.idNumber).where('id', '!=', p.userId).where('auth_status', 'in', [1, 2]).limit(1),
+  ),
+  // the rescue service card, written by the membership
+  setServiceCard: query((k, p: { id: number; endsAt: number; auto: number }) =>
+    k.updateTable('users').set({ vip_type: 1, vip_end_time: p.endsAt, vip_auto: p.auto }).where('id', '=', p.id),
+  ),
+}
+
 // Users, their logins, their SMS codes, failed sign-ins, the addresses a
 // number's owner uses and registrations tried.
-export const accountsRepository = repository((db: DB) => {
-  const q = {
-    userById: db.prepare('SELECT * FROM users WHERE id = ?'),
-    userByMobile: db.prepare('SELECT * FROM users WHERE mobile = ?'),
-    createUser: db.prepare('INSERT INTO users (mobile, password, nick_name, created_at) VALUES (?, ?, ?, ?)'),
-    setPassword: db.prepare('UPDATE users SET password = ? WHERE id = ?'),
-    setProfile: db.prepare('UPDATE users SET nick_name = ?, sex = ? WHERE id = ?'),
-    setAvatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
-    tokensOf: db.prepare('SELECT token FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?'),
-    touchToken: db.prepare('UPDATE tokens SET used_at = ? WHERE token = ? AND used_at < ?'),
-    addToken: db.prepare('INSERT INTO tokens (token, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
-    revokeOtherTokens: db.prepare('DELETE FROM tokens WHERE user_id = ? AND token <> ?'),
-    keepNewestTokens: db.prepare(
-      'DELETE FROM tokens WHERE user_id = ? AND token NOT IN (SELECT token FROM tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)',
-    ),
-    revokeTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
-    lastDelivered: db.prepare('SELECT code FROM sms_codes WHERE mobile = ? AND delivered = 1 ORDER BY id DESC LIMIT 1'),
-    lastSmsFrom: db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND client = ? ORDER BY id DESC LIMIT 1'),
-    smsFromSince: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND client = ? AND created_at > ?'),
-    lastStrangersSms: db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND owner = 0 ORDER BY id DESC LIMIT 1'),
-    strangersSmsSince: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND owner = 0 AND created_at > ?'),
-    smsByClientSince: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE client = ? AND created_at > ?'),
-    smsAllSince: db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE created_at > ?'),
-    addSms: db.prepare('INSERT INTO sms_codes (mobile, purpose, code, created_at, client, delivered, owner) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-    failures: db.prepare('SELECT failures, last_at, wait_until FROM sign_in_failures WHERE key = ?'),
-    setFailures: db.prepare(
-      'INSERT INTO sign_in_failures (key, failures, last_at, wait_until) VALUES (?, ?, ?, ?) ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, wait_until = excluded.wait_until',
-    ),
-    clearFailures: db.prepare('DELETE FROM sign_in_failures WHERE key = ?'),
-    clearFailuresLike: db.prepare('DELETE FROM sign_in_failures WHERE key LIKE ?'),
-    forgetFailures: db.prepare('DELETE FROM sign_in_failures WHERE last_at < ?'),
-    liveSms: db.prepare(
-      'SELECT id, code, client, attempts, others_attempts, created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND used = 0 AND created_at > ? ORDER BY id DESC LIMIT 1',
-    ),
-    liveSmsFrom: db.prepare(
-      'SELECT id, code, client, attempts, others_attempts, created_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND client = ? AND used = 0 AND created_at > ? ORDER BY id DESC LIMIT 1',
-    ),
-    smsMissed: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?'),
-    smsMissedByOthers: db.prepare('UPDATE sms_codes SET others_attempts = others_attempts + 1 WHERE id = ?'),
-    smsUsed: db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?'),
-    knownAddress: db.prepare('SELECT 1 AS known FROM known_addresses WHERE mobile = ? AND client = ? AND seen_at > ?'),
-    seeAddress: db.prepare(
-      'INSERT INTO known_addresses (mobile, client, seen_at) VALUES (?, ?, ?) ON CONFLICT(mobile, client) DO UPDATE SET seen_at = excluded.seen_at',
-    ),
-    keepNewestAddresses: db.prepare(
-      'DELETE FROM known_addresses WHERE mobile = ? AND client NOT IN (SELECT client FROM known_addresses WHERE mobile = ? ORDER BY seen_at DESC LIMIT ?)',
-    ),
-    forgetAddresses: db.prepare('DELETE FROM known_addresses WHERE seen_at < ?'),
-    addRegisterAttempt: db.prepare('INSERT INTO register_attempts (client, created_at) VALUES (?, ?)'),
-    registerAttemptsSince: db.prepare('SELECT COUNT(*) AS n FROM register_attempts WHERE client = ? AND created_at > ?'),
-    forgetRegisterAttempts: db.prepare('DELETE FROM register_attempts WHERE created_at < ?'),
-  }
+export const accountsRepository = repository((db: DB) => ({
+  userById: (id: number) => q.userById.first(db, { id }) as Promise<UserRow | undefined>,
+  userByMobile: (mobile: string) => q.userByMobile.first(db, { mobile }) as Promise<UserRow | undefined>,
+  /** an account with every field given (the demo accounts); its id */
+  addUser: async (row: Insertable<AccountsTables['users']>) =>
+    (await tablesOf<AccountsTables>(db).insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id,
+  /** a new account; its id */
+  createUser: async (mobile: string, passwordHash: string, nickname = '') =>
+    (await q.createUser.first(db, { mobile, password: passwordHash, nick: nickname, at: now() }))!.id,
+  setPassword: (id: number, passwordHash: string) => q.setPassword.run(db, { id, password: passwordHash }).then(() => undefined),
+  setProfile: (id: number, nick: string, sex: number) => q.setProfile.run(db, { id, nick, sex }).then(() => undefined),
+  setAvatar: (id: number, path: string) => q.setAvatar.run(db, { id, path }).then(() => undefined),
 
-  // the signature check's lookup, run on every signed request: with its
-  // limit written into the statement it takes a fifth of the time it does
-  // with the limit bound, so there is one statement for each limit asked
-  const liveLogins = new Map<number, Statement<[number, number], Login>>()
-  const liveLoginsWithin = (limit: number) => {
+  /** the user's tokens, newest first */
+  tokensOf: async (userId: number, limit: number) => (await q.tokensOf.all(db, { userId, limit })).map((r) => r.token),
+  /** the user's logins used after `since`, newest first */
+  liveLoginsOf(userId: number, since: number, limit: number): Promise<Login[]> {
     let s = liveLogins.get(limit)
-    if (!s) {
-      s = db.prepare(`SELECT token, used_at FROM tokens WHERE user_id = ? AND used_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ${Math.max(0, Math.trunc(limit))}`)
-      liveLogins.set(limit, s)
-    }
-    return s
-  }
+    if (!s) liveLogins.set(limit, (s = liveLoginsWithin(limit)))
+    return s.all(db, { userId, since })
+  },
+  /** records a use of the token, unless one was recorded after `unlessSince` */
+  touchToken: (token: string, at: number, unlessSince: number) => q.touchToken.run(db, { token, at, unlessSince }).then(() => undefined),
+  /** stores a token and forgets all but the newest `keep` */
+  async addToken(userId: number, token: string, keep: number) {
+    await q.addToken.run(db, { token, userId, at: now() })
+    await q.keepNewestTokens.run(db, { userId, keep })
+  },
+  revokeTokens: (userId: number) => q.revokeTokens.run(db, { userId }).then(() => undefined),
+  /** ends every login of the user but `keep` */
+  revokeOtherTokens: (userId: number, keep: string) => q.revokeOtherTokens.run(db, { userId, keep }).then(() => undefined),
 
-  return {
-    userById: (id: number) => q.userById.get(id) as UserRow | undefined,
-    userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
-    /** a new account; its id */
-    createUser: (mobile: string, passwordHash: string, nickname = '') =>
-      Number(q.createUser.run(mobile, passwordHash, nickname, now()).lastInsertRowid),
-    setPassword: (id: number, passwordHash: string) => void q.setPassword.run(passwordHash, id),
-    setProfile: (id: number, nick: string, sex: number) => void q.setProfile.run(nick, sex, id),
-    setAvatar: (id: number, path: string) => void q.setAvatar.run(path, id),
+  /** the newest code that went out to the number */
+  lastDelivered: async (mobile: string) => (await q.lastDelivered.first(db, { mobile }))?.code,
+  /** when the client last asked for a code for the number, and how many since `since` */
+  lastSmsFrom: async (mobile: string, client: string) => (await q.lastSmsFrom.first(db, { mobile, client }))?.created_at,
+  smsCountFromSince: async (mobile: string, client: string, since: number) => (await q.smsFromSince.first(db, { mobile, client, since }))!.n,
+  /** the same for everyone but the number's owner, as one */
+  lastStrangersSms: async (mobile: string) => (await q.lastStrangersSms.first(db, { mobile }))?.created_at,
+  strangersSmsCountSince: async (mobile: string, since: number) => (await q.strangersSmsSince.first(db, { mobile, since }))!.n,
+  smsCountByClientSince: async (client: string, since: number) => (await q.smsByClientSince.first(db, { client, since }))!.n,
+  smsCountAllSince: async (since: number) => (await q.smsAllSince.first(db, { since }))!.n,
+  /** a code asked for by `client`; `owner`: from one of the number's own addresses */
+  addSms: (mobile: string, purpose: string, code: string, client = '', delivered = true, owner = false) =>
+    q.addSms.run(db, { mobile, purpose, code, at: now(), client, delivered: delivered ? 1 : 0, owner: owner ? 1 : 0 }).then(() => undefined),
 
-    /** the user's tokens, newest first */
-    tokensOf: (userId: number, limit: number) => (q.tokensOf.all(userId, limit) as Array<{ token: string }>).map((r) => r.token),
-    /** the user's logins used after `since`, newest first */
-    liveLoginsOf: (userId: number, since: number, limit: number) => liveLoginsWithin(limit).all(userId, since),
-    /** records a use of the token, unless one was recorded after `unlessSince` */
-    touchToken: (token: string, at: number, unlessSince: number) => void q.touchToken.run(at, token, unlessSince),
-    /** stores a token and forgets all but the newest `keep` */
-    addToken(userId: number, token: string, keep: number) {
-      const t = now()
-      q.addToken.run(token, userId, t, t)
-      q.keepNewestTokens.run(userId, userId, keep)
-    },
-    revokeTokens: (userId: number) => void q.revokeTokens.run(userId),
-    /** ends every login of the user but `keep` */
-    revokeOtherTokens: (userId: number, keep: string) => void q.revokeOtherTokens.run(userId, keep),
+  /** failed sign-ins counted under a key ("m:<number>", "c:<address>") */
+  failures: (key: string) => q.failures.first(db, { key }) as Promise<FailureRow | undefined>,
+  setFailures: (key: string, row: FailureRow) => q.setFailures.run(db, { key, ...row }).then(() => undefined),
+  clearFailures: (key: string) => q.clearFailures.run(db, { key }).then(() => undefined),
+  /** drops every counter whose key starts with `prefix` (digits and colons only) */
+  clearFailuresStartingWith: (prefix: string) => q.clearFailuresLike.run(db, { pattern: `${prefix}%` }).then(() => undefined),
+  /** drops counters untouched since `before` */
+  forgetFailures: (before: number) => q.forgetFailures.run(db, { before }).then(() => undefined),
+  /** the newest unused code of this purpose sent after `since`; of those `client` asked for, with it */
+  liveSms: (mobile: string, purpose: string, since: number) => q.liveSms.first(db, { mobile, purpose, since }) as Promise<SmsRow | undefined>,
+  liveSmsFrom: (mobile: string, purpose: string, client: string, since: number) =>
+    q.liveSmsFrom.first(db, { mobile, purpose, client, since }) as Promise<SmsRow | undefined>,
+  /** a wrong try of the code, from the address that asked for it or from another */
+  smsMissed: (id: number, byAsker: boolean) => (byAsker ? q.smsMissed : q.smsMissedByOthers).run(db, { id }).then(() => undefined),
+  /** uses a code up; false when it was used already */
+  smsUsed: async (id: number) => (await q.smsUsed.run(db, { id })) > 0,
 
-    /** the newest code that went out to the number */
-    lastDelivered: (mobile: string) => (q.lastDelivered.get(mobile) as { code: string } | undefined)?.code,
-    /** when the client last asked for a code for the number, and how many since `since` */
-    lastSmsFrom: (mobile: string, client: string) => (q.lastSmsFrom.get(mobile, client) as { created_at: number } | undefined)?.created_at,
-    smsCountFromSince: (mobile: string, client: string, since: number) => (q.smsFromSince.get(mobile, client, since) as { n: number }).n,
-    /** the same for everyone but the number's owner, as one */
-    lastStrangersSms: (mobile: string) => (q.lastStrangersSms.get(mobile) as { created_at: number } | undefined)?.created_at,
-    strangersSmsCountSince: (mobile: string, since: number) => (q.strangersSmsSince.get(mobile, since) as { n: number }).n,
-    smsCountByClientSince: (client: string, since: number) => (q.smsByClientSince.get(client, since) as { n: number }).n,
-    smsCountAllSince: (since: number) => (q.smsAllSince.get(since) as { n: number }).n,
-    /** a code asked for by `client`; `owner`: from one of the number's own addresses */
-    addSms: (mobile: string, purpose: string, code: string, client = '', delivered = true, owner = false) =>
-      void q.addSms.run(mobile, purpose, code, now(), client, delivered ? 1 : 0, owner ? 1 : 0),
+  /** whether the number's owner was seen at `client` after `since` */
+  knownAddress: async (mobile: string, client: string, since: number) => (await q.knownAddress.first(db, { mobile, client, since })) !== undefined,
+  /** the owner seen at `client` now; the `keep` newest of the number's addresses are kept */
+  async seeAddress(mobile: string, client: string, keep: number) {
+    await q.seeAddress.run(db, { mobile, client, at: now() })
+    await q.keepNewestAddresses.run(db, { mobile, keep })
+  },
+  forgetAddresses: (before: number) => q.forgetAddresses.run(db, { before }).then(() => undefined),
 
-    /** failed sign-ins counted under a key ("m:<number>", "c:<address>") */
-    failures: (key: string) => q.failures.get(key) as FailureRow | undefined,
-    setFailures: (key: string, row: FailureRow) => void q.setFailures.run(key, row.failures, row.last_at, row.wait_until),
-    clearFailures: (key: string) => void q.clearFailures.run(key),
-    /** drops every counter whose key starts with `prefix` (digits and colons only) */
-    clearFailuresStartingWith: (prefix: string) => void q.clearFailuresLike.run(`${prefix}%`),
-    /** drops counters untouched since `before` */
-    forgetFailures: (before: number) => void q.forgetFailures.run(before),
-    /** the newest unused code of this purpose sent after `since`; of those `client` asked for, with it */
-    liveSms: (mobile: string, purpose: string, since: number) => q.liveSms.get(mobile, purpose, since) as SmsRow | undefined,
-    liveSmsFrom: (mobile: string, purpose: string, client: string, since: number) => q.liveSmsFrom.get(mobile, purpose, client, since) as SmsRow | undefined,
-    /** a wrong try of the code, from the address that asked for it or from another */
-    smsMissed: (id: number, byAsker: boolean) => void (byAsker ? q.smsMissed : q.smsMissedByOthers).run(id),
-    smsUsed: (id: number) => void q.smsUsed.run(id),
+  addRegisterAttempt: (client: string) => q.addRegisterAttempt.run(db, { client, at: now() }).then(() => undefined),
+  registerAttemptsSince: async (client: string, since: number) => (await q.registerAttemptsSince.first(db, { client, since }))!.n,
+  forgetRegisterAttempts: (before: number) => q.forgetRegisterAttempts.run(db, { before }).then(() => undefined),
 
-    /** whether the number's owner was seen at `client` after `since` */
-    knownAddress: (mobile: string, client: string, since: number) => !!q.knownAddress.get(mobile, client, since),
-    /** the owner seen at `client` now; the `keep` newest of the number's addresses are kept */
-    seeAddress(mobile: string, client: string, keep: number) {
-      q.seeAddress.run(mobile, client, now())
-      q.keepNewestAddresses.run(mobile, mobile, keep)
-    },
-    forgetAddresses: (before: number) => void q.forgetAddresses.run(before),
+  /** the card of a real-name submission on the user's record, awaiting review */
+  setCard: (userId: number, card: CardOnRecord) => q.setCard.run(db, { id: userId, ...card }).then(() => undefined),
+  /** the card under review approved (the name on it becomes the user's real name) or rejected */
+  decideCard: (userId: number, approve: boolean) => (approve ? q.approveCard : q.rejectCard).run(db, { id: userId }).then(() => undefined),
+  /** whether another account holds or awaits verification with this number */
+  cardHeldByOther: async (idNumber: string, userId: number) => (await q.cardHolder.first(db, { idNumber, userId })) !== undefined,
+  /** the user's rescue service card, open until `endsAt` */
+  setServiceCard: (userId: number, endsAt: number, auto: boolean) => q.setServiceCard.run(db, { id: userId, endsAt, auto: auto ? 1 : 0 }).then(() => undefined),
 
-    addRegisterAttempt: (client: string) => void q.addRegisterAttempt.run(client, now()),
-    registerAttemptsSince: (client: string, since: number) => (q.registerAttemptsSince.get(client, since) as { n: number }).n,
-    forgetRegisterAttempts: (before: number) => void q.forgetRegisterAttempts.run(before),
-
-    /** several writes that stand or fall together */
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
-  }
-})
+  /** several writes that stand or fall together, through the repository `fn` is given */
+  transaction: <T>(fn: (tx: AccountsRepository, db: DB) => Promise<T>) => db.transaction((tx) => fn(accountsRepository(tx), tx)),
+}))
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>

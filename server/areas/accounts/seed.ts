@@ -59,8 +59,8 @@ const DEMOS: Demo[] = [
 ]
 
 /** The id of a demo account (development mode seeds them first). */
-export function demoUserId(ctx: Ctx, who: keyof typeof DEMO_MOBILES): number | undefined {
-  return accountsRepository(ctx.db).userByMobile(DEMO_MOBILES[who])?.id
+export async function demoUserId(ctx: Ctx, who: keyof typeof DEMO_MOBILES): Promise<number | undefined> {
+  return (await accountsRepository(ctx.db).userByMobile(DEMO_MOBILES[who]))?.id
 }
 
 /** Demo accounts of development mode, made once, all with the demo password. */
@@ -68,37 +68,31 @@ export async function seedDemoAccounts(ctx: Ctx) {
   const users = accountsRepository(ctx.db)
   const hash = await hashPassword(ctx.opts.demoPassword)
   for (const d of DEMOS) {
-    if (users.userByMobile(d.mobile)) continue
+    if (await users.userByMobile(d.mobile)) continue
     const t = now()
     const verified = d.auth !== 0
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO users (mobile, password, nick_name, sex, auth_status, really_name, id_name, id_number, id_address, id_date,
-             id_front, id_back, vip_type, vip_end_time, vip_auto, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          d.mobile,
-          hash,
-          d.nick,
-          d.sex,
-          d.auth,
-          d.name,
-          d.name,
-          d.idNumber,
-          d.address,
-          d.date,
-          verified ? 'media/demo/id-front.svg' : '',
-          verified ? 'media/demo/id-back.svg' : '',
-          d.vip ? 1 : 0,
-          d.vip ? t + 300 * 86400 : 0,
-          0,
-          t,
-        ).lastInsertRowid,
-    )
-    writeMessage(ctx.db, id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
-    if (verified) writeMessage(ctx.db, id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
-    if (d.vip) writeMessage(ctx.db, id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
+    await ctx.db.transaction(async (tx) => {
+      const id = await accountsRepository(tx).addUser({
+        mobile: d.mobile,
+        password: hash,
+        nick_name: d.nick,
+        sex: d.sex,
+        auth_status: d.auth,
+        really_name: d.name,
+        id_name: d.name,
+        id_number: d.idNumber,
+        id_address: d.address,
+        id_date: d.date,
+        id_front: verified ? 'media/demo/id-front.svg' : '',
+        id_back: verified ? 'media/demo/id-back.svg' : '',
+        vip_type: d.vip ? 1 : 0,
+        vip_end_time: d.vip ? t + 300 * 86400 : 0,
+        vip_auto: 0,
+        created_at: t,
+      })
+      await writeMessage(tx, id, '欢迎加入Ruvola', '感谢您使用Ruvola道路救援，遇到困难随时呼叫我们。')
+      if (verified) await writeMessage(tx, id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+      if (d.vip) await writeMessage(tx, id, '救援服务卡已开通', '您的救援服务卡已开通，有效期内可享受免费拖车与优先调度。')
+    })
   }
 }

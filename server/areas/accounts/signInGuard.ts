@@ -21,13 +21,13 @@ const DAY = 86400
 
 export interface Attempt {
   /** a wrong password or code: counted for the number and the client */
-  failed(): void
+  failed(): Promise<void>
   /** the number starts afresh; the client's count stays as it is */
-  succeeded(): void
+  succeeded(): Promise<void>
   /** the try could not be judged: it does not count */
-  undecided(): void
+  undecided(): Promise<void>
   /** the try was refused for a full hash queue: counted for the client that filled it, not the number */
-  busy(): void
+  busy(): Promise<void>
 }
 
 export type Guarded = { attempt: Attempt } | { refusal: Envelope<null> }
@@ -44,25 +44,26 @@ export function waitText(sec: number): string {
 
 const state = perService(() => ({ sweptAt: 0, checking: new Map<string, number>() }))
 
-export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'password' | 'code' = 'password'): Guarded {
+export async function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'password' | 'code' = 'password'): Promise<Guarded> {
   const repo = accountsRepository(ctx.db)
   const o = ctx.opts
   const s = state(ctx)
   const t = now()
   if (t - s.sweptAt > 3600) {
     s.sweptAt = t
-    repo.forgetFailures(t - DAY)
-    forgetOldAccountsData(ctx)
+    await repo.forgetFailures(t - DAY)
+    await forgetOldAccountsData(ctx)
   }
-  const numberKey = ownersAddress(ctx, mobile, client) ? `o:${mobile}:${client}` : `m:${mobile}`
+  const numberKey = (await ownersAddress(ctx.db, mobile, client)) ? `o:${mobile}:${client}` : `m:${mobile}`
   const keys = [
     { key: numberKey, free: o.signInFreeFailures, longest: o.signInLongestWaitSec },
     { key: `c:${client}`, free: o.signInFreeFailuresPerClient, longest: o.signInLongestWaitPerClientSec },
   ]
-  const rows: FailureRow[] = keys.map((k) => {
-    const row = repo.failures(k.key)
-    return row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 }
-  })
+  const rows: FailureRow[] = []
+  for (const k of keys) {
+    const row = await repo.failures(k.key)
+    rows.push(row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 })
+  }
   const wait = Math.max(...(by === 'code' ? rows.slice(1) : rows).map((r) => r.wait_until - t))
   if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
   const checking = (key: string) => s.checking.get(key) ?? 0
@@ -72,46 +73,44 @@ export function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'passw
 
   for (const k of keys) s.checking.set(k.key, checking(k.key) + 1)
   let open = true
-  const done = () => {
-    if (!open) return false
+  // the try stays counted as being checked until what it decided is stored
+  const settle = async (store?: () => Promise<void>) => {
+    if (!open) return
     open = false
-    for (const k of keys) {
-      const left = checking(k.key) - 1
-      if (left > 0) s.checking.set(k.key, left)
-      else s.checking.delete(k.key)
-    }
-    return true
-  }
-  const count = (counted: typeof keys) => {
-    const at = now()
-    for (const k of counted) {
-      const before = repo.failures(k.key)
-      const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
-      const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
-      repo.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
+    try {
+      await store?.()
+    } finally {
+      for (const k of keys) {
+        const left = checking(k.key) - 1
+        if (left > 0) s.checking.set(k.key, left)
+        else s.checking.delete(k.key)
+      }
     }
   }
+  // counted in one transaction: a failure counted on two services at once is two failures
+  const count = (counted: typeof keys) => () =>
+    repo.transaction(async (tx) => {
+      const at = now()
+      for (const k of counted) {
+        const before = await tx.failures(k.key)
+        const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
+        const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
+        await tx.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
+      }
+    })
   return {
     attempt: {
-      failed() {
-        if (done()) count(keys)
-      },
-      busy() {
-        if (done()) count(keys.slice(1))
-      },
-      succeeded() {
-        if (done()) repo.clearFailures(keys[0].key)
-      },
-      undecided() {
-        done()
-      },
+      failed: () => settle(count(keys)),
+      busy: () => settle(count(keys.slice(1))),
+      succeeded: () => settle(() => repo.clearFailures(keys[0].key)),
+      undecided: () => settle(),
     },
   }
 }
 
 /** a reset or changed password starts the number afresh, for its owner's addresses too */
-export function clearSignInFailures(ctx: Ctx, mobile: string) {
+export async function clearSignInFailures(ctx: Ctx, mobile: string) {
   const repo = accountsRepository(ctx.db)
-  repo.clearFailures(`m:${mobile}`)
-  repo.clearFailuresStartingWith(`o:${mobile}:`)
+  await repo.clearFailures(`m:${mobile}`)
+  await repo.clearFailuresStartingWith(`o:${mobile}:`)
 }

@@ -8,9 +8,9 @@ import { contentRepository } from './repository'
 export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
   const content = contentRepository(ctx.db)
 
-  publicRoute(app, 'getNewsList', {}, ({ req }) =>
+  publicRoute(app, 'getNewsList', {}, async ({ req }) =>
     ok(
-      content.news().map((r) => ({
+      (await content.news()).map((r) => ({
         id: r.id,
         news_image: publicUrl(req, r.image),
         news_title: r.title,
@@ -20,9 +20,9 @@ export function contentRoutes(app: FastifyInstance, ctx: Ctx) {
     ),
   )
 
-  publicRoute(app, 'getInfo', { fields: { id: text(64) } }, ({ req, p }) => {
+  publicRoute(app, 'getInfo', { fields: { id: text(64) } }, async ({ req, p }) => {
     const id = Number(str(p.id))
-    const row = Number.isInteger(id) ? content.article(id) : undefined
+    const row = Number.isSafeInteger(id) ? await content.article(id) : undefined
     if (!row) return fail(CODE.NOT_FOUND, '文章不存在')
     // pictures of the body live on this service: make their addresses absolute
     const info = row.info.replace(/(<img\b[^>]*\bsrc=")\/(?!\/)/g, `$1${origin(req)}/`)

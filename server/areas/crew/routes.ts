@@ -71,30 +71,30 @@ export function crewRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   /** the crew of the request's session; null when it has none, or its crew is no longer in the settings */
-  function crewOf(req: FastifyRequest): Crew | null {
+  async function crewOf(req: FastifyRequest): Promise<Crew | null> {
     const token = tokenOf(req)
     if (!token) return null
     const h = hashOf(token)
-    const s = repo.session(h)
+    const s = await repo.session(h)
     const t = now()
     if (!s || s.used_at < t - SESSION_IDLE_SEC) return null
     const crew = crews.find((c) => c.key === s.crew_key)
     if (!crew) return null
     // written once a minute at most: a position every few seconds costs no write of its own
-    if (t - s.used_at >= 60) repo.useSession(h, t)
+    if (t - s.used_at >= 60) await repo.useSession(h, t)
     return crew
   }
 
   /** a call of a signed-in crew */
   const asCrew =
-    (fn: (crew: PageCrew, body: Record<string, unknown>, reply: FastifyReply) => Envelope<unknown> | null) =>
+    (fn: (crew: PageCrew, body: Record<string, unknown>, reply: FastifyReply) => Promise<Envelope<unknown> | null> | Envelope<unknown> | null) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const crew = crewOf(req)
+      const crew = await crewOf(req)
       if (!crew) {
         reply.code(401)
         return SIGNED_OUT
       }
-      const answer = fn({ key: crew.key, name: crew.name, phone: crew.phone, plate: crew.plate }, (req.body ?? {}) as Record<string, unknown>, reply)
+      const answer = await fn({ key: crew.key, name: crew.name, phone: crew.phone, plate: crew.plate }, (req.body ?? {}) as Record<string, unknown>, reply)
       return answer ?? ok(null)
     }
 
@@ -106,24 +106,37 @@ export function crewRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/crew/api/login', { schema: body({ code: { type: 'string', maxLength: 200 } }, ['code']) }, async (req, reply) => {
     const client = req.ip
     const t = now()
-    repo.forgetFailures(t - DAY)
-    const before = repo.failures(client)
-    if (before && before.wait_until > t) {
+    await repo.forgetFailures(t - DAY)
+    const code = String((req.body as { code: string }).code).trim()
+    // an address's tries counted under its lock: guesses sent at once, to two instances, are counted each
+    const answer = await repo.transaction(
+      async (tx): Promise<{ wait: number } | { wrong: true } | { crew: Crew }> => {
+        const before = await tx.failures(client)
+        if (before && before.wait_until > t) return { wait: before.wait_until - t }
+        const crew = crewByCode(crews, code)
+        if (!crew) {
+          const failures = (before?.failures ?? 0) + 1
+          const wait = failures < FREE_FAILURES ? 0 : Math.min(LONGEST_WAIT_SEC, FIRST_WAIT_SEC * 2 ** (failures - FREE_FAILURES))
+          await tx.setFailures(client, { failures, last_at: t, wait_until: wait ? t + wait : 0 })
+          return { wrong: true }
+        }
+        await tx.setFailures(client, { failures: 0, last_at: t, wait_until: 0 })
+        return { crew }
+      },
+      [`crew-sign-in:${client}`],
+    )
+    if ('wait' in answer) {
       reply.code(429)
-      return fail(CODE.TOO_MANY, `尝试次数过多，请${Math.ceil((before.wait_until - t) / 60)}分钟后再试`)
+      return fail(CODE.TOO_MANY, `尝试次数过多，请${Math.ceil(answer.wait / 60)}分钟后再试`)
     }
-    const crew = crewByCode(crews, String((req.body as { code: string }).code).trim())
-    if (!crew) {
-      const failures = (before?.failures ?? 0) + 1
-      const wait = failures < FREE_FAILURES ? 0 : Math.min(LONGEST_WAIT_SEC, FIRST_WAIT_SEC * 2 ** (failures - FREE_FAILURES))
-      repo.setFailures(client, { failures, last_at: t, wait_until: wait ? t + wait : 0 })
+    if (!('crew' in answer)) {
       reply.code(401)
       return fail(CODE.BAD_SIGN, '救援队编码不正确')
     }
-    repo.setFailures(client, { failures: 0, last_at: t, wait_until: 0 })
-    repo.endIdle(t - SESSION_IDLE_SEC)
+    const { crew } = answer
+    await repo.endIdle(t - SESSION_IDLE_SEC)
     const token = randomBytes(24).toString('base64url')
-    repo.addSession(hashOf(token), crew.key, t)
+    await repo.addSession(hashOf(token), crew.key, t)
     // who signed in, never with what
     logEvent('crew sign-in', { crew: crew.name })
     return ok({ token, crew: { name: crew.name, plate: crew.plate } }, '登录成功')
@@ -131,11 +144,11 @@ export function crewRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/crew/api/logout', { schema: {} }, async (req) => {
     const token = tokenOf(req)
-    if (token) repo.endSession(hashOf(token))
+    if (token) await repo.endSession(hashOf(token))
     return ok(null)
   })
 
-  app.get('/crew/api/orders', { schema: {} }, asCrew((crew) => ok({ crew: { name: crew.name, plate: crew.plate }, ...crewOrders(ctx, crew.key) })))
+  app.get('/crew/api/orders', { schema: {} }, asCrew(async (crew) => ok({ crew: { name: crew.name, plate: crew.plate }, ...(await crewOrders(ctx, crew.key)) })))
 
   app.post('/crew/api/take', { schema: body({ order_id: orderId }, ['order_id']) }, asCrew((crew, b) => takeOrder(ctx, crew, b.order_id as number, Date.now())))
 

@@ -14,7 +14,7 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
 
   app.get('/dev/sms', { schema: { querystring: fields({ mobile: textField }) } }, async (req, reply) => {
     const mobile = str(params(req).mobile)
-    const code = latestSms(ctx, mobile)
+    const code = await latestSms(ctx, mobile)
     if (!code) {
       reply.code(404)
       return { mobile, code: null }
@@ -77,10 +77,10 @@ export function devRoutes(app: FastifyInstance, ctx: Ctx, faults: FaultSwitch) {
     const b = req.body as { order_id: number; delay?: number; reason?: string; silent?: boolean; since?: number }
     const t = Date.now()
     if (b.delay !== undefined) {
-      const arrival = holdUpStandIn(ctx, b.order_id, b.delay, b.reason ?? '交通拥堵', t)
+      const arrival = await holdUpStandIn(ctx, b.order_id, b.delay, b.reason ?? '交通拥堵', t)
       if (arrival === null) return fail(CODE.NOT_FOUND, 'no stand-in crew on its way for this order')
     }
-    if (b.silent !== undefined && !silenceStandIn(ctx, b.order_id, b.silent ? t - (b.since ?? 0) * 1000 : null))
+    if (b.silent !== undefined && !(await silenceStandIn(ctx, b.order_id, b.silent ? t - (b.since ?? 0) * 1000 : null)))
       return fail(CODE.NOT_FOUND, 'no stand-in crew on this order')
     return ok(null)
   })

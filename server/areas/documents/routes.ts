@@ -61,7 +61,7 @@ export function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>(`/${DOCUMENTS}:name`, async (req, reply) => {
     const { name } = req.params
     const owner = documentOwner(req, name, req.query)
-    const mime = owner === null ? undefined : uploadMime(ctx, owner, `${DOCUMENTS}${name}`)
+    const mime = owner === null ? undefined : await uploadMime(ctx, owner, `${DOCUMENTS}${name}`)
     const file = path.join(ctx.opts.documentsDir, name)
     if (!mime || !fs.existsSync(file)) {
       reply.code(404)

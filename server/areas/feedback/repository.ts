@@ -1,4 +1,6 @@
-import { now, type DB } from '../../core/db'
+import type { Generated } from 'kysely'
+import { now, tablesOf, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
 
 export interface FeedbackType {
@@ -28,26 +30,46 @@ export interface FeedbackRow {
   created_at: number
 }
 
+export interface FeedbackTables {
+  feedback_types: FeedbackType & { sort: number }
+  feedback: Omit<FeedbackRow, 'id'> & { id: Generated<number> }
+}
+
+const query = queryOf<FeedbackTables>()
+
+const q = {
+  types: query((k) => k.selectFrom('feedback_types').select(['code', 'name']).orderBy('sort').orderBy('code')),
+  add: query((k, p: Omit<FeedbackRow, 'id'>) =>
+    k
+      .insertInto('feedback')
+      .values({ user_id: p.user_id, type: p.type, content: p.content, images: p.images, order_id: p.order_id, reason: p.reason, created_at: p.created_at })
+      .returning('id'),
+  ),
+  ofUser: query((k, p: { userId: number }) => k.selectFrom('feedback').selectAll().where('user_id', '=', p.userId).orderBy('id', 'desc')),
+}
+
 // Feedback types and what users sent.
-export const feedbackRepository = repository((db: DB) => {
-  const q = {
-    types: db.prepare('SELECT code, name FROM feedback_types ORDER BY sort, code'),
-    addType: db.prepare('INSERT OR IGNORE INTO feedback_types (code, name, sort) VALUES (?, ?, ?)'),
-    add: db.prepare(
-      'INSERT INTO feedback (user_id, type, content, images, order_id, reason, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    ofUser: db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY id DESC'),
-  }
-  return {
-    types: () => q.types.all() as FeedbackType[],
-    /** adds the types that are missing, in this order */
-    seedTypes(types: FeedbackType[]) {
-      db.transaction(() => types.forEach((t, i) => q.addType.run(t.code, t.name, i)))()
-    },
-    /** stores one entry; its id */
-    add: (userId: number, e: FeedbackEntry) =>
-      Number(q.add.run(userId, e.type, e.content, e.images.join(','), e.order_id === undefined ? '' : String(e.order_id), e.reason ?? '', now()).lastInsertRowid),
-    /** newest first */
-    ofUser: (userId: number) => q.ofUser.all(userId) as FeedbackRow[],
-  }
-})
+export const feedbackRepository = repository((db: DB) => ({
+  types: () => q.types.all(db, {}),
+  /** adds the types that are missing, in this order */
+  seedTypes: (types: FeedbackType[]) =>
+    tablesOf<FeedbackTables>(db)
+      .insertInto('feedback_types')
+      .values(types.map((t, i) => ({ code: t.code, name: t.name, sort: i })))
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+      .then(() => undefined),
+  /** stores one entry; its id */
+  add: async (userId: number, e: FeedbackEntry) =>
+    (await q.add.first(db, {
+      user_id: userId,
+      type: e.type,
+      content: e.content,
+      images: e.images.join(','),
+      order_id: e.order_id === undefined ? '' : String(e.order_id),
+      reason: e.reason ?? '',
+      created_at: now(),
+    }))!.id,
+  /** newest first */
+  ofUser: (userId: number) => q.ofUser.all(db, { userId }),
+}))

@@ -1,14 +1,10 @@
+import type { Generated } from 'kysely'
 import { now, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
+import { cardHeldByOther, decideCardOnRecord, putCardOnRecord, type CardOnRecord } from '../accounts'
 
-export interface IdentityCard {
-  name: string
-  id_number: string
-  address: string
-  date: string
-  front: string
-  back: string
-}
+export type IdentityCard = CardOnRecord
 
 export interface ReviewRow {
   id: number
@@ -16,45 +12,55 @@ export interface ReviewRow {
   due_at: number | null
 }
 
-// Real-name submissions: the card goes on the user's record, its review in a row of its own.
-export const identityRepository = repository((db: DB) => {
-  const q = {
-    setCard: db.prepare(
-      `UPDATE users SET auth_status = 2, id_name = ?, id_number = ?, id_address = ?, id_date = ?, id_front = ?, id_back = ?
-       WHERE id = ?`,
-    ),
-    addReview: db.prepare('INSERT INTO identity_reviews (user_id, status, submitted_at, due_at) VALUES (?, 2, ?, ?)'),
-    closeOpen: db.prepare('UPDATE identity_reviews SET status = 3, decided_at = ? WHERE user_id = ? AND status = 2'),
-    pendingDue: db.prepare('SELECT id, user_id, due_at FROM identity_reviews WHERE status = 2 AND due_at IS NOT NULL ORDER BY due_at'),
-    review: db.prepare('SELECT id, user_id, due_at FROM identity_reviews WHERE id = ? AND status = 2'),
-    decide: db.prepare('UPDATE identity_reviews SET status = ?, decided_at = ? WHERE id = ? AND status = 2'),
-    approveUser: db.prepare('UPDATE users SET auth_status = 1, really_name = id_name WHERE id = ? AND auth_status = 2'),
-    rejectUser: db.prepare('UPDATE users SET auth_status = 3 WHERE id = ? AND auth_status = 2'),
-    holder: db.prepare('SELECT id FROM users WHERE id_number = ? AND id != ? AND auth_status IN (1, 2) LIMIT 1'),
+export interface IdentityTables {
+  identity_reviews: {
+    id: Generated<number>
+    user_id: number
+    /** 2 awaiting review, 1 approved, 3 rejected */
+    status: number
+    submitted_at: number
+    due_at: number | null
+    decided_at: number | null
   }
+}
 
-  return {
-    /** the submission: the card on the user's record awaiting review; the review's id */
-    submit(userId: number, card: IdentityCard, dueAt: number | null): number {
-      return db.transaction(() => {
-        q.closeOpen.run(now(), userId)
-        q.setCard.run(card.name, card.id_number, card.address, card.date, card.front, card.back, userId)
-        return Number(q.addReview.run(userId, now(), dueAt).lastInsertRowid)
-      })()
-    },
-    /** reviews an automatic reviewer still has to decide, soonest first */
-    pendingDue: () => q.pendingDue.all() as ReviewRow[],
-    /** decides an open review; false when it was decided already */
-    decide(reviewId: number, approve: boolean): ReviewRow | undefined {
-      return db.transaction(() => {
-        const r = q.review.get(reviewId) as ReviewRow | undefined
-        if (!r) return undefined
-        q.decide.run(approve ? 1 : 3, now(), reviewId)
-        ;(approve ? q.approveUser : q.rejectUser).run(r.user_id)
-        return r
-      })()
-    },
-    /** whether another account holds or awaits verification with this number */
-    heldByOther: (idNumber: string, userId: number) => q.holder.get(idNumber, userId) !== undefined,
-  }
-})
+const query = queryOf<IdentityTables>()
+
+const q = {
+  addReview: query((k, p: { userId: number; at: number; dueAt: number | null }) =>
+    k.insertInto('identity_reviews').values({ user_id: p.userId, status: 2, submitted_at: p.at, due_at: p.dueAt }).returning('id'),
+  ),
+  closeOpen: query((k, p: { userId: number; at: number }) =>
+    k.updateTable('identity_reviews').set({ status: 3, decided_at: p.at }).where('user_id', '=', p.userId).where('status', '=', 2),
+  ),
+  pendingDue: query((k) =>
+    k.selectFrom('identity_reviews').select(['id', 'user_id', 'due_at']).where('status', '=', 2).where('due_at', 'is not', null).orderBy('due_at'),
+  ),
+  // the review is decided by whoever changes it first: of two at once, one
+  decide: query((k, p: { id: number; status: number; at: number }) =>
+    k.updateTable('identity_reviews').set({ status: p.status, decided_at: p.at }).where('id', '=', p.id).where('status', '=', 2).returning(['id', 'user_id', 'due_at']),
+  ),
+}
+
+// Real-name submissions: the card goes on the user's record (the accounts
+// area's), its review in a row of its own.
+export const identityRepository = repository((db: DB) => ({
+  /** the submission: the card on the user's record awaiting review; the review's id */
+  submit: (userId: number, card: IdentityCard, dueAt: number | null): Promise<number> =>
+    db.transaction(async (tx) => {
+      await q.closeOpen.run(tx, { userId, at: now() })
+      await putCardOnRecord(tx, userId, card)
+      return (await q.addReview.first(tx, { userId, at: now(), dueAt }))!.id
+    }),
+  /** reviews an automatic reviewer still has to decide, soonest first */
+  pendingDue: () => q.pendingDue.all(db, {}) as Promise<ReviewRow[]>,
+  /** decides an open review; undefined when it was decided already */
+  decide: (reviewId: number, approve: boolean): Promise<ReviewRow | undefined> =>
+    db.transaction(async (tx) => {
+      const r = await q.decide.first(tx, { id: reviewId, status: approve ? 1 : 3, at: now() })
+      if (r) await decideCardOnRecord(tx, r.user_id, approve)
+      return r
+    }),
+  /** whether another account holds or awaits verification with this number */
+  heldByOther: (idNumber: string, userId: number) => cardHeldByOther(db, idNumber, userId),
+}))

@@ -29,21 +29,25 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = identityRepository(ctx.db)
   const later = laterIn(app)
 
-  function decide(reviewId: number) {
-    const r = repo.decide(reviewId, true)
-    if (r) writeMessage(ctx.db, r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
-  }
+  // the decision and its message stand or fall together
+  const decide = (reviewId: number) =>
+    ctx.db.transaction(async (tx) => {
+      const r = await identityRepository(tx).decide(reviewId, true)
+      if (r) await writeMessage(tx, r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+    })
   const schedule = (reviewId: number, dueAt: number) => later(dueAt - Date.now(), () => decide(reviewId))
 
   // reviews that were due while the service was down are decided now
-  for (const r of repo.pendingDue()) schedule(r.id, r.due_at!)
+  later(0, async () => {
+    for (const r of await repo.pendingDue()) schedule(r.id, r.due_at!)
+  })
 
   signedRoute(
     app,
     ctx,
     'checkRellInfo',
     { fields: ID_CARD_FIELDS },
-    ({ user, p }) => {
+    async ({ user, p }) => {
       if (user.auth_status === 1) return refuse('您已完成实名认证')
       if (user.auth_status === 2) return refuse('您的实名认证正在审核中，请耐心等待')
       const card = {
@@ -55,17 +59,18 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
         back: str(p.id_card_back),
       }
       const pictures = [card.front, card.back]
-      if (card.front === card.back || !pictures.every((p) => ownUpload(ctx, user.id, p, ID_CARD_UPLOADS))) return refuse('请上传证件')
+      if (card.front === card.back) return refuse('请上传证件')
+      for (const picture of pictures) if (!(await ownUpload(ctx, user.id, picture, ID_CARD_UPLOADS))) return refuse('请上传证件')
       if (!validCardName(card.name)) return refuse('请核对证件上的姓名')
       if (!validIdNumber(card.id_number)) return refuse('请核对身份证号码')
       if (!card.address || [...card.address].length > 100) return refuse('请核对证件上的住址')
       const problem = validityProblem(card.date, todayInChina())
       if (problem === 'expired') return refuse('证件已过期，请使用有效期内的身份证')
       if (problem) return refuse('请核对证件有效期限')
-      if (repo.heldByOther(card.id_number, user.id)) return refuse('该身份证已被其他账号认证')
+      if (await repo.heldByOther(card.id_number, user.id)) return refuse('该身份证已被其他账号认证')
       const dueAt = ctx.opts.dev ? Date.now() + ctx.opts.identityReviewMs : null
-      const reviewId = repo.submit(user.id, card, dueAt)
-      for (const picture of pictures) keepUpload(ctx, user.id, picture)
+      const reviewId = await repo.submit(user.id, card, dueAt)
+      for (const picture of pictures) await keepUpload(ctx, user.id, picture)
       if (dueAt !== null) schedule(reviewId, dueAt)
       return ok(null, '提交成功，请等待审核')
     },

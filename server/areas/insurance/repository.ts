@@ -1,4 +1,6 @@
-import { now, type DB } from '../../core/db'
+import type { Generated, Kysely } from 'kysely'
+import { now, tablesOf, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
 import type { InsurerSeed, ProductSeed, SlideSeed } from './catalogue'
 import type { OfferLine } from './pricing'
@@ -53,88 +55,124 @@ export interface OfferRow {
   car_number: string
 }
 
+export interface InsuranceTables {
+  insurance_products: Omit<ProductRow, 'id'> & { id: Generated<number>; sort: number }
+  insurance_slides: { id: Generated<number>; img: string; slug: string; sort: number }
+  insurers: Omit<InsurerRow, 'id'> & { id: Generated<number>; sort: number }
+  quote_requests: QuoteRequest & { id: Generated<number>; user_id: number; created_at: number; due_at: number | null }
+  quote_offers: {
+    id: Generated<number>
+    request_id: number
+    insurer_id: number
+    business_name: string
+    status: Generated<number>
+    offer_info: Generated<string>
+    total: Generated<string>
+    pay_token: string | null
+    ready_at: number | null
+  }
+}
+
+const query = queryOf<InsuranceTables>()
+
+const REQUEST_FIELDS = [
+  'id_card_name', 'id_number', 'id_card_address', 'id_card_front', 'id_card_date', 'id_card_back', 'driving_license_info',
+  'driving_license_picture', 'car_number', 'name', 'phone', 'business_name',
+] as const satisfies ReadonlyArray<keyof QuoteRequest>
+
+const offers = (k: Kysely<InsuranceTables>) =>
+  k
+    .selectFrom('quote_offers as o')
+    .innerJoin('quote_requests as r', 'r.id', 'o.request_id')
+    .select(['o.id', 'o.business_name', 'o.status', 'o.offer_info', 'o.total', 'o.pay_token', 'r.created_at', 'r.name', 'r.car_number'])
+
+const DUE_COLUMNS = ['id', 'user_id', 'car_number', 'driving_license_info', 'due_at'] as const
+
+const q = {
+  products: query((k) => k.selectFrom('insurance_products').select(['id', 'slug', 'product_name', 'introduce', 'bottom_price', 'img']).orderBy('sort').orderBy('id')),
+  productBySlug: query((k, p: { slug: string }) =>
+    k.selectFrom('insurance_products').select(['id', 'slug', 'product_name', 'introduce', 'bottom_price', 'img']).where('slug', '=', p.slug),
+  ),
+  slides: query((k) => k.selectFrom('insurance_slides').select(['img', 'slug']).orderBy('sort').orderBy('id')),
+  slideCount: query((k) => k.selectFrom('insurance_slides').select((e) => e.fn.countAll<number>().as('n'))),
+  insurers: query((k) => k.selectFrom('insurers').select(['id', 'source_company', 'factor']).orderBy('sort').orderBy('id')),
+  addRequest: query((k, p: QuoteRequest & { user_id: number; created_at: number; due_at: number }) =>
+    k
+      .insertInto('quote_requests')
+      .values({ ...Object.fromEntries(REQUEST_FIELDS.map((f) => [f, p[f]])), user_id: p.user_id, created_at: p.created_at, due_at: p.due_at } as never)
+      .returning('id'),
+  ),
+  addOffer: query((k, p: { requestId: number; insurerId: number; name: string }) =>
+    k.insertInto('quote_offers').values({ request_id: p.requestId, insurer_id: p.insurerId, business_name: p.name }),
+  ),
+  due: query((k) => k.selectFrom('quote_requests').select(DUE_COLUMNS).where('due_at', 'is not', null).orderBy('due_at')),
+  // the request is prepared by whoever takes it first: of two at once, one
+  take: query((k, p: { id: number }) => k.updateTable('quote_requests').set({ due_at: null }).where('id', '=', p.id).where('due_at', 'is not', null).returning(DUE_COLUMNS)),
+  offersToPrepare: query((k, p: { requestId: number }) =>
+    k
+      .selectFrom('quote_offers as o')
+      .innerJoin('insurers as i', 'i.id', 'o.insurer_id')
+      .select(['o.id', 'i.factor'])
+      .where('o.request_id', '=', p.requestId)
+      .where('o.status', '=', 1)
+      .orderBy('o.id'),
+  ),
+  completeOffer: query((k, p: { id: number; info: string; total: string; token: string; at: number }) =>
+    k.updateTable('quote_offers').set({ status: 2, offer_info: p.info, total: p.total, pay_token: p.token, ready_at: p.at }).where('id', '=', p.id),
+  ),
+  offersOf: query((k, p: { userId: number }) => offers(k).where('r.user_id', '=', p.userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').orderBy('o.id')),
+  offerByToken: query((k, p: { token: string }) => offers(k).where('o.pay_token', '=', p.token).where('o.status', '=', 2)),
+}
+
 // Products, slides and insurers; quote requests and their offers.
-export const insuranceRepository = repository((db: DB) => {
-  const q = {
-    products: db.prepare('SELECT * FROM insurance_products ORDER BY sort, id'),
-    productBySlug: db.prepare('SELECT * FROM insurance_products WHERE slug = ?'),
-    addProduct: db.prepare(
-      'INSERT OR IGNORE INTO insurance_products (slug, product_name, introduce, bottom_price, img, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    slides: db.prepare('SELECT img, slug FROM insurance_slides ORDER BY sort, id'),
-    slideCount: db.prepare('SELECT COUNT(*) AS n FROM insurance_slides'),
-    addSlide: db.prepare('INSERT INTO insurance_slides (img, slug, sort) VALUES (?, ?, ?)'),
-    insurers: db.prepare('SELECT id, source_company, factor FROM insurers ORDER BY sort, id'),
-    addInsurer: db.prepare('INSERT OR IGNORE INTO insurers (source_company, factor, sort) VALUES (?, ?, ?)'),
-    addRequest: db.prepare(
-      `INSERT INTO quote_requests (user_id, id_card_name, id_number, id_card_address, id_card_front, id_card_date, id_card_back,
-         driving_license_info, driving_license_picture, car_number, name, phone, business_name, created_at, due_at)
-       VALUES (@user_id, @id_card_name, @id_number, @id_card_address, @id_card_front, @id_card_date, @id_card_back,
-         @driving_license_info, @driving_license_picture, @car_number, @name, @phone, @business_name, @created_at, @due_at)`,
-    ),
-    addOffer: db.prepare('INSERT INTO quote_offers (request_id, insurer_id, business_name) VALUES (?, ?, ?)'),
-    due: db.prepare('SELECT id, user_id, car_number, driving_license_info, due_at FROM quote_requests WHERE due_at IS NOT NULL ORDER BY due_at'),
-    dueById: db.prepare('SELECT id, user_id, car_number, driving_license_info, due_at FROM quote_requests WHERE id = ? AND due_at IS NOT NULL'),
-    offersToPrepare: db.prepare(
-      'SELECT o.id, i.factor FROM quote_offers o JOIN insurers i ON i.id = o.insurer_id WHERE o.request_id = ? AND o.status = 1',
-    ),
-    completeOffer: db.prepare('UPDATE quote_offers SET status = 2, offer_info = ?, total = ?, pay_token = ?, ready_at = ? WHERE id = ?'),
-    prepared: db.prepare('UPDATE quote_requests SET due_at = NULL WHERE id = ?'),
-    offersOf: db.prepare(
-      `SELECT o.id, o.business_name, o.status, o.offer_info, o.total, o.pay_token, r.created_at, r.name, r.car_number
-       FROM quote_offers o JOIN quote_requests r ON r.id = o.request_id
-       WHERE r.user_id = ? ORDER BY r.created_at DESC, r.id DESC, o.id`,
-    ),
-    offerByToken: db.prepare(
-      `SELECT o.id, o.business_name, o.status, o.offer_info, o.total, o.pay_token, r.created_at, r.name, r.car_number
-       FROM quote_offers o JOIN quote_requests r ON r.id = o.request_id WHERE o.pay_token = ? AND o.status = 2`,
-    ),
-  }
+export const insuranceRepository = repository((db: DB) => ({
+  /** the catalogue, once: what is there already stays as it is */
+  seed: (products: ProductSeed[], slides: SlideSeed[], insurers: InsurerSeed[]) =>
+    db.transaction(async (tx) => {
+      const k = tablesOf<InsuranceTables>(tx)
+      await k
+        .insertInto('insurance_products')
+        .values(products.map((p, i) => ({ slug: p.slug, product_name: p.product_name, introduce: p.introduce, bottom_price: p.bottom_price, img: p.img, sort: i })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+      if ((await q.slideCount.first(tx, {}))!.n === 0) await k.insertInto('insurance_slides').values(slides.map((s, i) => ({ img: s.img, slug: s.slug, sort: i }))).execute()
+      await k
+        .insertInto('insurers')
+        .values(insurers.map((x, i) => ({ source_company: x.source_company, factor: x.factor, sort: i })))
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+    }),
+  products: () => q.products.all(db, {}) as Promise<ProductRow[]>,
+  product: (slug: string) => q.productBySlug.first(db, { slug }) as Promise<ProductRow | undefined>,
+  slides: () => q.slides.all(db, {}),
+  insurers: () => q.insurers.all(db, {}) as Promise<InsurerRow[]>,
 
-  return {
-    /** the catalogue, once: what is there already stays as it is */
-    seed(products: ProductSeed[], slides: SlideSeed[], insurers: InsurerSeed[]) {
-      db.transaction(() => {
-        products.forEach((p, i) => q.addProduct.run(p.slug, p.product_name, p.introduce, p.bottom_price, p.img, i))
-        if ((q.slideCount.get() as { n: number }).n === 0) slides.forEach((s, i) => q.addSlide.run(s.img, s.slug, i))
-        insurers.forEach((x, i) => q.addInsurer.run(x.source_company, x.factor, i))
-      })()
-    },
-    products: () => q.products.all() as ProductRow[],
-    product: (slug: string) => q.productBySlug.get(slug) as ProductRow | undefined,
-    slides: () => q.slides.all() as Array<{ img: string; slug: string }>,
-    insurers: () => q.insurers.all() as InsurerRow[],
-
-    /** a request with one offer in preparation for each insurer; its id */
-    addRequest(userId: number, r: QuoteRequest, insurers: InsurerRow[], dueAt: number): number {
-      return db.transaction(() => {
-        const id = Number(q.addRequest.run({ ...r, user_id: userId, created_at: now(), due_at: dueAt }).lastInsertRowid)
-        for (const x of insurers) q.addOffer.run(id, x.id, x.source_company)
-        return id
-      })()
-    },
-    /** requests whose offers are still being prepared, soonest first */
-    dueRequests: () => q.due.all() as DueRequest[],
-    /**
-     * Completes every offer of a request with the lines `price` gives for its
-     * insurer's factor and the request's licence; the request, or undefined when it was complete already.
-     */
-    prepare(requestId: number, price: (factor: number, licence: string) => { lines: OfferLine[]; total: string; token: string }) {
-      return db.transaction(() => {
-        const r = q.dueById.get(requestId) as DueRequest | undefined
-        if (!r) return undefined
-        const offers = q.offersToPrepare.all(requestId) as Array<{ id: number; factor: number }>
-        for (const o of offers) {
-          const p = price(o.factor, r.driving_license_info)
-          q.completeOffer.run(JSON.stringify(p.lines), p.total, p.token, now(), o.id)
-        }
-        q.prepared.run(requestId)
-        return { ...r, offers: offers.length }
-      })()
-    },
-    /** the user's offers, newest request first, its insurers in the order chosen */
-    offersOf: (userId: number) => q.offersOf.all(userId) as OfferRow[],
-    /** a complete offer by its payment token */
-    offerByToken: (token: string) => q.offerByToken.get(token) as OfferRow | undefined,
-  }
-})
+  /** a request with one offer in preparation for each insurer; its id */
+  addRequest: (userId: number, r: QuoteRequest, insurers: InsurerRow[], dueAt: number): Promise<number> =>
+    db.transaction(async (tx) => {
+      const id = (await q.addRequest.first(tx, { ...r, user_id: userId, created_at: now(), due_at: dueAt }))!.id
+      for (const x of insurers) await q.addOffer.run(tx, { requestId: id, insurerId: x.id, name: x.source_company })
+      return id
+    }),
+  /** requests whose offers are still being prepared, soonest first */
+  dueRequests: () => q.due.all(db, {}) as Promise<DueRequest[]>,
+  /**
+   * Completes every offer of a request with the lines `price` gives for its
+   * insurer's factor and the request's licence; the request, or undefined when it was complete already.
+   */
+  prepare: (requestId: number, price: (factor: number, licence: string) => { lines: OfferLine[]; total: string; token: string }) =>
+    db.transaction(async (tx) => {
+      const r = (await q.take.first(tx, { id: requestId })) as DueRequest | undefined
+      if (!r) return undefined
+      const offers = await q.offersToPrepare.all(tx, { requestId })
+      for (const o of offers) {
+        const p = price(o.factor, r.driving_license_info)
+        await q.completeOffer.run(tx, { id: o.id, info: JSON.stringify(p.lines), total: p.total, token: p.token, at: now() })
+      }
+      return { ...r, offers: offers.length }
+    }),
+  /** the user's offers, newest request first, its insurers in the order chosen */
+  offersOf: (userId: number) => q.offersOf.all(db, { userId }) as Promise<OfferRow[]>,
+  /** a complete offer by its payment token */
+  offerByToken: (token: string) => q.offerByToken.first(db, { token }) as Promise<OfferRow | undefined>,
+}))

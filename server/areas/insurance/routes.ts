@@ -42,28 +42,34 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = insuranceRepository(ctx.db)
   const later = laterIn(app)
 
-  function prepare(requestId: number) {
-    const done = repo.prepare(requestId, (factor, licence) => {
-      const lines = priceOffer(parseLicence(licence) ?? {}, factor)
-      return { lines, total: total(lines), token: crypto.randomBytes(18).toString('base64url') }
+  async function prepare(requestId: number) {
+    // the offers and their message stand or fall together
+    const done = await ctx.db.transaction(async (tx) => {
+      const prepared = await insuranceRepository(tx).prepare(requestId, (factor, licence) => {
+        const lines = priceOffer(parseLicence(licence) ?? {}, factor)
+        return { lines, total: total(lines), token: crypto.randomBytes(18).toString('base64url') }
+      })
+      if (prepared)
+        await writeMessage(
+          tx,
+          prepared.user_id,
+          '车险报价已完成',
+          `您为车辆${prepared.car_number}申请的车险报价已完成，共有${prepared.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,
+          { type: MESSAGE_TYPE.quote },
+        )
+      return prepared
     })
-    if (!done) return
-    writeMessage(
-      ctx.db,
-      done.user_id,
-      '车险报价已完成',
-      `您为车辆${done.car_number}申请的车险报价已完成，共有${done.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,
-      { type: MESSAGE_TYPE.quote },
-    )
-    ctx.push.send(done.user_id, { type: 'carReply', msg: '您的车险报价已完成' })
+    if (done) ctx.push.send(done.user_id, { type: 'carReply', msg: '您的车险报价已完成' })
   }
   const schedule = (id: number, dueAt: number) => later(dueAt - Date.now(), () => prepare(id))
   // offers that fell due while the service was down are prepared now
-  for (const r of repo.dueRequests()) schedule(r.id, r.due_at)
+  later(0, async () => {
+    for (const r of await repo.dueRequests()) schedule(r.id, r.due_at)
+  })
 
-  publicRoute(app, 'getInsurance', {}, ({ req }) =>
+  publicRoute(app, 'getInsurance', {}, async ({ req }) =>
     ok(
-      repo.products().map((p) => ({
+      (await repo.products()).map((p) => ({
         id: p.id,
         img_link: publicUrl(req, p.img),
         product_name: p.product_name,
@@ -74,11 +80,11 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
     ),
   )
 
-  publicRoute(app, 'getSlideList', {}, ({ req }) =>
-    ok(repo.slides().map((s) => ({ img: publicUrl(req, s.img), url: publicUrl(req, `promo/${s.slug}`) }))),
+  publicRoute(app, 'getSlideList', {}, async ({ req }) =>
+    ok((await repo.slides()).map((s) => ({ img: publicUrl(req, s.img), url: publicUrl(req, `promo/${s.slug}`) }))),
   )
 
-  signedRoute(app, ctx, 'getCompany', {}, () => ok(repo.insurers().map(({ id, source_company }) => ({ id, source_company }))))
+  signedRoute(app, ctx, 'getCompany', {}, async () => ok((await repo.insurers()).map(({ id, source_company }) => ({ id, source_company }))))
 
   signedRoute(
     app,
@@ -96,18 +102,19 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
         business_name: text(1000),
       },
     },
-    ({ user, p }) => {
+    async ({ user, p }) => {
       if (user.auth_status !== 1) return refuse('请实名认证')
       const f = Object.fromEntries(
         ['id_card_name', 'id_number', 'id_card_address', 'id_card_front', 'id_card_date', 'id_card_back', 'driving_license_info',
           'driving_license_picture', 'car_number', 'name', 'phone', 'cbid', 'business_name'].map((k) => [k, str(p[k]).trim()]),
       )
       const idPictures = [f.id_card_front, f.id_card_back]
-      if (f.id_card_front === f.id_card_back || !idPictures.every((x) => ownUpload(ctx, user.id, x, ID_CARD_UPLOADS))) return refuse('请上传证件')
-      if (!ownUpload(ctx, user.id, f.driving_license_picture, LICENCE_UPLOADS)) return refuse('请上传证件')
+      if (f.id_card_front === f.id_card_back) return refuse('请上传证件')
+      for (const x of idPictures) if (!(await ownUpload(ctx, user.id, x, ID_CARD_UPLOADS))) return refuse('请上传证件')
+      if (!(await ownUpload(ctx, user.id, f.driving_license_picture, LICENCE_UPLOADS))) return refuse('请上传证件')
       if (!MOBILE.test(f.phone)) return refuse('请输入正确手机号')
       const ids = f.cbid.split(',').map((x) => x.trim()).filter(Boolean)
-      const byId = new Map(repo.insurers().map((x) => [String(x.id), x]))
+      const byId = new Map((await repo.insurers()).map((x) => [String(x.id), x]))
       if (ids.length === 0) return refuse('请选择期望保险公司')
       if (new Set(ids).size !== ids.length || !ids.every((x) => byId.has(x))) return refuse('请重新选择期望保险公司')
       if (!f.id_card_name) return refuse('请核对身份证上的姓名')
@@ -123,8 +130,8 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
         // the insurers as we know them, in the order chosen
         business_name: chosen.map((x) => x.source_company).join(','),
       }
-      const id = repo.addRequest(user.id, request as never, chosen, dueAt)
-      for (const picture of [...idPictures, f.driving_license_picture]) keepUpload(ctx, user.id, picture)
+      const id = await repo.addRequest(user.id, request as never, chosen, dueAt)
+      for (const picture of [...idPictures, f.driving_license_picture]) await keepUpload(ctx, user.id, picture)
       schedule(id, dueAt)
       return ok(null, '提交成功')
     },
@@ -142,7 +149,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
     status: { code: o.status, text: o.status === 2 ? '报价完成' : '报价中' },
   })
 
-  signedRoute(app, ctx, 'getOfferList', {}, ({ req, user }) => ok(repo.offersOf(user.id).map((o) => offerOut(origin(req), o))))
+  signedRoute(app, ctx, 'getOfferList', {}, async ({ req, user }) => ok((await repo.offersOf(user.id)).map((o) => offerOut(origin(req), o))))
 
   // --- pages of this service, outside the client's catalogue ---------------
 
@@ -167,7 +174,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
   // the payment code of an offer: a QR code of its payment page
   app.get('/pay/:token/qr.svg', { schema: { params: token } }, async (req, reply) => {
     const { token: t } = req.params as { token: string }
-    if (!repo.offerByToken(t)) return notFound(reply)
+    if (!(await repo.offerByToken(t))) return notFound(reply)
     reply.type('image/svg+xml')
     reply.header('Cache-Control', 'private, max-age=86400')
     return renderSVG(`${origin(req)}/pay/${t}`, { border: 2 })
@@ -175,7 +182,7 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/pay/:token', { schema: { params: token } }, async (req, reply) => {
     const { token: t } = req.params as { token: string }
-    const o = repo.offerByToken(t)
+    const o = await repo.offerByToken(t)
     if (!o) return notFound(reply)
     const lines = (JSON.parse(o.offer_info) as OfferLine[])
       .map((l) => `<tr><td>${escapeHtml(l.insurance_type_id)}</td><td>￥${escapeHtml(l.insurance_price)}</td></tr>`)

@@ -30,8 +30,8 @@ function demoCoupons(t: number): NewCoupon[] {
 async function seedDemo(ctx: Ctx) {
   const repo = membershipRepository(ctx.db)
   for (const who of ['member', 'verified', 'unverified'] as const) {
-    const id = demoUserId(ctx, who)
-    if (id !== undefined && repo.couponCount(id) === 0) repo.addCoupons(id, demoCoupons(now()))
+    const id = await demoUserId(ctx, who)
+    if (id !== undefined && (await repo.couponCount(id)) === 0) await repo.addCoupons(id, demoCoupons(now()))
   }
 }
 

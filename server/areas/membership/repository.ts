@@ -1,4 +1,7 @@
-import { now, type DB } from '../../core/db'
+import type { Generated } from 'kysely'
+import { now, tablesOf, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
+import { setServiceCard } from '../accounts'
 import { repository } from '../../core/repo'
 
 export interface PackageRow {
@@ -55,55 +58,90 @@ export interface Purchase {
   ends_at: number
 }
 
-// Packages, purchases, the card fields of the user, coupons.
-export const membershipRepository = repository((db: DB) => {
-  const q = {
-    packages: db.prepare('SELECT * FROM vip_packages ORDER BY sort, id'),
-    packageById: db.prepare('SELECT * FROM vip_packages WHERE id = ?'),
-    addPackage: db.prepare(
-      `INSERT OR IGNORE INTO vip_packages (id, sort, name, months, auto_price, renew_price, list_price)
-       VALUES (@id, @sort, @name, @months, @auto_price, @renew_price, @list_price)`,
-    ),
-    addPurchase: db.prepare(
-      'INSERT INTO vip_purchases (user_id, package_id, auto, price, starts_at, ends_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    purchases: db.prepare('SELECT * FROM vip_purchases WHERE user_id = ? ORDER BY id DESC'),
-    setCard: db.prepare('UPDATE users SET vip_type = 1, vip_end_time = ?, vip_auto = ? WHERE id = ?'),
-    // not used: soonest to expire first; used: last used first; expired: last to expire first
-    unused: db.prepare('SELECT * FROM coupons WHERE user_id = ? AND used_at = 0 AND expires_at >= ? ORDER BY expires_at, id'),
-    used: db.prepare('SELECT * FROM coupons WHERE user_id = ? AND used_at > 0 ORDER BY used_at DESC, id DESC'),
-    expired: db.prepare('SELECT * FROM coupons WHERE user_id = ? AND used_at = 0 AND expires_at < ? ORDER BY expires_at DESC, id DESC'),
-    couponCount: db.prepare('SELECT COUNT(*) AS n FROM coupons WHERE user_id = ?'),
-    addCoupon: db.prepare(
-      'INSERT INTO coupons (user_id, name, amount, condition_content, expires_at, used_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-  }
-  return {
-    packages: () => q.packages.all() as PackageRow[],
-    packageById: (id: number) => q.packageById.get(id) as PackageRow | undefined,
-    /** adds the packages that are missing */
-    seedPackages(rows: PackageRow[]) {
-      db.transaction(() => rows.forEach((r) => q.addPackage.run(r)))()
-    },
-    /** records the purchase and sets the user's card, both or neither */
-    buy(p: Purchase) {
-      db.transaction(() => {
-        q.addPurchase.run(p.userId, p.pkg.id, p.auto ? 1 : 0, p.price, p.starts_at, p.ends_at, now())
-        q.setCard.run(p.ends_at, p.auto ? 1 : 0, p.userId)
-      })()
-    },
-    /** newest first */
-    purchases: (userId: number) => q.purchases.all(userId) as PurchaseRow[],
-    /** the user's coupons in one state as of `at` */
-    coupons(userId: number, state: CouponState, at = now()): CouponRow[] {
-      if (state === 1) return q.used.all(userId) as CouponRow[]
-      return (state === 0 ? q.unused : q.expired).all(userId, at) as CouponRow[]
-    },
-    couponCount: (userId: number) => (q.couponCount.get(userId) as { n: number }).n,
-    addCoupons(userId: number, coupons: NewCoupon[]) {
-      db.transaction(() => {
-        for (const c of coupons) q.addCoupon.run(userId, c.name, c.amount, c.condition_content, c.expires_at, c.used_at ?? 0, now())
-      })()
-    },
-  }
-})
+export interface MembershipTables {
+  vip_packages: PackageRow
+  vip_purchases: Omit<PurchaseRow, 'id'> & { id: Generated<number> }
+  coupons: Omit<CouponRow, 'id' | 'condition_content' | 'used_at'> & { id: Generated<number>; condition_content: Generated<string>; used_at: Generated<number> }
+}
+
+const query = queryOf<MembershipTables>()
+
+const q = {
+  packages: query((k) => k.selectFrom('vip_packages').selectAll().orderBy('sort').orderBy('id')),
+  packageById: query((k, p: { id: number }) => k.selectFrom('vip_packages').selectAll().where('id', '=', p.id)),
+  addPurchase: query((k, p: Omit<PurchaseRow, 'id'>) =>
+    k.insertInto('vip_purchases').values({
+      user_id: p.user_id,
+      package_id: p.package_id,
+      auto: p.auto,
+      price: p.price,
+      starts_at: p.starts_at,
+      ends_at: p.ends_at,
+      created_at: p.created_at,
+    }),
+  ),
+  purchases: query((k, p: { userId: number }) => k.selectFrom('vip_purchases').selectAll().where('user_id', '=', p.userId).orderBy('id', 'desc')),
+  // not used: soonest to expire first; used: last used first; expired: last to expire first
+  unused: query((k, p: { userId: number; at: number }) =>
+    k.selectFrom('coupons').selectAll().where('user_id', '=', p.userId).where('used_at', '=', 0).where('expires_at', '>=', p.at).orderBy('expires_at').orderBy('id'),
+  ),
+  used: query((k, p: { userId: number }) =>
+    k.selectFrom('coupons').selectAll().where('user_id', '=', p.userId).where('used_at', '>', 0).orderBy('used_at', 'desc').orderBy('id', 'desc'),
+  ),
+  expired: query((k, p: { userId: number; at: number }) =>
+    k
+      .selectFrom('coupons')
+      .selectAll()
+      .where('user_id', '=', p.userId)
+      .where('used_at', '=', 0)
+      .where('expires_at', '<', p.at)
+      .orderBy('expires_at', 'desc')
+      .orderBy('id', 'desc'),
+  ),
+  couponCount: query((k, p: { userId: number }) => k.selectFrom('coupons').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.userId)),
+}
+
+// Packages, purchases and coupons; the card itself is on the user's record (the accounts area's).
+export const membershipRepository = repository((db: DB) => ({
+  packages: () => q.packages.all(db, {}),
+  packageById: (id: number) => q.packageById.first(db, { id }),
+  /** adds the packages that are missing */
+  seedPackages: (rows: PackageRow[]) =>
+    tablesOf<MembershipTables>(db)
+      .insertInto('vip_packages')
+      .values(rows)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+      .then(() => undefined),
+  /** records the purchase and sets the user's card, both or neither */
+  buy: (p: Purchase) =>
+    db.transaction(async (tx) => {
+      const auto = p.auto ? 1 : 0
+      await q.addPurchase.run(tx, { user_id: p.userId, package_id: p.pkg.id, auto, price: p.price, starts_at: p.starts_at, ends_at: p.ends_at, created_at: now() })
+      await setServiceCard(tx, p.userId, p.ends_at, p.auto)
+    }),
+  /** newest first */
+  purchases: (userId: number) => q.purchases.all(db, { userId }),
+  /** the user's coupons in one state as of `at` */
+  coupons(userId: number, state: CouponState, at = now()): Promise<CouponRow[]> {
+    if (state === 1) return q.used.all(db, { userId })
+    return (state === 0 ? q.unused : q.expired).all(db, { userId, at })
+  },
+  couponCount: async (userId: number) => (await q.couponCount.first(db, { userId }))!.n,
+  addCoupons: (userId: number, coupons: NewCoupon[]) =>
+    tablesOf<MembershipTables>(db)
+      .insertInto('coupons')
+      .values(
+        coupons.map((c) => ({
+          user_id: userId,
+          name: c.name,
+          amount: c.amount,
+          condition_content: c.condition_content,
+          expires_at: c.expires_at,
+          used_at: c.used_at ?? 0,
+          created_at: now(),
+        })),
+      )
+      .execute()
+      .then(() => undefined),
+}))

@@ -37,32 +37,32 @@ const STATES: Record<string, CouponState> = { 0: 0, 1: 1, 2: 2 }
 export function membershipRoutes(app: FastifyInstance, ctx: Ctx) {
   const membership = membershipRepository(ctx.db)
 
-  signedRoute(app, ctx, 'getVipType', {}, () => ok(membership.packages().map(packageJson)))
+  signedRoute(app, ctx, 'getVipType', {}, async () => ok((await membership.packages()).map(packageJson)))
 
   // No payment stands behind this: the purchase is recorded with the price
   // it would have cost, and the card is opened or extended at once.
-  signedRoute(app, ctx, 'DredgeVip', { fields: { vip_id: text(32), vip_auto: text(8) } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'DredgeVip', { fields: { vip_id: text(32), vip_auto: text(8) } }, async ({ user, p }) => {
     const id = str(p.vip_id)
-    const pkg = /^\d{1,9}$/.test(id) ? membership.packageById(Number(id)) : undefined
+    const pkg = /^\d{1,9}$/.test(id) ? await membership.packageById(Number(id)) : undefined
     if (!pkg) return fail(CODE.BAD_INPUT, '请选择套餐')
     const auto = str(p.vip_auto) === '1'
     // a renewal adds to what is left; a lapsed or new card starts now
     const starts_at = Math.max(now(), user.vip_end_time)
     const ends_at = addMonths(starts_at, pkg.months)
-    membership.buy({ userId: user.id, pkg, auto, price: auto ? pkg.auto_price : pkg.renew_price, starts_at, ends_at })
+    await membership.buy({ userId: user.id, pkg, auto, price: auto ? pkg.auto_price : pkg.renew_price, starts_at, ends_at })
     return ok({ vip_type: 1, vip_end_time: ends_at, vip_auto: auto ? 1 : 0 }, '开通成功')
   })
 
-  signedRoute(app, ctx, 'getCoupon', { fields: { type: text(8) } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'getCoupon', { fields: { type: text(8) } }, async ({ user, p }) => {
     const state = STATES[str(p.type)]
     if (state === undefined) return fail(CODE.BAD_INPUT, '优惠券状态不正确')
-    return ok(membership.coupons(user.id, state).map(couponJson))
+    return ok((await membership.coupons(user.id, state)).map(couponJson))
   })
 
   // The user's card as it stands, with its purchases, and what it gives
   // (the membership screen lists that, held or not: whether it applies now is `active`).
-  signedRoute(app, ctx, 'servicecard', {}, ({ user }) => {
-    const names = new Map(membership.packages().map((x) => [x.id, x.name]))
+  signedRoute(app, ctx, 'servicecard', {}, async ({ user }) => {
+    const names = new Map((await membership.packages()).map((x) => [x.id, x.name]))
     const active = holdsCard(user)
     return ok({
       vip_type: user.vip_type,
@@ -70,7 +70,7 @@ export function membershipRoutes(app: FastifyInstance, ctx: Ctx) {
       vip_auto: user.vip_auto,
       end_date: dateText(user.vip_end_time),
       benefits: CARD_BENEFITS.map((b) => ({ ...b, active })),
-      purchases: membership.purchases(user.id).map((x) => ({
+      purchases: (await membership.purchases(user.id)).map((x) => ({
         package: names.get(x.package_id) ?? '',
         auto: x.auto,
         price: yuan(x.price),

@@ -9,7 +9,7 @@ export { MESSAGE_TYPE, type Notice, type NoticeOrder } from './repository'
  * Writes a message to the user's inbox, unread; its id. Every area that tells
  * the user something writes through this (in its own transaction, when it has one).
  */
-export function writeMessage(db: DB, userId: number, title: string, content: string, notice?: Notice): number {
+export function writeMessage(db: DB, userId: number, title: string, content: string, notice?: Notice): Promise<number> {
   return messageRepository(db).add(userId, title, content, notice)
 }
 

@@ -1,4 +1,6 @@
+import type { Generated } from 'kysely'
 import { now, type DB } from '../../core/db'
+import { queryOf } from '../../core/query'
 import { repository } from '../../core/repo'
 
 /** what a message is about: 0 a system notice, 1 an order, 3 a quote that is ready */
@@ -29,43 +31,69 @@ export interface MessageRow {
   created_at: number
 }
 
+export interface MessagesTables {
+  messages: { [K in keyof MessageRow]: K extends 'id' | 'status' ? Generated<MessageRow[K]> : MessageRow[K] }
+}
+
+const query = queryOf<MessagesTables>()
+
+const q = {
+  add: query((k, p: Omit<MessageRow, 'id' | 'status'>) =>
+    k
+      .insertInto('messages')
+      .values({
+        user_id: p.user_id,
+        type: p.type,
+        title: p.title,
+        content: p.content,
+        status: 0,
+        order_id: p.order_id,
+        service_name: p.service_name,
+        service_image: p.service_image,
+        created_at: p.created_at,
+      })
+      .returning('id'),
+  ),
+  unread: query((k, p: { userId: number }) =>
+    k.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', p.userId).where('status', '=', 0),
+  ),
+  list: query((k, p: { userId: number }) => k.selectFrom('messages').selectAll().where('user_id', '=', p.userId).orderBy('created_at', 'desc').orderBy('id', 'desc')),
+  markRead: query((k, p: { userId: number; id: number }) => k.updateTable('messages').set({ status: 1 }).where('id', '=', p.id).where('user_id', '=', p.userId)),
+  markAllRead: query((k, p: { userId: number }) => k.updateTable('messages').set({ status: 1 }).where('user_id', '=', p.userId).where('status', '=', 0)),
+  remove: query((k, p: { userId: number; id: number }) => k.deleteFrom('messages').where('id', '=', p.id).where('user_id', '=', p.userId)),
+}
+
 // The user's inbox; every area that tells the user something writes here.
 // Reads and changes are always of one user's own messages.
-export const messageRepository = repository((db: DB) => {
-  const q = {
-    add: db.prepare(
-      `INSERT INTO messages (user_id, type, title, content, status, order_id, service_name, service_image, created_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-    ),
-    unread: db.prepare('SELECT COUNT(*) AS n FROM messages WHERE user_id = ? AND status = 0'),
-    list: db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
-    markRead: db.prepare('UPDATE messages SET status = 1 WHERE id = ? AND user_id = ?'),
-    markAllRead: db.prepare('UPDATE messages SET status = 1 WHERE user_id = ? AND status = 0'),
-    remove: db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?'),
-  }
-  return {
-    /**
-     * Writes a message to the user, unread; its id. Without a kind it is a
-     * system notice: `add(uid, '标题', '正文')`; an order notice:
-     * `add(uid, '救援已接单', '…', { type: 1, order: { id, service_name, image } })`;
-     * a quote that is ready: `add(uid, '车险报价已完成', '…', { type: 3 })`.
-     */
-    add(userId: number, title: string, content: string, notice: Notice = { type: MESSAGE_TYPE.system }): number {
-      const order = notice.type === MESSAGE_TYPE.order ? notice.order : null
-      return Number(
-        q.add.run(userId, notice.type, title, content, order?.id ?? null, order?.service_name ?? '', order?.image ?? '', now())
-          .lastInsertRowid,
-      )
-    },
-    unreadCount: (userId: number) => (q.unread.get(userId) as { n: number }).n,
-    /** newest first */
-    list: (userId: number) => q.list.all(userId) as MessageRow[],
-    /** false when the user has no such message */
-    markRead: (userId: number, id: number) => q.markRead.run(id, userId).changes > 0,
-    markAllRead: (userId: number) => void q.markAllRead.run(userId),
-    /** false when the user has no such message */
-    remove: (userId: number, id: number) => q.remove.run(id, userId).changes > 0,
-  }
-})
+export const messageRepository = repository((db: DB) => ({
+  /**
+   * Writes a message to the user, unread; its id. Without a kind it is a
+   * system notice: `add(uid, '标题', '正文')`; an order notice:
+   * `add(uid, '救援已接单', '…', { type: 1, order: { id, service_name, image } })`;
+   * a quote that is ready: `add(uid, '车险报价已完成', '…', { type: 3 })`.
+   */
+  async add(userId: number, title: string, content: string, notice: Notice = { type: MESSAGE_TYPE.system }): Promise<number> {
+    const order = notice.type === MESSAGE_TYPE.order ? notice.order : null
+    const row = await q.add.first(db, {
+      user_id: userId,
+      type: notice.type,
+      title,
+      content,
+      order_id: order?.id ?? null,
+      service_name: order?.service_name ?? '',
+      service_image: order?.image ?? '',
+      created_at: now(),
+    })
+    return row!.id
+  },
+  unreadCount: async (userId: number) => (await q.unread.first(db, { userId }))!.n,
+  /** newest first */
+  list: (userId: number) => q.list.all(db, { userId }) as Promise<MessageRow[]>,
+  /** false when the user has no such message */
+  markRead: async (userId: number, id: number) => (await q.markRead.run(db, { userId, id })) > 0,
+  markAllRead: (userId: number) => q.markAllRead.run(db, { userId }).then(() => undefined),
+  /** false when the user has no such message */
+  remove: async (userId: number, id: number) => (await q.remove.run(db, { userId, id })) > 0,
+}))
 
 export type MessageRepository = ReturnType<typeof messageRepository>

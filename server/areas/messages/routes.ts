@@ -33,22 +33,22 @@ export function messageJson(req: FastifyRequest, m: MessageRow) {
 export function messageRoutes(app: FastifyInstance, ctx: Ctx) {
   const messages = messageRepository(ctx.db)
 
-  signedRoute(app, ctx, 'getNumber', {}, ({ user }) => ok(messages.unreadCount(user.id)))
+  signedRoute(app, ctx, 'getNumber', {}, async ({ user }) => ok(await messages.unreadCount(user.id)))
 
-  signedRoute(app, ctx, 'getMessage', {}, ({ req, user }) => ok(messages.list(user.id).map((m) => messageJson(req, m))))
+  signedRoute(app, ctx, 'getMessage', {}, async ({ req, user }) => ok((await messages.list(user.id)).map((m) => messageJson(req, m))))
 
-  signedRoute(app, ctx, 'updateStatu', { fields: { id } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'updateStatu', { fields: { id } }, async ({ user, p }) => {
     const mid = messageId(p.id)
-    return mid !== null && messages.markRead(user.id, mid) ? ok(null) : NO_MESSAGE
+    return mid !== null && (await messages.markRead(user.id, mid)) ? ok(null) : NO_MESSAGE
   })
 
-  signedRoute(app, ctx, 'allRed', {}, ({ user }) => {
-    messages.markAllRead(user.id)
+  signedRoute(app, ctx, 'allRed', {}, async ({ user }) => {
+    await messages.markAllRead(user.id)
     return ok(null)
   })
 
-  signedRoute(app, ctx, 'deleteMessage', { fields: { id } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'deleteMessage', { fields: { id } }, async ({ user, p }) => {
     const mid = messageId(p.id)
-    return mid !== null && messages.remove(user.id, mid) ? ok(null, '删除成功') : NO_MESSAGE
+    return mid !== null && (await messages.remove(user.id, mid)) ? ok(null, '删除成功') : NO_MESSAGE
   })
 }

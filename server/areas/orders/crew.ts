@@ -1,7 +1,8 @@
 import type { Ctx } from '../../core/context'
+import type { DB } from '../../core/db'
 import { ROAD_FACTOR, bearing, isPoint, offsetKm, straightKm, type Point } from '../../core/geo'
 import { ROAD_SPEED, SLIP, arrivalOf, etaAt, fixAt, holdUp, planDrive, seeded, trafficFactor, type DrivePlan } from './drive'
-import { RESCUE_STATUS, orderRepository, type CrewFixRow, type CrewRow, type OrderRow } from './repository'
+import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type CrewFixRow, type CrewRow, type OrderRow } from './repository'
 
 // The crew of an order: the stand-in's, sent by the dispatch, or a crew
 // signed in on the crew page. What the details tell the user of it: who
@@ -52,15 +53,16 @@ function depotOf(o: OrderRow, random: () => number): Point {
 }
 
 /**
- * The dispatch accepted the order at `nowMs`: its stand-in crew sets out
- * from the depot. When the crew will reach the vehicle (Unix ms).
+ * The dispatch accepted the order at `nowMs` (in the transaction `db`): its
+ * stand-in crew sets out from the depot. When the crew will reach the
+ * vehicle (Unix ms).
  */
-export function sendStandIn(ctx: Ctx, o: OrderRow, nowMs: number): number {
+export async function sendStandIn(ctx: Ctx, db: DB, o: OrderRow, nowMs: number): Promise<number> {
   const random = seeded(o.id * 2654435761 + o.created_at)
   const card = standInCrew(o, random)
   const plan = planDrive(depotOf(o, random), vehicleOf(o), { start: nowMs, pace: ctx.opts.crewPace, random })
   const { eta } = etaAt(plan, nowMs)
-  orderRepository(ctx.db).setCrew({
+  await orderRepository(db).setCrew({
     order_id: o.id,
     crew_key: '',
     ...card,
@@ -90,9 +92,16 @@ export interface CrewView {
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6
 
 /** What the details say of the order's crew at `nowMs`; null when no crew is on it, or no more. */
-export function crewView(o: Pick<OrderRow, 'rescue_status' | 'latitude' | 'longitude'>, c: CrewRow | undefined, nowMs: number, fixMs: number): CrewView | null {
+export function crewView(
+  o: Pick<OrderRow, 'order_status' | 'rescue_status' | 'latitude' | 'longitude'>,
+  c: CrewRow | undefined,
+  nowMs: number,
+  fixMs: number,
+): CrewView | null {
   const onTheWay = o.rescue_status === RESCUE_STATUS.accepted
-  if (!c || (!onTheWay && o.rescue_status !== RESCUE_STATUS.rescuing)) return null
+  // a cancelled order has no crew coming, whatever step it had reached
+  const open = o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay
+  if (!c || !open || (!onTheWay && o.rescue_status !== RESCUE_STATUS.rescuing)) return null
   const card = { name: c.name, phone: c.phone, plate: c.plate }
   if (c.drive) {
     const plan = JSON.parse(c.drive) as DrivePlan
@@ -173,18 +182,17 @@ export function crewFix(c: CrewRow, o: Pick<OrderRow, 'latitude' | 'longitude'>,
  * `minutes`, for `reason`; its arrival moves by as much. When it now
  * arrives (Unix ms), or null when no stand-in is on its way.
  */
-export function holdUpStandIn(ctx: Ctx, orderId: number, minutes: number, reason: string, nowMs: number): number | null {
-  const orders = orderRepository(ctx.db)
-  const o = orders.order(orderId)
-  const c = orders.crew(orderId)
-  if (!o || !c?.drive || o.rescue_status !== RESCUE_STATUS.accepted) return null
-  const plan = holdUp(JSON.parse(c.drive) as DrivePlan, nowMs, minutes * ctx.opts.crewPace, reason)
-  const arrival = Math.round(arrivalOf(plan))
-  orders.transaction(() => {
-    orders.crewDrive(orderId, JSON.stringify(plan))
-    if (orders.schedule(orderId)?.next_status === RESCUE_STATUS.rescuing) orders.reschedule(orderId, RESCUE_STATUS.rescuing, arrival)
+export function holdUpStandIn(ctx: Ctx, orderId: number, minutes: number, reason: string, nowMs: number): Promise<number | null> {
+  return orderRepository(ctx.db).transaction(async (orders) => {
+    const o = await orders.order(orderId)
+    const c = await orders.crew(orderId)
+    if (!o || !c?.drive || o.rescue_status !== RESCUE_STATUS.accepted) return null
+    const plan = holdUp(JSON.parse(c.drive) as DrivePlan, nowMs, minutes * ctx.opts.crewPace, reason)
+    const arrival = Math.round(arrivalOf(plan))
+    await orders.crewDrive(orderId, JSON.stringify(plan))
+    if ((await orders.schedule(orderId))?.next_status === RESCUE_STATUS.rescuing) await orders.reschedule(orderId, RESCUE_STATUS.rescuing, arrival)
+    return arrival
   })
-  return arrival
 }
 
 /**
@@ -192,9 +200,9 @@ export function holdUpStandIn(ctx: Ctx, orderId: number, minutes: number, reason
  * `sinceMs` (it sends nothing after it), or speaks again (null). False when
  * no stand-in is on it.
  */
-export function silenceStandIn(ctx: Ctx, orderId: number, sinceMs: number | null): boolean {
+export async function silenceStandIn(ctx: Ctx, orderId: number, sinceMs: number | null): Promise<boolean> {
   const orders = orderRepository(ctx.db)
-  if (!orders.crew(orderId)?.drive) return false
-  orders.crewSilent(orderId, sinceMs)
+  if (!(await orders.crew(orderId))?.drive) return false
+  await orders.crewSilent(orderId, sinceMs)
   return true
 }

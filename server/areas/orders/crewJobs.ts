@@ -1,4 +1,5 @@
 import type { Ctx } from '../../core/context'
+import type { DB } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
 import { isPoint } from '../../core/geo'
 import { crewFix, type CrewCard } from './crew'
@@ -40,8 +41,8 @@ export function crewOrderJson(o: OrderRow, mine: boolean) {
 }
 
 /** the crew's own orders under way, then those open to it */
-export function crewOrders(ctx: Ctx, crewKey: string) {
-  const rows = orderRepository(ctx.db).crewOrders(crewKey)
+export async function crewOrders(ctx: Ctx, crewKey: string) {
+  const rows = await orderRepository(ctx.db).crewOrders(crewKey)
   const mine = rows.filter((o) => o.crew_key === crewKey)
   const open = rows.filter((o) => o.crew_key !== crewKey)
   return { mine: mine.map((o) => crewOrderJson(o, true)), open: open.map((o) => crewOrderJson(o, false)) }
@@ -55,19 +56,22 @@ const open = (o: OrderRow & { deleted?: number }) =>
  * road (the crew drives it from here). Refused when another crew has it,
  * when it is past the crew's arrival or no longer open.
  */
-export function takeOrder(ctx: Ctx, crew: PageCrew, orderId: number, nowMs: number): Envelope<null> | null {
-  const orders = orderRepository(ctx.db)
+export async function takeOrder(ctx: Ctx, crew: PageCrew, orderId: number, nowMs: number): Promise<Envelope<null> | null> {
   let sent: Sent | null = null
-  const refusal = orders.transaction(() => {
-    const o = orders.order(orderId)
-    if (!o || !open(o)) return NO_ORDER
-    const held = orders.crew(orderId)
-    if (held?.crew_key === crew.key) return null
-    if (held?.crew_key || (o.rescue_status !== placed && o.rescue_status !== accepted)) return NO_ORDER
-    if (o.rescue_status === placed) sent = takeStep(ctx, o, accepted, nowMs)
-    // the stand-in leaves it: no more steps of its own
-    orders.unschedule(orderId)
-    orders.setCrew({
+  // under the order's lock: of two crews taking it at once, on two instances, one has it
+  const refusal = await orderRepository(ctx.db).transaction(
+    async (orders, tx) => {
+      sent = null
+      await orders.holdSchedule(orderId)
+      const o = await orders.order(orderId)
+      if (!o || !open(o)) return NO_ORDER
+      const held = await orders.crew(orderId)
+      if (held?.crew_key === crew.key) return null
+      if (held?.crew_key || (o.rescue_status !== placed && o.rescue_status !== accepted)) return NO_ORDER
+      if (o.rescue_status === placed) sent = await takeStep(tx, o, accepted, nowMs)
+      // the stand-in leaves it: no more steps of its own
+      await orders.unschedule(orderId)
+      await orders.setCrew({
       order_id: orderId,
       crew_key: crew.key,
       name: crew.name,
@@ -84,17 +88,19 @@ export function takeOrder(ctx: Ctx, crew: PageCrew, orderId: number, nowMs: numb
       silent_from: null,
       taken_at: nowMs,
     })
-    return null
-  })
+      return null
+    },
+    { lock: [`order:${orderId}`] },
+  )
   if (sent) pushStep(ctx, sent)
   return refusal
 }
 
 /** the crew's own order, under way */
-function crewsOwn(ctx: Ctx, crewKey: string, orderId: number) {
-  const orders = orderRepository(ctx.db)
-  const o = orders.order(orderId)
-  const c = orders.crew(orderId)
+async function crewsOwn(db: DB, crewKey: string, orderId: number) {
+  const orders = orderRepository(db)
+  const o = await orders.order(orderId)
+  const c = await orders.crew(orderId)
   return o && c && c.crew_key === crewKey && open(o) ? { o, c } : null
 }
 
@@ -113,25 +119,32 @@ export interface SentFix {
 export const ROUGHEST_FIX_M = 2000
 
 /** The crew's phone says where it is, on its way to its order. */
-export function crewPosition(ctx: Ctx, crewKey: string, orderId: number, fix: SentFix, nowMs: number): Envelope<null> | null {
+export async function crewPosition(ctx: Ctx, crewKey: string, orderId: number, fix: SentFix, nowMs: number): Promise<Envelope<null> | null> {
   if (!isPoint(fix.latitude, fix.longitude)) return fail(CODE.BAD_INPUT, '位置无效')
   if (fix.accuracy != null && !(fix.accuracy <= ROUGHEST_FIX_M)) return fail(CODE.BAD_INPUT, '定位精度过低，未更新位置')
-  const own = crewsOwn(ctx, crewKey, orderId)
+  const own = await crewsOwn(ctx.db, crewKey, orderId)
   if (!own) return NO_ORDER
   if (own.o.rescue_status !== accepted) return null
   const at = fix.fix_time != null && Number.isFinite(fix.fix_time) && fix.fix_time > nowMs - 600_000 ? fix.fix_time : nowMs
   const row = crewFix(own.c, own.o, { latitude: fix.latitude, longitude: fix.longitude, heading: fix.heading, at }, nowMs)
-  if (row) orderRepository(ctx.db).crewFix(orderId, row)
+  if (row) await orderRepository(ctx.db).crewFix(orderId, row)
   return null
 }
 
 /** The crew moves its order on: arrived at the vehicle, or the rescue done; one step at a time. */
-export function crewStep(ctx: Ctx, crewKey: string, orderId: number, status: number, nowMs: number): Envelope<null> | null {
-  const own = crewsOwn(ctx, crewKey, orderId)
-  if (!own) return NO_ORDER
-  const next = own.o.rescue_status === accepted ? rescuing : own.o.rescue_status === rescuing ? done : null
-  if (status !== next) return fail(CODE.BAD_INPUT, '订单状态已变化，请刷新后重试')
-  const sent = orderRepository(ctx.db).transaction(() => takeStep(ctx, own.o, status, nowMs))
+export async function crewStep(ctx: Ctx, crewKey: string, orderId: number, status: number, nowMs: number): Promise<Envelope<null> | null> {
+  // looked at and moved under the order's lock: the same step sent twice at once is taken once
+  const sent = await ctx.db.transaction(
+    async (tx): Promise<Sent | Envelope<null>> => {
+      const own = await crewsOwn(tx, crewKey, orderId)
+      if (!own) return NO_ORDER
+      const next = own.o.rescue_status === accepted ? rescuing : own.o.rescue_status === rescuing ? done : null
+      if (status !== next) return fail(CODE.BAD_INPUT, '订单状态已变化，请刷新后重试')
+      return takeStep(tx, own.o, status, nowMs)
+    },
+    { lock: [`order:${orderId}`] },
+  )
+  if ('code' in sent) return sent
   pushStep(ctx, sent)
   return null
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
+import type { DB } from '../../core/db'
 import { laterIn } from '../../core/later'
 import { MESSAGE_TYPE, writeMessage } from '../messages'
 import { sendStandIn } from './crew'
@@ -91,13 +92,14 @@ const BATCH = 500
 
 /**
  * Moves the order on to `status` at `nowMs`: the step recorded with its
- * time and written to the inbox. The notice to push once it is stored.
+ * time and written to the inbox, in the transaction `db`. The notice to
+ * push once it is stored.
  */
-export function takeStep(ctx: Ctx, o: OrderRow, status: number, nowMs: number): Sent {
+export async function takeStep(db: DB, o: OrderRow, status: number, nowMs: number): Promise<Sent> {
   const at = Math.floor(nowMs / 1000)
-  orderRepository(ctx.db).advance(o.id, status, ORDER_STATUS_AT[status], status === done ? at : o.paid_at, at)
+  await orderRepository(db).advance(o.id, status, ORDER_STATUS_AT[status], status === done ? at : o.paid_at, at)
   const n = stepNotice(status, o, o.depot_name)
-  writeMessage(ctx.db, o.user_id, n.title, n.content, {
+  await writeMessage(db, o.user_id, n.title, n.content, {
     type: MESSAGE_TYPE.order,
     order: { id: o.id, service_name: o.service_name, image: o.service_image },
   })
@@ -115,38 +117,42 @@ export function pushStep(ctx: Ctx, s: Sent) {
  * moves the due ones on, records and writes each step to the inbox; an
  * accepted order's crew sets out, and its arrival is due when it gets
  * there. The notices to push, once the steps are stored, and whether more
- * are due.
+ * are due. On PostgreSQL the steps another service is taking at the same
+ * moment are passed over (and a service killed in the middle of a batch
+ * takes none of it: its transaction never ends, and the steps are there for
+ * the next).
  */
-export function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): { sent: Sent[]; more: boolean } {
-  const orders = orderRepository(ctx.db)
+export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Promise<{ sent: Sent[]; more: boolean }> {
   const interval = stepInterval(ctx.opts)
-  const sent: Sent[] = []
-  const due = orders.transaction(() => {
-    orders.scheduleNew(nowMs + interval)
-    const steps = orders.due(nowMs, limit)
-    for (const { order: o, next_status } of steps) {
-      const underWay =
-        !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
-      // a crew of the crew page took it: its steps are the crew's
-      if (!underWay || orders.crew(o.id)?.crew_key) {
-        orders.unschedule(o.id)
-        continue
+  return orderRepository(ctx.db).transaction(
+    async (orders, tx) => {
+      const sent: Sent[] = []
+      await orders.scheduleNew(nowMs + interval)
+      const steps = await orders.due(nowMs, limit)
+      for (const { order: o, next_status } of steps) {
+        const underWay =
+          !o.deleted && (o.order_status === ORDER_STATUS.waiting || o.order_status === ORDER_STATUS.underWay) && o.rescue_status < next_status
+        // a crew of the crew page took it: its steps are the crew's
+        if (!underWay || (await orders.crew(o.id))?.crew_key) {
+          await orders.unschedule(o.id)
+          continue
+        }
+        sent.push(await takeStep(tx, o, next_status, nowMs))
+        const following = NEXT[next_status]
+        if (following === undefined) await orders.unschedule(o.id)
+        else await orders.reschedule(o.id, following, next_status === accepted ? await sendStandIn(ctx, tx, o, nowMs) : nowMs + interval)
       }
-      sent.push(takeStep(ctx, o, next_status, nowMs))
-      const following = NEXT[next_status]
-      if (following === undefined) orders.unschedule(o.id)
-      else orders.reschedule(o.id, following, next_status === accepted ? sendStandIn(ctx, o, nowMs) : nowMs + interval)
-    }
-    return steps.length
-  })
-  return { sent, more: due === limit }
+      return { sent, more: steps.length === limit }
+    },
+    { isolation: 'read committed' },
+  )
 }
 
 /** Takes every step due at `nowMs`, a batch at a time; the notices to push. */
-export function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Sent[] {
+export async function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Promise<Sent[]> {
   const sent: Sent[] = []
   for (let more = true; more; ) {
-    const batch = advanceBatch(ctx, nowMs, limit)
+    const batch = await advanceBatch(ctx, nowMs, limit)
     sent.push(...batch.sent)
     more = batch.more
   }
@@ -164,17 +170,18 @@ export function startDispatch(app: FastifyInstance, ctx: Ctx) {
   const orders = orderRepository(ctx.db)
   // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
   const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
-  const tick = () => {
+  const tick = async () => {
     let more = false
+    let next: number | null = null
     try {
-      const batch = advanceBatch(ctx, Date.now())
+      const batch = await advanceBatch(ctx, Date.now())
       for (const s of batch.sent) pushStep(ctx, s)
       more = batch.more
+      if (!more) next = await orders.nextDue()
     } catch (e) {
       app.log.error(e)
     }
-    const next = more ? Date.now() : orders.nextDue()
-    later(next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
+    later(more ? 0 : next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
   }
   later(0, tick)
 }

@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context'
-import { now } from '../../core/db'
+import { now, type DB } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
 import type { Area } from '../area'
 import { newOrderNo } from './record'
@@ -19,38 +19,39 @@ export { ORDER_STATUS, RESCUE_STATUS, type NewOrder, type OrderRow, type PastOrd
  * the refusal when the user has as many rescues open, or has placed as many
  * within the hour, as one person can need.
  */
-export function placeOrder(ctx: Ctx, order: NewOrder): { id: number; order_no: string } | { refusal: Envelope<null> } {
-  const orders = orderRepository(ctx.db)
+export function placeOrder(ctx: Ctx, order: NewOrder): Promise<{ id: number; order_no: string } | { refusal: Envelope<null> }> {
   const { openOrdersPerUser: open, ordersPerUserPerHour: perHour } = ctx.opts
-  const placed = orders.placedBy(order.user_id, now() - 3600)
-  if (placed.open >= open) return { refusal: fail(CODE.TOO_MANY, `您已有${open}个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话`) }
-  if (placed.lately >= perHour) return { refusal: fail(CODE.TOO_MANY, `一小时内最多可下${perHour}个救援订单，请稍后再试，紧急情况请拨打客服电话`) }
-  return orders.place(order, () => newOrderNo())
+  // counted and placed in one transaction: orders placed at once, on two services, cannot pass the limits together
+  return orderRepository(ctx.db).transaction(async (orders) => {
+    const placed = await orders.placedBy(order.user_id, now() - 3600)
+    if (placed.open >= open) return { refusal: fail(CODE.TOO_MANY, `您已有${open}个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话`) }
+    if (placed.lately >= perHour) return { refusal: fail(CODE.TOO_MANY, `一小时内最多可下${perHour}个救援订单，请稍后再试，紧急情况请拨打客服电话`) }
+    return orders.place(order, () => newOrderNo())
+  })
 }
 
 /** Records that an after-sale request (the feedback entry `feedbackId`) names the user's order. */
-export function markAfterSale(ctx: Ctx, userId: number, orderId: number, feedbackId: number) {
-  orderRepository(ctx.db).addAfterSale(feedbackId, orderId, userId)
+export function markAfterSale(db: DB, userId: number, orderId: number, feedbackId: number): Promise<void> {
+  return orderRepository(db).addAfterSale(feedbackId, orderId, userId)
 }
 
 /** The user's own order of that id; nothing for another's, a deleted one or none. */
-export function ownOrder(ctx: Ctx, userId: number, orderId: number): OrderRow | undefined {
-  const o = orderRepository(ctx.db).order(orderId)
+export async function ownOrder(ctx: Ctx, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  const o = await orderRepository(ctx.db).order(orderId)
   return o && o.user_id === userId ? o : undefined
 }
 
 /** An order of the past, as it ended, with its steps and, when it was rated, its rating; its id. */
-export function addPastOrder(ctx: Ctx, order: PastOrder, rating?: { quality: number; content: string }): number {
-  const orders = orderRepository(ctx.db)
-  return orders.transaction(() => {
-    const id = orders.addPast(order)
-    if (rating) orders.addEvaluation({ order_id: id, user_id: order.user_id, ...rating, images: '' })
+export function addPastOrder(db: DB, order: PastOrder, rating?: { quality: number; content: string }): Promise<number> {
+  return orderRepository(db).transaction(async (orders) => {
+    const id = await orders.addPast(order)
+    if (rating) await orders.addEvaluation({ order_id: id, user_id: order.user_id, ...rating, images: '' })
     return id
   })
 }
 
 /** whether the user has any order, deleted ones included */
-export function hasOrders(ctx: Ctx, userId: number): boolean {
+export function hasOrders(ctx: Ctx, userId: number): Promise<boolean> {
   return orderRepository(ctx.db).userHasOrders(userId)
 }
 

@@ -1,5 +1,6 @@
-import type { Statement } from 'better-sqlite3'
-import { now, type DB } from '../../core/db'
+import { sql, type Generated, type Kysely } from 'kysely'
+import { now, type DB, type TransactionOptions } from '../../core/db'
+import { queryOf, type Query } from '../../core/query'
 import { repository } from '../../core/repo'
 
 export interface OrderRow {
@@ -81,15 +82,13 @@ const AFTER_SALE = 'EXISTS (SELECT 1 FROM order_after_sales a WHERE a.order_id =
 
 /** which orders each status tab lists */
 const FILTERS: Record<DataType, string> = {
-  '': '1',
+  '': '1 = 1',
   payment: `o.rescue_status = ${RESCUE_STATUS.unpaid} AND o.order_status <> ${ORDER_STATUS.cancelled}`,
   ongoing: `o.order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay}) AND o.rescue_status IN (${RESCUE_STATUS.placed}, ${RESCUE_STATUS.accepted}, ${RESCUE_STATUS.rescuing})`,
   comment: `${FINISHED} AND NOT ${EVALUATED}`,
   service: AFTER_SALE,
 }
 
-const ORDER_COLUMNS = 'o.*, s.name AS order_status_name'
-const ORDER_FROM = 'FROM orders o JOIN order_statuses s ON s.value = o.order_status'
 
 export interface EvaluationRow {
   order_id: number
@@ -141,161 +140,261 @@ export type Counts = Record<Exclude<DataType, ''>, number>
 /** a past order of the demo account, as it ended */
 export type PastOrder = Omit<OrderRow, 'id' | 'order_status_name' | Extras> & Partial<Pick<OrderRow, Extras>> & { steps: StepRow[] }
 
-const ORDER_FIELDS = `order_no, user_id, service_id, service_name, service_image, start_price, start_distance, unit_price,
-  car_ref, car_brand_id, car_brand, car_number, linkman, mobile, remark, address, latitude, longitude, depot_id, depot_name,
-  depot_latitude, depot_longitude, distance, total_price, pay_price, pay_type, destination, destination_latitude, destination_longitude, list_price, benefit, created_at`
-const valuesOf = (fields: string) => fields.replace(/\w+/g, (f) => `@${f}`)
+/** what an order is placed with */
+const ORDER_FIELDS = [
+  'order_no', 'user_id', 'service_id', 'service_name', 'service_image', 'start_price', 'start_distance', 'unit_price',
+  'car_ref', 'car_brand_id', 'car_brand', 'car_number', 'linkman', 'mobile', 'remark', 'address', 'latitude', 'longitude',
+  'depot_id', 'depot_name', 'depot_latitude', 'depot_longitude', 'distance', 'total_price', 'pay_price', 'pay_type', 'destination', 'destination_latitude',
+  'destination_longitude', 'list_price', 'benefit', 'created_at',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+type Placed = Pick<OrderRow, (typeof ORDER_FIELDS)[number]>
+const fieldsOf = <T extends Placed>(p: T) => Object.fromEntries(ORDER_FIELDS.map((f) => [f, p[f]])) as Placed
+
+type Stored = Omit<OrderRow, 'order_status_name'> & { deleted: number }
+
+export interface OrdersTables {
+  orders: { [K in keyof Stored]: K extends 'id' | 'order_status' | 'rescue_status' | 'paid_at' | 'deleted' | Extras | 'depot_name' ? Generated<Stored[K]> : Stored[K] }
+  order_statuses: { value: number; name: string }
+  order_steps: { id: Generated<number>; order_id: number; rescue_status: number; at: number }
+  order_dispatch: { order_id: number; next_status: number; due_at: number | null }
+  order_evaluations: EvaluationRow
+  order_after_sales: { feedback_id: number; order_id: number; user_id: number; created_at: number }
+  order_crews: CrewRow
+}
+
+const query = queryOf<OrdersTables>()
+
+const CREW_FIELDS = [
+  'order_id', 'crew_key', 'name', 'phone', 'plate', 'latitude', 'longitude', 'heading', 'fix_at', 'eta_at', 'eta_base', 'eta_reason', 'drive',
+  'silent_from', 'taken_at',
+] as const satisfies ReadonlyArray<keyof CrewRow>
+
+/** the orders with their status's name, as every listing reads them */
+const withStatus = (k: Kysely<OrdersTables>) =>
+  k.selectFrom('orders as o').innerJoin('order_statuses as s', 's.value', 'o.order_status').selectAll('o').select('s.name as order_status_name')
+
+const page = Object.fromEntries(
+  DATA_TYPES.map((t) => [
+    t,
+    {
+      rows: query((k, p: { userId: number; limit: number; offset: number }) =>
+        withStatus(k)
+          .where('o.user_id', '=', p.userId)
+          .where('o.deleted', '=', 0)
+          .where(sql.raw<boolean>(FILTERS[t]))
+          .orderBy('o.created_at', 'desc')
+          .orderBy('o.id', 'desc')
+          .limit(p.limit)
+          .offset(p.offset),
+      ),
+      count: query((k, p: { userId: number }) =>
+        k
+          .selectFrom('orders as o')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('o.user_id', '=', p.userId)
+          .where('o.deleted', '=', 0)
+          .where(sql.raw<boolean>(FILTERS[t])),
+      ),
+    },
+  ]),
+) as unknown as Record<DataType, { rows: Query<{ userId: number; limit: number; offset: number }, OrderRow>; count: Query<{ userId: number }, { n: number }> }>
+
+const COUNTED = ['payment', 'ongoing', 'comment', 'service'] as const
+const OPEN = `order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay})`
+
+const q = {
+  counts: query((k, p: { userId: number }) =>
+    k
+      .selectFrom('orders as o')
+      .select(COUNTED.map((t) => sql<number>`COALESCE(SUM(CASE WHEN ${sql.raw(FILTERS[t])} THEN 1 ELSE 0 END), 0)`.as(t)))
+      .where('o.user_id', '=', p.userId)
+      .where('o.deleted', '=', 0),
+  ),
+  place: query((k, p: Placed) => k.insertInto('orders').values(fieldsOf(p)).returning('id')),
+  orderNoTaken: query((k, p: { orderNo: string }) => k.selectFrom('orders').select('id').where('order_no', '=', p.orderNo)),
+  placedBy: query((k, p: { userId: number; since: number }) =>
+    k
+      .selectFrom('orders')
+      .select([
+        sql<number>`COALESCE(SUM(CASE WHEN ${sql.raw(OPEN)} THEN 1 ELSE 0 END), 0)`.as('open'),
+        sql<number>`COALESCE(SUM(CASE WHEN created_at > ${p.since} THEN 1 ELSE 0 END), 0)`.as('lately'),
+      ])
+      .where('user_id', '=', p.userId),
+  ),
+  addAfterSale: query((k, p: { feedbackId: number; orderId: number; userId: number; at: number }) =>
+    k
+      .insertInto('order_after_sales')
+      .values({ feedback_id: p.feedbackId, order_id: p.orderId, user_id: p.userId, created_at: p.at })
+      .onConflict((oc) => oc.doNothing()),
+  ),
+  order: query((k, p: { id: number }) => withStatus(k).where('o.id', '=', p.id).where('o.deleted', '=', 0)),
+  remove: query((k, p: { userId: number; id: number }) =>
+    k.updateTable('orders').set({ deleted: 1 }).where('id', '=', p.id).where('user_id', '=', p.userId).where('deleted', '=', 0),
+  ),
+  evaluation: query((k, p: { orderId: number }) => k.selectFrom('order_evaluations').selectAll().where('order_id', '=', p.orderId)),
+  addEvaluation: query((k, p: EvaluationRow) =>
+    k
+      .insertInto('order_evaluations')
+      .values({ order_id: p.order_id, user_id: p.user_id, quality: p.quality, content: p.content, images: p.images, created_at: p.created_at })
+      .onConflict((oc) => oc.doNothing()),
+  ),
+  steps: query((k, p: { orderId: number }) => k.selectFrom('order_steps').select(['rescue_status', 'at']).where('order_id', '=', p.orderId).orderBy('id')),
+  addStep: query((k, p: { orderId: number; status: number; at: number }) =>
+    k.insertInto('order_steps').values({ order_id: p.orderId, rescue_status: p.status, at: p.at }),
+  ),
+  scheduleNew: query((k, p: { dueAt: number }) => k.updateTable('order_dispatch').set({ due_at: p.dueAt }).where('due_at', 'is', null)),
+  // in order of due time, along the index on it; on PostgreSQL the steps
+  // another service is taking are passed over, and these held until the
+  // transaction ends, so that each is taken once
+  due: query((k, p: { at: number; limit: number }, engine) => {
+    const due = k
+      .selectFrom('order_dispatch as d')
+      .innerJoin('orders as o', 'o.id', 'd.order_id')
+      .innerJoin('order_statuses as s', 's.value', 'o.order_status')
+      .select(['d.next_status as due_next_status', 'd.due_at as due_due_at'])
+      .selectAll('o')
+      .select('s.name as order_status_name')
+      .where('d.due_at', '<=', p.at)
+      .orderBy('d.due_at')
+      .orderBy('d.order_id')
+      .limit(p.limit)
+    return engine === 'postgres' ? due.forUpdate('d').skipLocked() : due
+  }),
+  nextDue: query((k) => k.selectFrom('order_dispatch').select((e) => e.fn.min('due_at').as('at'))),
+  reschedule: query((k, p: { orderId: number; next: number; dueAt: number }) =>
+    k.updateTable('order_dispatch').set({ next_status: p.next, due_at: p.dueAt }).where('order_id', '=', p.orderId),
+  ),
+  unschedule: query((k, p: { orderId: number }) => k.deleteFrom('order_dispatch').where('order_id', '=', p.orderId)),
+  schedule: query((k, p: { orderId: number }) => k.selectFrom('order_dispatch').select(['next_status', 'due_at']).where('order_id', '=', p.orderId)),
+  // the order's next step, held for the transaction: a step the dispatch is taking on another instance is waited for
+  holdSchedule: query((k, p: { orderId: number }, engine) => {
+    const held = k.selectFrom('order_dispatch').select('order_id').where('order_id', '=', p.orderId)
+    return engine === 'postgres' ? held.forUpdate() : held
+  }),
+  advance: query((k, p: { orderId: number; rescue: number; status: number; paidAt: number }) =>
+    k.updateTable('orders').set({ rescue_status: p.rescue, order_status: p.status, paid_at: p.paidAt }).where('id', '=', p.orderId),
+  ),
+  userHasOrders: query((k, p: { userId: number }) => k.selectFrom('orders').select('id').where('user_id', '=', p.userId).limit(1)),
+  crew: query((k, p: { orderId: number }) => k.selectFrom('order_crews').selectAll().where('order_id', '=', p.orderId)),
+  setCrew: query((k, p: CrewRow) => {
+    const row = Object.fromEntries(CREW_FIELDS.map((f) => [f, p[f]])) as unknown as CrewRow
+    return k
+      .insertInto('order_crews')
+      .values(row)
+      .onConflict((oc) =>
+        oc.column('order_id').doUpdateSet((e) => Object.fromEntries(CREW_FIELDS.filter((f) => f !== 'order_id').map((f) => [f, e.ref(`excluded.${f}`)]))),
+      )
+  }),
+  crewFix: query((k, p: CrewFixRow & { orderId: number }) =>
+    k
+      .updateTable('order_crews')
+      .set({ latitude: p.latitude, longitude: p.longitude, heading: p.heading, fix_at: p.fix_at, eta_at: p.eta_at, eta_base: p.eta_base, eta_reason: p.eta_reason })
+      .where('order_id', '=', p.orderId),
+  ),
+  crewDrive: query((k, p: { orderId: number; drive: string }) => k.updateTable('order_crews').set({ drive: p.drive }).where('order_id', '=', p.orderId)),
+  crewSilent: query((k, p: { orderId: number; since: number | null }) => k.updateTable('order_crews').set({ silent_from: p.since }).where('order_id', '=', p.orderId)),
+  // open to a crew: placed or on the stand-in's road, no crew of the page on it; and the crew's own under way
+  crewOrders: query((k, p: { crewKey: string }) =>
+    withStatus(k)
+      .leftJoin('order_crews as c', 'c.order_id', 'o.id')
+      .select('c.crew_key as crew_key')
+      .where('o.deleted', '=', 0)
+      .where('o.order_status', 'in', [ORDER_STATUS.waiting, ORDER_STATUS.underWay])
+      .where((e) =>
+        e.or([
+          e.and([e('o.rescue_status', 'in', [RESCUE_STATUS.placed, RESCUE_STATUS.accepted]), e(e.fn.coalesce('c.crew_key', e.val('')), '=', '')]),
+          e.and([e('c.crew_key', '=', p.crewKey), e('o.rescue_status', 'in', [RESCUE_STATUS.accepted, RESCUE_STATUS.rescuing])]),
+        ]),
+      )
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .limit(100),
+  ),
+  addPast: query((k, p: Placed & Pick<OrderRow, 'order_status' | 'rescue_status' | 'paid_at'>) =>
+    k
+      .insertInto('orders')
+      .values({ ...fieldsOf(p), order_status: p.order_status, rescue_status: p.rescue_status, paid_at: p.paid_at, deleted: 0 })
+      .returning('id'),
+  ),
+}
 
 // The orders: placed, listed by status tab, counted, deleted, moved on by
 // the dispatcher, evaluated. This area owns the orders table with its
 // steps, its schedule and its evaluations; others go through what it exports.
-export const orderRepository = repository((db: DB) => {
-  const page = Object.fromEntries(
-    DATA_TYPES.map((t) => [
-      t,
-      {
-        rows: db.prepare(
-          `SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.user_id = ? AND o.deleted = 0 AND (${FILTERS[t]})
-           ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        ),
-        count: db.prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.user_id = ? AND o.deleted = 0 AND (${FILTERS[t]})`),
-      },
-    ]),
-  ) as Record<DataType, { rows: Statement<[number, number, number]>; count: Statement<[number]> }>
+export const orderRepository = repository((db: DB) => ({
+  /** stores a placed order, waiting for dispatch, under a new order number; its id and number */
+  async place(order: NewOrder, makeNo: () => string): Promise<{ id: number; order_no: string }> {
+    let order_no = makeNo()
+    while (await q.orderNoTaken.first(db, { orderNo: order_no })) order_no = makeNo()
+    const row = await q.place.first(db, { ...NO_EXTRAS, ...order, order_no, created_at: now() })
+    return { id: row!.id, order_no }
+  },
+  /** how many of the user's orders are waiting or under way, and how many were placed after `since` */
+  placedBy: async (userId: number, since: number) => (await q.placedBy.first(db, { userId, since }))!,
+  /** records that an after-sale request (a feedback entry) names the user's order */
+  addAfterSale: (feedbackId: number, orderId: number, userId: number) =>
+    q.addAfterSale.run(db, { feedbackId, orderId, userId, at: now() }).then(() => undefined),
+  /** one page (from 1) of the user's orders under a status tab, newest first, and how many there are */
+  async page(userId: number, type: DataType, pageNo: number, size: number) {
+    const p = page[type]
+    const total = (await p.count.first(db, { userId }))!.n
+    const rows = await p.rows.all(db, { userId, limit: size, offset: (pageNo - 1) * size })
+    return { rows, total }
+  },
+  counts: async (userId: number) => (await q.counts.first(db, { userId }))! as Counts,
+  /** the order, whoever's it is; undefined once deleted */
+  order: (id: number) => q.order.first(db, { id }) as Promise<OrderRow | undefined>,
+  /** false when the user has no such order */
+  remove: async (userId: number, id: number) => (await q.remove.run(db, { userId, id })) > 0,
 
-  const q = {
-    counts: db.prepare(
-      `SELECT ${(['payment', 'ongoing', 'comment', 'service'] as const).map((t) => `COALESCE(SUM(CASE WHEN ${FILTERS[t]} THEN 1 ELSE 0 END), 0) AS ${t}`).join(', ')}
-       FROM orders o WHERE o.user_id = ? AND o.deleted = 0`,
-    ),
-    place: db.prepare(`INSERT INTO orders (${ORDER_FIELDS}) VALUES (${valuesOf(ORDER_FIELDS)})`),
-    orderNoTaken: db.prepare('SELECT 1 FROM orders WHERE order_no = ?'),
-    placedBy: db.prepare(
-      `SELECT COALESCE(SUM(order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay})), 0) AS open,
-         COALESCE(SUM(created_at > ?), 0) AS lately
-       FROM orders WHERE user_id = ?`,
-    ),
-    addAfterSale: db.prepare('INSERT OR IGNORE INTO order_after_sales (feedback_id, order_id, user_id, created_at) VALUES (?, ?, ?, ?)'),
-    order: db.prepare(`SELECT ${ORDER_COLUMNS} ${ORDER_FROM} WHERE o.id = ? AND o.deleted = 0`),
-    remove: db.prepare('UPDATE orders SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0'),
-    evaluation: db.prepare('SELECT * FROM order_evaluations WHERE order_id = ?'),
-    addEvaluation: db.prepare(
-      'INSERT OR IGNORE INTO order_evaluations (order_id, user_id, quality, content, images, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    steps: db.prepare('SELECT rescue_status, at FROM order_steps WHERE order_id = ? ORDER BY id'),
-    addStep: db.prepare('INSERT INTO order_steps (order_id, rescue_status, at) VALUES (?, ?, ?)'),
-    scheduleNew: db.prepare('UPDATE order_dispatch SET due_at = ? WHERE due_at IS NULL'),
-    // in order of due time, along the index on it
-    due: db.prepare(
-      `SELECT d.next_status AS due_next_status, d.due_at AS due_due_at, ${ORDER_COLUMNS}
-       FROM order_dispatch d JOIN orders o ON o.id = d.order_id JOIN order_statuses s ON s.value = o.order_status
-       WHERE d.due_at <= ? ORDER BY d.due_at, d.order_id LIMIT ?`,
-    ),
-    nextDue: db.prepare('SELECT MIN(due_at) AS at FROM order_dispatch'),
-    reschedule: db.prepare('UPDATE order_dispatch SET next_status = ?, due_at = ? WHERE order_id = ?'),
-    unschedule: db.prepare('DELETE FROM order_dispatch WHERE order_id = ?'),
-    schedule: db.prepare('SELECT next_status, due_at FROM order_dispatch WHERE order_id = ?'),
-    advance: db.prepare('UPDATE orders SET rescue_status = ?, order_status = ?, paid_at = ? WHERE id = ?'),
-    userHasOrders: db.prepare('SELECT 1 FROM orders WHERE user_id = ? LIMIT 1'),
-    crew: db.prepare('SELECT * FROM order_crews WHERE order_id = ?'),
-    setCrew: db.prepare(
-      `INSERT INTO order_crews (order_id, crew_key, name, phone, plate, latitude, longitude, heading, fix_at, eta_at, eta_base, eta_reason, drive, silent_from, taken_at)
-       VALUES (@order_id, @crew_key, @name, @phone, @plate, @latitude, @longitude, @heading, @fix_at, @eta_at, @eta_base, @eta_reason, @drive, @silent_from, @taken_at)
-       ON CONFLICT (order_id) DO UPDATE SET crew_key = excluded.crew_key, name = excluded.name, phone = excluded.phone, plate = excluded.plate,
-         latitude = excluded.latitude, longitude = excluded.longitude, heading = excluded.heading, fix_at = excluded.fix_at,
-         eta_at = excluded.eta_at, eta_base = excluded.eta_base, eta_reason = excluded.eta_reason, drive = excluded.drive,
-         silent_from = excluded.silent_from, taken_at = excluded.taken_at`,
-    ),
-    crewFix: db.prepare(
-      `UPDATE order_crews SET latitude = @latitude, longitude = @longitude, heading = @heading, fix_at = @fix_at,
-         eta_at = @eta_at, eta_base = @eta_base, eta_reason = @eta_reason WHERE order_id = @order_id`,
-    ),
-    crewDrive: db.prepare('UPDATE order_crews SET drive = ? WHERE order_id = ?'),
-    crewSilent: db.prepare('UPDATE order_crews SET silent_from = ? WHERE order_id = ?'),
-    // open to a crew: placed or on the stand-in's road, no crew of the page on it; and the crew's own under way
-    crewOrders: db.prepare(
-      `SELECT ${ORDER_COLUMNS}, c.crew_key AS crew_key ${ORDER_FROM} LEFT JOIN order_crews c ON c.order_id = o.id
-       WHERE o.deleted = 0 AND o.order_status IN (${ORDER_STATUS.waiting}, ${ORDER_STATUS.underWay})
-         AND ((o.rescue_status IN (${RESCUE_STATUS.placed}, ${RESCUE_STATUS.accepted}) AND COALESCE(c.crew_key, '') = '')
-           OR (c.crew_key = ? AND o.rescue_status IN (${RESCUE_STATUS.accepted}, ${RESCUE_STATUS.rescuing})))
-       ORDER BY o.created_at, o.id LIMIT 100`,
-    ),
-    addPast: db.prepare(
-      `INSERT INTO orders (${ORDER_FIELDS}, order_status, rescue_status, paid_at, deleted)
-       VALUES (${valuesOf(ORDER_FIELDS)}, @order_status, @rescue_status, @paid_at, 0)`,
-    ),
-  }
+  evaluation: (orderId: number) => q.evaluation.first(db, { orderId }) as Promise<EvaluationRow | undefined>,
+  /** false when the order was evaluated already */
+  addEvaluation: async (e: Omit<EvaluationRow, 'created_at'>) => (await q.addEvaluation.run(db, { ...e, created_at: now() })) > 0,
 
-  return {
-    /** stores a placed order, waiting for dispatch, under a new order number; its id and number */
-    place(order: NewOrder, makeNo: () => string): { id: number; order_no: string } {
-      let order_no = makeNo()
-      while (q.orderNoTaken.get(order_no)) order_no = makeNo()
-      const id = Number(q.place.run({ ...NO_EXTRAS, ...order, order_no, created_at: now() }).lastInsertRowid)
-      return { id, order_no }
-    },
-    /** how many of the user's orders are waiting or under way, and how many were placed after `since` */
-    placedBy: (userId: number, since: number) => q.placedBy.get(since, userId) as { open: number; lately: number },
-    /** records that an after-sale request (a feedback entry) names the user's order */
-    addAfterSale: (feedbackId: number, orderId: number, userId: number) => void q.addAfterSale.run(feedbackId, orderId, userId, now()),
-    /** one page (from 1) of the user's orders under a status tab, newest first, and how many there are */
-    page(userId: number, type: DataType, pageNo: number, size: number) {
-      const p = page[type]
-      const total = (p.count.get(userId) as { n: number }).n
-      const rows = p.rows.all(userId, size, (pageNo - 1) * size) as OrderRow[]
-      return { rows, total }
-    },
-    counts: (userId: number) => q.counts.get(userId) as Counts,
-    /** the order, whoever's it is; undefined once deleted */
-    order: (id: number) => q.order.get(id) as OrderRow | undefined,
-    /** false when the user has no such order */
-    remove: (userId: number, id: number) => q.remove.run(id, userId).changes > 0,
+  steps: (orderId: number) => q.steps.all(db, { orderId }) as Promise<StepRow[]>,
+  schedule: (orderId: number) => q.schedule.first(db, { orderId }),
+  /** in a transaction: waits for the dispatch to be done with the order's step, and keeps it from the next */
+  holdSchedule: (orderId: number) => q.holdSchedule.run(db, { orderId }).then(() => undefined),
+  /** orders the dispatcher has not seen yet get their first step due at `dueAt` */
+  scheduleNew: (dueAt: number) => q.scheduleNew.run(db, { dueAt }),
+  /** the first `limit` steps due at `at`, soonest first */
+  due: async (at: number, limit: number): Promise<DueStep[]> =>
+    (await q.due.all(db, { at, limit })).map(({ due_next_status, due_due_at, ...order }) => ({
+      order: order as DueStep['order'],
+      next_status: due_next_status,
+      due_at: due_due_at!,
+    })),
+  /** when the earliest step is due; null when nothing is under way */
+  nextDue: async () => ((await q.nextDue.first(db, {}))?.at ?? null) as number | null,
+  /** moves an order to a rescue status, with its order status; records the step */
+  async advance(orderId: number, rescueStatus: number, orderStatus: number, paidAt: number, at: number) {
+    await q.advance.run(db, { orderId, rescue: rescueStatus, status: orderStatus, paidAt })
+    await q.addStep.run(db, { orderId, status: rescueStatus, at })
+  },
+  reschedule: (orderId: number, nextStatus: number, dueAt: number) => q.reschedule.run(db, { orderId, next: nextStatus, dueAt }).then(() => undefined),
+  unschedule: (orderId: number) => q.unschedule.run(db, { orderId }).then(() => undefined),
 
-    evaluation: (orderId: number) => q.evaluation.get(orderId) as EvaluationRow | undefined,
-    /** false when the order was evaluated already */
-    addEvaluation: (e: Omit<EvaluationRow, 'created_at'>) =>
-      q.addEvaluation.run(e.order_id, e.user_id, e.quality, e.content, e.images, now()).changes > 0,
+  userHasOrders: async (userId: number) => (await q.userHasOrders.first(db, { userId })) !== undefined,
+  /** a past order with its steps, as it ended; its id */
+  async addPast(o: PastOrder): Promise<number> {
+    const { steps, ...row } = o
+    const id = (await q.addPast.first(db, { ...NO_EXTRAS, ...row }))!.id
+    for (const s of steps) await q.addStep.run(db, { orderId: id, status: s.rescue_status, at: s.at })
+    return id
+  },
+  /** the crew of an order, if one has set out */
+  crew: (orderId: number) => q.crew.first(db, { orderId }) as Promise<CrewRow | undefined>,
+  /** puts a crew on the order, in place of the one it had */
+  setCrew: (c: CrewRow) => q.setCrew.run(db, c).then(() => undefined),
+  crewFix: (orderId: number, f: CrewFixRow) => q.crewFix.run(db, { ...f, orderId }).then(() => undefined),
+  crewDrive: (orderId: number, drive: string) => q.crewDrive.run(db, { orderId, drive }).then(() => undefined),
+  crewSilent: (orderId: number, since: number | null) => q.crewSilent.run(db, { orderId, since }).then(() => undefined),
+  /** the orders a signed-in crew may see: the open ones, and its own under way */
+  crewOrders: (crewKey: string) => q.crewOrders.all(db, { crewKey }) as Promise<Array<OrderRow & { crew_key: string | null }>>,
 
-    steps: (orderId: number) => q.steps.all(orderId) as StepRow[],
-    schedule: (orderId: number) => q.schedule.get(orderId) as { next_status: number; due_at: number | null } | undefined,
-    /** orders the dispatcher has not seen yet get their first step due at `dueAt` */
-    scheduleNew: (dueAt: number) => q.scheduleNew.run(dueAt).changes,
-    /** the first `limit` steps due at `at`, soonest first */
-    due: (at: number, limit: number): DueStep[] =>
-      (q.due.all(at, limit) as Array<OrderRow & { deleted: number; due_next_status: number; due_due_at: number }>).map(
-        ({ due_next_status, due_due_at, ...order }) => ({ order, next_status: due_next_status, due_at: due_due_at }),
-      ),
-    /** when the earliest step is due; null when nothing is under way */
-    nextDue: () => (q.nextDue.get() as { at: number | null }).at,
-    /** moves an order to a rescue status, with its order status; records the step */
-    advance(orderId: number, rescueStatus: number, orderStatus: number, paidAt: number, at: number) {
-      q.advance.run(rescueStatus, orderStatus, paidAt, orderId)
-      q.addStep.run(orderId, rescueStatus, at)
-    },
-    reschedule: (orderId: number, nextStatus: number, dueAt: number) => void q.reschedule.run(nextStatus, dueAt, orderId),
-    unschedule: (orderId: number) => void q.unschedule.run(orderId),
-
-    userHasOrders: (userId: number) => q.userHasOrders.get(userId) !== undefined,
-    /** a past order with its steps, as it ended; its id */
-    addPast(o: PastOrder): number {
-      const { steps, ...row } = o
-      const id = Number(q.addPast.run({ ...NO_EXTRAS, ...row }).lastInsertRowid)
-      for (const s of steps) q.addStep.run(id, s.rescue_status, s.at)
-      return id
-    },
-
-    /** the crew of an order, if one has set out */
-    crew: (orderId: number) => q.crew.get(orderId) as CrewRow | undefined,
-    /** puts a crew on the order, in place of the one it had */
-    setCrew: (c: CrewRow) => void q.setCrew.run(c),
-    crewFix: (orderId: number, f: CrewFixRow) => void q.crewFix.run({ ...f, order_id: orderId }),
-    crewDrive: (orderId: number, drive: string) => void q.crewDrive.run(drive, orderId),
-    crewSilent: (orderId: number, since: number | null) => void q.crewSilent.run(since, orderId),
-    /** the orders a signed-in crew may see: the open ones, and its own under way */
-    crewOrders: (crewKey: string) => q.crewOrders.all(crewKey) as Array<OrderRow & { crew_key: string | null }>,
-
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
-  }
-})
+  /** several writes that stand or fall together, through the repository `fn` is given */
+  transaction: <T>(fn: (tx: OrderRepository, db: DB) => Promise<T>, options?: TransactionOptions) =>
+    db.transaction((tx) => fn(orderRepository(tx), tx), options),
+}))
 
 export type OrderRepository = ReturnType<typeof orderRepository>

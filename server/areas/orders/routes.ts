@@ -40,19 +40,19 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
   if (ctx.opts.standIn) startDispatch(app, ctx)
 
   /** the user's own order of the request, or nothing */
-  function ownOrder(userId: number, v: unknown): OrderRow | undefined {
+  async function ownOrder(userId: number, v: unknown): Promise<OrderRow | undefined> {
     const id = idOf(v)
-    const o = id === null ? undefined : orders.order(id)
+    const o = id === null ? undefined : await orders.order(id)
     return o && o.user_id === userId ? o : undefined
   }
 
-  signedRoute(app, ctx, 'lists', { fields: { page: text(16), data_type: text(32) } }, ({ req, user, p }) => {
+  signedRoute(app, ctx, 'lists', { fields: { page: text(16), data_type: text(32) } }, async ({ req, user, p }) => {
     const type = str(p.data_type).trim() as DataType
     if (!DATA_TYPES.includes(type)) return refuse('订单类型不正确')
     const pageText = str(p.page).trim()
     const page = pageText === '' ? 1 : idOf(pageText)
     if (page === null) return refuse('页码不正确')
-    const { rows, total } = orders.page(user.id, type, page, PAGE_SIZE)
+    const { rows, total } = await orders.page(user.id, type, page, PAGE_SIZE)
     return ok({
       list: {
         data: rows.map((o) => orderRecord(req, o)),
@@ -64,26 +64,26 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  signedRoute(app, ctx, 'dataStatistics', {}, ({ user }) => ok(orders.counts(user.id)))
+  signedRoute(app, ctx, 'dataStatistics', {}, async ({ user }) => ok(await orders.counts(user.id)))
 
-  signedRoute(app, ctx, 'orderDelete', { fields: orderIdField }, ({ user, p }) => {
-    const o = ownOrder(user.id, p.order_id)
+  signedRoute(app, ctx, 'orderDelete', { fields: orderIdField }, async ({ user, p }) => {
+    const o = await ownOrder(user.id, p.order_id)
     if (!o) return NO_ORDER
     if (!(DELETABLE as readonly number[]).includes(o.order_status)) return refuse('只能删除已完成或已取消的订单')
-    return orders.remove(user.id, o.id) ? ok(null, '删除成功') : NO_ORDER
+    return (await orders.remove(user.id, o.id)) ? ok(null, '删除成功') : NO_ORDER
   })
 
-  signedRoute(app, ctx, 'detail', { fields: orderIdField }, ({ req, user, p }) => {
-    const o = ownOrder(user.id, p.order_id)
+  signedRoute(app, ctx, 'detail', { fields: orderIdField }, async ({ req, user, p }) => {
+    const o = await ownOrder(user.id, p.order_id)
     if (!o) return NO_ORDER
     // beside the record's own fields: each step the rescue reached, with its time, and the crew on its way
-    const steps = orders.steps(o.id).map((x) => ({ rescue_status: x.rescue_status, time: timeText(x.at) }))
-    const crew = crewView(o, orders.crew(o.id), Date.now(), ctx.opts.crewFixMs)
+    const steps = (await orders.steps(o.id)).map((x) => ({ rescue_status: x.rescue_status, time: timeText(x.at) }))
+    const crew = crewView(o, await orders.crew(o.id), Date.now(), ctx.opts.crewFixMs)
     return ok({ order: { ...orderRecord(req, o), steps, ...crew } })
   })
 
-  signedRoute(app, ctx, 'getOrderByid', { fields: orderIdField }, ({ req, user, p }) => {
-    const o = ownOrder(user.id, p.order_id)
+  signedRoute(app, ctx, 'getOrderByid', { fields: orderIdField }, async ({ req, user, p }) => {
+    const o = await ownOrder(user.id, p.order_id)
     return o ? ok(orderRecord(req, o).service[0]) : NO_ORDER
   })
 
@@ -94,11 +94,11 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
     ctx,
     'Evaluate',
     { fields: { ...orderIdField, content: multiline(10000), quality: text(8), image: text(4000) } },
-    ({ user, p }) => {
-      const o = ownOrder(user.id, p.order_id)
+    async ({ user, p }) => {
+      const o = await ownOrder(user.id, p.order_id)
       if (!o) return NO_ORDER
       if (o.order_status !== ORDER_STATUS.finished || o.rescue_status !== RESCUE_STATUS.done) return refuse('救援完成后才能评价')
-      if (orders.evaluation(o.id)) return refuse('您已评价过该订单，感谢您的反馈')
+      if (await orders.evaluation(o.id)) return refuse('您已评价过该订单，感谢您的反馈')
       const quality = Number(str(p.quality).trim())
       if (!Number.isInteger(quality) || quality < 1 || quality > 5) return refuse('请为服务质量打分')
       const content = str(p.content)
@@ -109,8 +109,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx) {
         .filter(Boolean)
       if (images.length > MAX_EVALUATION_IMAGES) return refuse(`最多上传${MAX_EVALUATION_IMAGES}张图片`)
       // only the user's own evaluation pictures: a path is never a way into someone else's files
-      if (images.some((path) => !ownUpload(ctx, user.id, path, [EVALUATION_UPLOAD]))) return refuse('图片无效，请重新上传')
-      const added = orders.addEvaluation({ order_id: o.id, user_id: user.id, quality, content, images: images.join(',') })
+      for (const path of images) if (!(await ownUpload(ctx, user.id, path, [EVALUATION_UPLOAD]))) return refuse('图片无效，请重新上传')
+      const added = await orders.addEvaluation({ order_id: o.id, user_id: user.id, quality, content, images: images.join(',') })
       return added ? ok(null, '评价成功') : refuse('您已评价过该订单，感谢您的反馈')
     },
   )

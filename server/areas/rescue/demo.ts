@@ -66,15 +66,15 @@ function sequence(seed: number) {
   }
 }
 
-export function seedDemoOrders(ctx: Ctx) {
-  const userId = demoUserId(ctx, 'member')
-  if (userId === undefined || hasOrders(ctx, userId)) return
+export async function seedDemoOrders(ctx: Ctx) {
+  const userId = await demoUserId(ctx, 'member')
+  if (userId === undefined || (await hasOrders(ctx, userId))) return
   const rescue = rescueRepository(ctx.db)
-  const services = rescue.services()
-  const depots = rescue.depots()
+  const services = await rescue.services()
+  const depots = await rescue.depots()
   const random = sequence(20240611)
   const today = now()
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async (tx) => {
     for (let i = DEMO_ORDER_COUNT - 1; i >= 0; i--) {
       const kind = KINDS[i] ?? 'rated'
       const service = services[i % services.length]
@@ -98,8 +98,8 @@ export function seedDemoOrders(ctx: Ctx) {
       const vehicle = VEHICLES[i % VEHICLES.length]
       const rated = kind === 'rated' || kind === 'afterSale'
       const [quality, content] = REVIEWS[i % REVIEWS.length]
-      const id = addPastOrder(
-        ctx,
+      const id = await addPastOrder(
+        tx,
         {
           order_no: newOrderNo(created, random),
           user_id: userId,
@@ -130,8 +130,8 @@ export function seedDemoOrders(ctx: Ctx) {
       )
       if (kind === 'afterSale') {
         const reason = AFTER_SALE_REASONS[i % AFTER_SALE_REASONS.length]
-        addFeedback(ctx, userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: id, reason })
+        await addFeedback(tx, userId, { type: '', content: `${reason}，请帮忙核实。`, images: [], order_id: id, reason })
       }
     }
-  })()
+  })
 }

@@ -83,35 +83,34 @@ const coordinate = (v: unknown, limit: number): number | null => {
 }
 
 /** The nearest named place within the radius, else the district the point lies in, else nothing. */
-export function reverse(ctx: Ctx, lat: number, lng: number) {
+export async function reverse(ctx: Ctx, lat: number, lng: number) {
   const repo = rescueRepository(ctx.db)
   const dLat = PLACE_RADIUS_KM / 111
   const dLng = dLat / Math.max(0.1, Math.cos((lat * Math.PI) / 180))
   let best: { p: PlaceRow; km: number } | null = null
-  for (const p of repo.placesAround(lat, lng, dLat, dLng)) {
+  for (const p of await repo.placesAround(lat, lng, dLat, dLng)) {
     const km = straightKm({ latitude: lat, longitude: lng }, p)
     if (km <= PLACE_RADIUS_KM && (!best || km < best.km)) best = { p, km }
   }
   if (best) return placeJson(best.p)
   let district: { d: RegionRow; km: number } | null = null
-  for (const d of repo.districts()) {
+  for (const d of await repo.districts()) {
     if (d.latitude == null || d.longitude == null) continue
     const km = straightKm({ latitude: lat, longitude: lng }, { latitude: d.latitude, longitude: d.longitude })
     if (km <= DISTRICT_RADIUS_KM && (!district || km < district.km)) district = { d, km }
   }
   if (!district) return null
-  const city = repo.region(district.d.pid)
-  return districtJson(district.d, city, city && repo.region(city.pid), lat, lng)
+  const city = await repo.region(district.d.pid)
+  return districtJson(district.d, city, city && (await repo.region(city.pid)), lat, lng)
 }
 
 /** Places whose name (or district, or city) holds the text: the best matches first, then the nearest to the view. */
-export function search(ctx: Ctx, text: string, limit: number, near?: { latitude: number; longitude: number }) {
+export async function search(ctx: Ctx, text: string, limit: number, near?: { latitude: number; longitude: number }) {
   const q = text.trim()
   if (!q) return []
   const rank = (p: PlaceRow) => (p.name === q ? 0 : p.name.startsWith(q) ? 1 : p.name.includes(q) ? 2 : 3)
   const dist = (p: PlaceRow) => (near ? straightKm(near, p) : 0)
-  return rescueRepository(ctx.db)
-    .placesNamed(q)
+  return (await rescueRepository(ctx.db).placesNamed(q))
     .map((p) => ({ p, r: rank(p), d: dist(p) }))
     .sort((a, b) => a.r - b.r || a.d - b.d || a.p.id - b.p.id)
     .slice(0, limit)
@@ -140,7 +139,7 @@ export function geocoderRoutes(app: FastifyInstance, ctx: Ctx) {
         reply.code(400)
         return { error: { code: 400, message: 'Parameter lat/lon must be a number' } }
       }
-      return reverse(ctx, lat, lng) ?? { error: 'Unable to geocode' }
+      return (await reverse(ctx, lat, lng)) ?? { error: 'Unable to geocode' }
     },
   )
 

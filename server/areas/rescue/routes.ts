@@ -78,13 +78,13 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const refuse = (msg: string, code: number = CODE.BAD_INPUT) => ({ refusal: fail(code, msg) })
 
-  function quote(user: UserRow, p: Record<string, unknown>): Quote | { refusal: Envelope<null> } {
+  async function quote(user: UserRow, p: Record<string, unknown>): Promise<Quote | { refusal: Envelope<null> }> {
     const id = Number(str(p.service_id))
-    const service = Number.isInteger(id) && id > 0 ? rescue.service(id) : undefined
+    const service = Number.isSafeInteger(id) && id > 0 ? await rescue.service(id) : undefined
     if (!service) return refuse(NO_SERVICE)
     const at: Point | null = parseLotion(str(p.lotion))
     if (!at) return refuse(BAD_LOTION)
-    const depots = rescue.depots()
+    const depots = await rescue.depots()
     const trip = nearestDepot(depots, at)
     if (!trip) return refuse(NO_DEPOT, CODE.NOT_FOUND)
     // a tow goes where the user picked: priced on the road from the vehicle there
@@ -114,7 +114,7 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
   // or the user corrected the number, the name or the place) updates the call
   // the centre has: by the key the phone names it by, within the wait, or
   // any repeat within a minute. Only new calls count against the hourly limit.
-  signedRoute(app, ctx, 'ruvola', { fields: ONE_TAP_FIELDS }, ({ user, p }) => {
+  signedRoute(app, ctx, 'ruvola', { fields: ONE_TAP_FIELDS }, async ({ user, p }) => {
     const name = str(p.name).trim()
     const mobile = str(p.mobile)
     if (!name || [...name].length > 20) return fail(CODE.BAD_INPUT, '请输入正确姓名')
@@ -122,21 +122,28 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     const t = now()
     const place = callPlace(p, t)
     const key = callKey(p)
-    const same = (key && rescue.callByKey(user.id, key, t - CALL_WAIT_SEC)) || rescue.latestCall(user.id, t - REPEAT_SEC)
-    if (same) {
-      const moved = place && newerPlace(place, same) ? place : null
-      rescue.correctCall(same.id, name, mobile, moved)
-      const stored = rescue.call(same.id) ?? null
-      logEvent('one-tap call', { user: user.id, call: same.id, corrected: true, name, ...placeLog(stored) })
-      return ok({ call_id: same.id }, '救援信息已更新，请保持电话畅通')
+    // found and counted in one transaction: the same call sent twice at once, to two services, is one call
+    const answer = await ctx.db.transaction(async (tx) => {
+      const calls = rescueRepository(tx)
+      const same = (key && (await calls.callByKey(user.id, key, t - CALL_WAIT_SEC))) || (await calls.latestCall(user.id, t - REPEAT_SEC))
+      if (same) {
+        const moved = place && newerPlace(place, same) ? place : null
+        await calls.correctCall(same.id, name, mobile, moved)
+        return { corrected: same.id, stored: (await calls.call(same.id)) ?? null }
+      }
+      if ((await calls.callsSince(user.id, t - 3600)) >= CALLS_PER_HOUR) return null
+      return { added: await calls.addCall(user.id, name, mobile, key, place) }
+    })
+    if (!answer) return fail(CODE.TOO_MANY, '救援请求过于频繁，紧急情况请直接拨打客服电话')
+    if ('corrected' in answer) {
+      logEvent('one-tap call', { user: user.id, call: answer.corrected, corrected: true, name, ...placeLog(answer.stored ?? null) })
+      return ok({ call_id: answer.corrected }, '救援信息已更新，请保持电话畅通')
     }
-    if (rescue.callsSince(user.id, t - 3600) >= CALLS_PER_HOUR) return fail(CODE.TOO_MANY, '救援请求过于频繁，紧急情况请直接拨打客服电话')
-    const id = rescue.addCall(user.id, name, mobile, key, place)
-    logEvent('one-tap call', { user: user.id, call: id, name, ...placeLog(place) })
-    return ok({ call_id: id }, '救援请求已发送，请保持电话畅通')
+    logEvent('one-tap call', { user: user.id, call: answer.added, name, ...placeLog(place) })
+    return ok({ call_id: answer.added }, '救援请求已发送，请保持电话畅通')
   })
 
-  publicRoute(app, 'serviceAll', {}, ({ req }) => ok(rescue.services().map((s) => serviceJson(s, req))))
+  publicRoute(app, 'serviceAll', {}, async ({ req }) => ok((await rescue.services()).map((s) => serviceJson(s, req))))
 
   const checkoutFields = {
     service_id: text(32),
@@ -148,8 +155,8 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     destination_lotion: text(80),
   }
 
-  signedRoute(app, ctx, 'checkout', { method: 'GET', fields: checkoutFields }, ({ req, user, p }) => {
-    const qt = quote(user, p)
+  signedRoute(app, ctx, 'checkout', { method: 'GET', fields: checkoutFields }, async ({ req, user, p }) => {
+    const qt = await quote(user, p)
     if ('refusal' in qt) return qt.refusal
     const { service, depot, distance, total, benefit } = qt
     return ok({
@@ -179,16 +186,16 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
         distance: text(32),
       },
     },
-    ({ user, p }) => {
-      const qt = quote(user, p)
+    async ({ user, p }) => {
+      const qt = await quote(user, p)
       if ('refusal' in qt) return qt.refusal
-      const vehicle = userVehicle(ctx, user.id, str(p.car_id), str(p.vehicle_id))
+      const vehicle = await userVehicle(ctx, user.id, str(p.car_id), str(p.vehicle_id))
       if (!vehicle) return fail(CODE.BAD_INPUT, '请选择您名下的车辆')
       const mobile = str(p.mobile).trim()
       if (!MOBILE.test(mobile)) return fail(CODE.BAD_INPUT, '请输入正确的联系电话')
       const { service, at, depot, distance, to, total, benefit } = qt
       // the price is ours: what the phone sends (nothing, before its estimate came) is not trusted
-      const placed = placeOrder(ctx, {
+      const placed = await placeOrder(ctx, {
         user_id: user.id,
         ...serviceCopy(service),
         car_ref: vehicle.id,
@@ -221,19 +228,19 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
   )
 
   // regions: no screen calls these three; they answer from the regions of the gazetteer
-  signedRoute(app, ctx, 'getRegionData', { fields: { pid: text(16) } }, ({ p }) => {
+  signedRoute(app, ctx, 'getRegionData', { fields: { pid: text(16) } }, async ({ p }) => {
     const pid = Number(str(p.pid) || 0)
-    if (!Number.isInteger(pid) || pid < 0) return fail(CODE.BAD_INPUT, '地区编号不正确')
-    return ok(rescue.regionsUnder(pid).map(({ id, pid: parent, level, name }) => ({ id, pid: parent, level, name })))
+    if (!Number.isSafeInteger(pid) || pid < 0) return fail(CODE.BAD_INPUT, '地区编号不正确')
+    return ok((await rescue.regionsUnder(pid)).map(({ id, pid: parent, level, name }) => ({ id, pid: parent, level, name })))
   })
 
-  signedRoute(app, ctx, 'ipGetAddress', { fields: { lotion: text(80), latitude: text(32), longitude: text(32) } }, ({ p }) => {
+  signedRoute(app, ctx, 'ipGetAddress', { fields: { lotion: text(80), latitude: text(32), longitude: text(32) } }, async ({ p }) => {
     const at = parseLotion(str(p.lotion) || `${str(p.latitude)},${str(p.longitude)}`)
     if (!at) return fail(CODE.BAD_INPUT, BAD_LOTION)
-    const place = reverse(ctx, at.latitude, at.longitude)
+    const place = await reverse(ctx, at.latitude, at.longitude)
     if (!place) return fail(CODE.NOT_FOUND, '暂不支持该地区')
-    const city = rescue.cityByName(place.address.city)
-    const province = city && rescue.region(city.pid)
+    const city = await rescue.cityByName(place.address.city)
+    const province = city && (await rescue.region(city.pid))
     return ok({
       province: province?.name ?? '',
       city: city?.name ?? '',
@@ -243,9 +250,9 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     })
   })
 
-  signedRoute(app, ctx, 'gerAddressCarNumberPrefix', { fields: { city: text(40) } }, ({ p }) => {
+  signedRoute(app, ctx, 'gerAddressCarNumberPrefix', { fields: { city: text(40) } }, async ({ p }) => {
     const key = str(p.city).trim()
-    const city = /^\d{6}$/.test(key) ? rescue.region(Number(key)) : rescue.cityByName(key)
+    const city = /^\d{6}$/.test(key) ? await rescue.region(Number(key)) : await rescue.cityByName(key)
     if (!city || city.level !== 2) return fail(CODE.NOT_FOUND, '暂不支持该城市')
     return ok({ city: city.name, prefix: city.plate })
   })

@@ -17,8 +17,8 @@ const KEY = /^\d{1,12}$/
  * the brand key the form sends as `car_id`, which of two vehicles of one
  * brand takes the one listed first, the default.
  */
-export function userVehicle(ctx: Ctx, userId: number, carId: string, vehicleId = ''): VehicleSnapshot | undefined {
-  const own = vehiclesOf(ctx, userId)
+export async function userVehicle(ctx: Ctx, userId: number, carId: string, vehicleId = ''): Promise<VehicleSnapshot | undefined> {
+  const own = await vehiclesOf(ctx, userId)
   const id = vehicleId.trim()
   const brand = carId.trim()
   const v =

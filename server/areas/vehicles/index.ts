@@ -7,7 +7,7 @@ import { seedBrands, seedDemoVehicles } from './seed'
 export type { VehicleRow } from './repository'
 
 /** the user's vehicles, the default first, as the vehicle list shows them */
-export function vehiclesOf(ctx: Ctx, userId: number): VehicleRow[] {
+export function vehiclesOf(ctx: Ctx, userId: number): Promise<VehicleRow[]> {
   return vehicleRepository(ctx.db).vehicles(userId)
 }
 

@@ -51,61 +51,61 @@ const ADD_FIELDS: Fields = {
 export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
   const cars = vehicleRepository(ctx.db)
 
-  signedRoute(app, ctx, 'getCarByUserId', {}, ({ user }) => ok(cars.vehicles(user.id).map((r) => carRecord(r))))
+  signedRoute(app, ctx, 'getCarByUserId', {}, async ({ user }) => ok((await cars.vehicles(user.id)).map((r) => carRecord(r))))
 
-  signedRoute(app, ctx, 'topCarById', { fields: { id: text(20) } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'topCarById', { fields: { id: text(20) } }, async ({ user, p }) => {
     const id = idField(p.id)
-    if (id === undefined || !cars.setDefault(user.id, id)) return fail(CODE.NOT_FOUND, '车辆不存在')
+    if (id === undefined || !(await cars.setDefault(user.id, id))) return fail(CODE.NOT_FOUND, '车辆不存在')
     return ok(null, '设置成功')
   })
 
-  signedRoute(app, ctx, 'deletCarById', { fields: { id: text(20) } }, ({ user, p }) => {
+  signedRoute(app, ctx, 'deletCarById', { fields: { id: text(20) } }, async ({ user, p }) => {
     const id = idField(p.id)
-    if (id === undefined || !cars.deleteVehicle(user.id, id)) return fail(CODE.NOT_FOUND, '车辆不存在')
+    if (id === undefined || !(await cars.deleteVehicle(user.id, id))) return fail(CODE.NOT_FOUND, '车辆不存在')
     return ok(null, '删除成功')
   })
 
-  signedRoute(app, ctx, 'getListBrand', {}, () => {
+  signedRoute(app, ctx, 'getListBrand', {}, async () => {
     // keys in the order of the letters: the client groups by them as they come
     const groups: Record<string, Array<{ id: number; name: string; icon: string }>> = {}
-    for (const b of cars.brands()) {
+    for (const b of await cars.brands()) {
       ;(groups[b.initial] ??= []).push({ id: b.id, name: b.name, icon: NO_LOGO })
     }
     return ok(groups)
   })
 
-  signedRoute(app, ctx, 'searchBrand', { fields: { name: text(40) } }, ({ p }) => {
+  signedRoute(app, ctx, 'searchBrand', { fields: { name: text(40) } }, async ({ p }) => {
     const text = str(p.name).trim().toLowerCase()
     const key = text.replace(/[^a-z0-9]/g, '')
     if (!text) return ok([])
-    return ok(cars.search(text, key).map((b) => ({ id: b.id, name: b.name, icon: NO_LOGO })))
+    return ok((await cars.search(text, key)).map((b) => ({ id: b.id, name: b.name, icon: NO_LOGO })))
   })
 
-  signedRoute(app, ctx, 'getTypeById', { fields: { id: text(20) } }, ({ p }) => {
+  signedRoute(app, ctx, 'getTypeById', { fields: { id: text(20) } }, async ({ p }) => {
     const id = idField(p.id)
     if (id === undefined) return fail(CODE.BAD_INPUT, '请选择车辆品牌')
     if (id < TYPE_ID_BASE) {
-      if (!cars.brand(id)) return fail(CODE.NOT_FOUND, '品牌不存在')
-      return ok(cars.types(id))
+      if (!(await cars.brand(id))) return fail(CODE.NOT_FOUND, '品牌不存在')
+      return ok(await cars.types(id))
     }
-    return ok(cars.styles(id))
+    return ok(await cars.styles(id))
   })
 
-  signedRoute(app, ctx, 'addCar', { fields: ADD_FIELDS }, ({ user, p }) => {
+  signedRoute(app, ctx, 'addCar', { fields: ADD_FIELDS }, async ({ user, p }) => {
     const brandId = idField(p.brand_id)
-    const brand = brandId === undefined ? undefined : cars.brand(brandId)
+    const brand = brandId === undefined ? undefined : await cars.brand(brandId)
     if (!brand) return fail(CODE.BAD_INPUT, '请选择车辆品牌')
     const type = str(p.type)
-    const typeId = cars.typeId(brand.id, type)
+    const typeId = await cars.typeId(brand.id, type)
     if (typeId === undefined) return fail(CODE.BAD_INPUT, '请选择车型')
     const typeInfo = str(p.type_info)
-    if (cars.styleId(typeId, typeInfo) === undefined) return fail(CODE.BAD_INPUT, '请选择车款')
+    if ((await cars.styleId(typeId, typeInfo)) === undefined) return fail(CODE.BAD_INPUT, '请选择车款')
     const insuranceEnd = str(p.insurance_end)
     if (!DATE.test(insuranceEnd)) return fail(CODE.BAD_INPUT, '请选择保险到期时间')
     // the licence picture must be one this user had read as a licence: a path is never taken on trust
     const licensePath = str(p.license_path)
-    if (!licensePath || !ownUpload(ctx, user.id, licensePath, LICENCE_UPLOADS)) return fail(CODE.BAD_INPUT, '请上传证件')
-    const id = cars.addVehicle(user.id, {
+    if (!licensePath || !(await ownUpload(ctx, user.id, licensePath, LICENCE_UPLOADS))) return fail(CODE.BAD_INPUT, '请上传证件')
+    const id = await cars.addVehicle(user.id, {
       car_number: str(p.car_number),
       car_type: str(p.car_type),
       owner_name: str(p.owner_name),
@@ -123,7 +123,7 @@ export function vehicleRoutes(app: FastifyInstance, ctx: Ctx) {
       insurance_end: insuranceEnd,
       license_path: licensePath,
     })
-    keepUpload(ctx, user.id, licensePath)
+    await keepUpload(ctx, user.id, licensePath)
     return ok({ id }, '添加成功')
   })
 }

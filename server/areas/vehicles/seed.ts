@@ -6,16 +6,9 @@ import { vehicleRepository, type VehicleFields } from './repository'
 
 /** Every brand with its types and styles; what is there already stays. */
 export function seedBrands(ctx: Ctx) {
-  const cars = vehicleRepository(ctx.db)
-  cars.transaction(() => {
-    for (const b of BRANDS) {
-      cars.seedBrand(
-        b.name,
-        nameKeys(b.name),
-        typesOf(b).map((t) => ({ name: t, styles: stylesOf(t) })),
-      )
-    }
-  })
+  return ctx.db.transaction((tx) =>
+    vehicleRepository(tx).seedBrands(BRANDS.map((b) => ({ name: b.name, keys: nameKeys(b.name), types: typesOf(b).map((t) => ({ name: t, styles: stylesOf(t) })) }))),
+  )
 }
 
 type Licence = Omit<VehicleFields, 'brand' | 'brand_id' | 'type_info' | 'license_path'>
@@ -55,14 +48,14 @@ const MEMBER_CARS: Array<{ brand: string } & Licence> = [
 ]
 
 /** Development mode: the member owns two vehicles; the other demo users none. */
-export function seedDemoVehicles(ctx: Ctx) {
+export async function seedDemoVehicles(ctx: Ctx) {
   const cars = vehicleRepository(ctx.db)
-  const userId = demoUserId(ctx, 'member')
-  if (userId === undefined || cars.vehicles(userId).length > 0) return
-  const byName = new Map(cars.brands().map((b) => [b.name, b.id]))
+  const userId = await demoUserId(ctx, 'member')
+  if (userId === undefined || (await cars.vehicles(userId)).length > 0) return
+  const byName = new Map((await cars.brands()).map((b) => [b.name, b.id]))
   for (const { brand, ...licence } of MEMBER_CARS) {
     const brandId = byName.get(brand)
     if (brandId === undefined) continue
-    cars.addVehicle(userId, { ...licence, brand, brand_id: brandId, type_info: stylesOf(licence.type)[0], license_path: '' })
+    await cars.addVehicle(userId, { ...licence, brand, brand_id: brandId, type_info: stylesOf(licence.type)[0], license_path: '' })
   }
 }

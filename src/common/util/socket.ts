@@ -1,4 +1,4 @@
-import { platform, type SocketTask } from '@/platform'
+import { platform, type Sockets, type SocketTask } from '@/platform'
 import { ROUTES } from '@/routes/paths'
 import { settings } from '@/settings'
 import { digest } from './digest'
@@ -25,6 +25,9 @@ interface Count {
 // The connection currently in use; the events of any other one are ignored.
 let live: object | null = null
 let task: SocketTask | null = null
+// The sockets through which an attempt is still connecting (neither opened
+// nor failed); null when none is. A check meanwhile leaves it be.
+let connecting: Sockets | null = null
 let heartbeat: ReturnType<typeof setInterval> | undefined
 
 function newId(): string {
@@ -149,10 +152,12 @@ export function websocket() {
   live = me
   let failed = false
   let steady: ReturnType<typeof setTimeout> | undefined
+  connecting = platform.socket
   const fail = () => {
     // error and close of one attempt count as one failure
     if (live !== me || failed) return
     failed = true
+    connecting = null
     clearTimeout(steady)
     stopHeartbeat()
     socketFail()
@@ -160,6 +165,7 @@ export function websocket() {
   const t = platform.socket.connect(channelUrl(), {
     onOpen() {
       if (live !== me) return
+      connecting = null
       platform.store.set('socket', { state: true })
       steady = setTimeout(() => {
         if (live === me && !failed) platform.store.set('socket_num', { num: 0 })
@@ -186,11 +192,16 @@ export function socketFail() {
   if (num < MAX_FAILURES) websocket()
 }
 
-/** Reopen the channel unless it is connected. */
+/**
+ * Reopen the channel unless it is connected. An attempt still connecting is
+ * left to finish (it gets its tries again): the start's checks (the tab host
+ * loaded and shown, the home tab) would each replace the one before.
+ */
 export function socketConnect() {
-  if (socketOpen()) return
+  const busy = connecting !== null && connecting === platform.socket
+  if (socketOpen() && !busy) return
   platform.store.set('socket_num', { num: 0 })
-  websocket()
+  if (!busy) websocket()
 }
 
 /** Close the current connection; its close event is handled as usual. */

@@ -12,6 +12,6 @@ export function createLocation(request: Http['request'], overlay?: OverlayPort):
   return {
     getLocation: (o) => getLocation(geocoder, o),
     chooseLocation: (o) => chooseLocation(geocoder, o, overlay),
-    mountMap: (el, state) => Promise.resolve(mountMap(el, state)),
+    mountMap,
   }
 }

@@ -1,7 +1,9 @@
-import L from 'leaflet'
+import type * as Leaflet from 'leaflet'
+import L from './leaflet'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { settings } from '@/settings'
+import { nextFrame } from '../frames'
 import { labelSide, type Box, type Side } from './labelSide'
 import type { LatLng, MapHandle, MapMarker, MapPolyline, MapViewState } from './types'
 
@@ -10,7 +12,7 @@ import type { LatLng, MapHandle, MapMarker, MapPolyline, MapViewState } from './
 // server) the map keeps its background, markers, lines and own position,
 // and still shows that it moves.
 
-const PlainGrid: typeof L.GridLayer = L.GridLayer.extend({
+const PlainGrid: typeof Leaflet.GridLayer = L.GridLayer.extend({
   createTile() {
     const tile = document.createElement('div')
     tile.className = 'rv-map__grid'
@@ -24,8 +26,11 @@ function layoutUnit(el: HTMLElement): number {
   return width / 750
 }
 
-function tilesOf(map: L.Map, container: HTMLElement) {
+function gridOf(map: Leaflet.Map) {
   new PlainGrid({ tileSize: 256, pane: 'tilePane', zIndex: 0 }).addTo(map)
+}
+
+function tilesOf(map: Leaflet.Map, container: HTMLElement) {
   const tiles = L.tileLayer(settings.tileUrl, { maxZoom: 19, attribution: settings.tileAttribution, zIndex: 1 })
   let loaded = 0
   let failed = 0
@@ -57,7 +62,7 @@ const LABEL_OFFSET: Record<Side, [number, number]> = {
 }
 
 /** the own position: its accuracy circle, the dot, and the label on a side that covers no marker */
-function selfLayer(map: L.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): L.Layer {
+function selfLayer(map: Leaflet.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): Leaflet.Layer {
   const at = L.latLng(s.latitude, s.longitude)
   const group = L.layerGroup()
   L.circle(at, { radius: s.accuracy, color: '#1a8cff', weight: 1, fillColor: '#1a8cff', fillOpacity: 0.12, interactive: false }).addTo(group)
@@ -78,7 +83,7 @@ interface Controls {
 }
 
 /** zoom buttons and "回到我的位置", each a full finger wide */
-function controlsOf(map: L.Map, actions: { zoomIn(): void; zoomOut(): void; locate(): void }): Controls {
+function controlsOf(map: Leaflet.Map, actions: { zoomIn(): void; zoomOut(): void; locate(): void }): Controls {
   let locate: HTMLButtonElement | undefined
   const Bar = L.Control.extend({
     onAdd() {
@@ -116,10 +121,10 @@ const FIT_PADDING = { paddingTopLeft: L.point(36, 60), paddingBottomRight: L.poi
 /** a still map has no buttons: room for a pin above its point and a disc around its own */
 const STILL_PADDING = { paddingTopLeft: L.point(28, 48), paddingBottomRight: L.point(28, 24), maxZoom: 16 }
 
-const STILL: L.MapOptions = { dragging: false, touchZoom: false, doubleClickZoom: false, scrollWheelZoom: false, boxZoom: false, keyboard: false }
+const STILL: Leaflet.MapOptions = { dragging: false, touchZoom: false, doubleClickZoom: false, scrollWheelZoom: false, boxZoom: false, keyboard: false }
 
 /** a marker's picture: a pin stands on its tip; a disc on its centre, turned to its heading */
-function markerIcon(m: MapMarker, w: number, h: number): L.Icon | L.DivIcon {
+function markerIcon(m: MapMarker, w: number, h: number): Leaflet.Icon | Leaflet.DivIcon {
   const centre = m.anchor === 'centre'
   if (m.rotate == null) return L.icon({ iconUrl: m.iconPath, iconSize: [w, h], iconAnchor: centre ? [w / 2, h / 2] : [w / 2, h], className: 'rv-map__marker' })
   const img = document.createElement('img')
@@ -134,7 +139,14 @@ function markerIcon(m: MapMarker, w: number, h: number): L.Icon | L.DivIcon {
 const samePoints = (a: LatLng[], b: LatLng[]) =>
   a.length === b.length && a.every((p, i) => p.latitude === b[i].latitude && p.longitude === b[i].longitude)
 
-export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
+const frame = () => new Promise<void>((resolve) => nextFrame(resolve))
+
+/**
+ * The map in its element, a frame at a time: the map itself, then its tiles,
+ * then its buttons with what is drawn on it (lines, markers, the own
+ * position): each a short task on a slow phone rather than one long one.
+ */
+export async function mountMap(el: HTMLElement, first: MapViewState): Promise<MapHandle> {
   el.classList.add('rv-map')
   const map = L.map(el, {
     center: [first.latitude, first.longitude],
@@ -143,16 +155,20 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     attributionControl: false,
     ...(first.still && STILL),
   })
+  await frame()
+  gridOf(map)
+  await frame()
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
   tilesOf(map, el)
   const padding = first.still ? STILL_PADDING : FIT_PADDING
+  await frame()
   const drawn = L.layerGroup().addTo(map)
   let state = first
   let centre = { latitude: first.latitude, longitude: first.longitude, scale: first.scale }
   let fitKey = first.fit?.key
   let fitPoints = first.fit?.points ?? []
   /** the points last fitted, kept while the user has not moved the map since */
-  let fitted: L.LatLngBounds | null = null
+  let fitted: Leaflet.LatLngBounds | null = null
   /** the map moves by our own hand: its events are not the user's */
   let ours = false
   const move = (fn: () => void) => {
@@ -207,15 +223,15 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
   // every few seconds makes no new elements for it, only new places.
   const lines = L.layerGroup().addTo(drawn)
   let linesKey = ''
-  const pinsById = new Map<number, { pin: L.Marker; key: string }>()
-  let self: L.Layer | null = null
+  const pinsById = new Map<number, { pin: Leaflet.Marker; key: string }>()
+  let self: Leaflet.Layer | null = null
 
   function drawLines(s: MapViewState, unit: number) {
     const wanted = s.polyline.filter((line) => line.points.length >= 2)
     const key = wanted.map((l) => `${l.color}|${l.width}|${l.dottedLine ? 1 : 0}|${l.points.length}`).join(';') + `@${unit}`
     const at = (line: MapPolyline) => line.points.map((p) => L.latLng(p.latitude, p.longitude))
     if (key === linesKey) {
-      lines.getLayers().forEach((layer, i) => (layer as L.Polyline).setLatLngs(at(wanted[i])))
+      lines.getLayers().forEach((layer, i) => (layer as Leaflet.Polyline).setLatLngs(at(wanted[i])))
       return
     }
     linesKey = key
@@ -269,17 +285,29 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
     controls.showLocate(!!s.self)
   }
 
+  let drawing = false
+  let removed = false
+  function drawSoon() {
+    if (drawing) return
+    drawing = true
+    void frame().then(() => {
+      drawing = false
+      if (!removed) draw(state)
+    })
+  }
+
   // the label's side is a matter of pixels: a zoom by the user may free or cover a side
   // (after a move of our own the caller draws anew)
   map.on('zoomend', () => {
     if (!ours) draw(state)
   })
 
-  draw(first)
+  draw(state)
   if (first.fit) fit(first.fit.points)
   return {
     update(s) {
       state = s
+      let moved = true
       if (s.fit && s.fit.key !== fitKey) {
         fitKey = s.fit.key
         fitPoints = s.fit.points
@@ -291,13 +319,18 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
         fitPoints = s.fit.points
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         if (!stillFits(s.fit.points)) fit(s.fit.points)
-        else fitted = L.latLngBounds(s.fit.points.map((p) => L.latLng(p.latitude, p.longitude)))
+        else {
+          fitted = L.latLngBounds(s.fit.points.map((p) => L.latLng(p.latitude, p.longitude)))
+          moved = false
+        }
       } else if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fitted = null
         move(() => map.setView([s.latitude, s.longitude], s.scale, { animate: false }))
-      }
-      draw(s)
+      } else moved = false
+      // a move lays out new tiles: what is drawn over them follows a frame later
+      if (moved) drawSoon()
+      else draw(s)
     },
     resize() {
       map.invalidateSize({ pan: false })
@@ -309,16 +342,18 @@ export function mountMap(el: HTMLElement, first: MapViewState): MapHandle {
       }
     },
     destroy() {
+      removed = true
       map.remove()
     },
   }
 }
 
 /** a bare map for the place picker: tiles and the plain grid, nothing drawn on it */
-export function pickerMap(el: HTMLElement, at: { latitude: number; longitude: number }, zoom = 16): L.Map {
+export function pickerMap(el: HTMLElement, at: { latitude: number; longitude: number }, zoom = 16): Leaflet.Map {
   el.classList.add('rv-map')
   const map = L.map(el, { center: [at.latitude, at.longitude], zoom, zoomControl: false, attributionControl: false })
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
+  gridOf(map)
   tilesOf(map, el)
   return map
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import FormDetails from '@/pages/form_details/form_details.vue'
 import { forgetTold } from '@/pages/form_details/crew'
 import { websocket } from '@/common/util'
+import { loadMapView } from '@/platform'
 import { fake, flush, signIn } from '../../fixtures/platform'
 import { mountScreen } from '../../fixtures/screen'
 import { record } from './helpers'
@@ -40,7 +41,7 @@ const answer = () => ({
 
 beforeAll(async () => {
   // the map view's chunk, loaded once, as a phone keeps it
-  await import('@/platform/location/MapView.vue')
+  await loadMapView()
 })
 
 beforeEach(() => {
@@ -240,6 +241,19 @@ describe('the crew at the vehicle', () => {
     expect(w.find('.crew__call').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(30_000)
     expect(fake.backend.callsTo('detail')).toHaveLength(1)
+  })
+})
+
+describe('an order cancelled while its crew was on the way', () => {
+  it('shows no crew, though a backend still names one', async () => {
+    signIn()
+    fake.backend.on('detail', () => {
+      const a = answer()
+      return { ...a, data: { order: { ...a.data.order, order_status: { value: 30, name: '已取消' } } } }
+    })
+    const { wrapper } = await mountScreen(FormDetails, { order_id: '7' })
+    await flush()
+    expect(wrapper.find('.crew').exists()).toBe(false)
   })
 })
 

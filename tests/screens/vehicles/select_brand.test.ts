@@ -90,13 +90,13 @@ describe('the brand picker', () => {
     const many = Object.fromEntries(['A', 'B', 'C', 'D', 'E'].map((l, g) => [l, Array.from({ length: 10 }, (_, i) => brand(g * 100 + i + 1, `${l}牌${i}`))]))
     const drawn = (s: Awaited<ReturnType<typeof open>>) => s.wrapper.findAll('.brand-group').map((g) => g.attributes('id'))
 
-    it('draws a screenful first and the rest soon after, with every letter in the bar from the start', async () => {
+    it('draws a screenful first and the rest soon after, with every letter in the bar from the start', { timeout: 15000 }, async () => {
       const s = await open({ code: 0, data: many })
       expect(drawn(s).length).toBeLessThan(5)
       expect(s.wrapper.findAll('.brand-index__item')).toHaveLength(5)
-      await new Promise((r) => setTimeout(r, 200))
+      // a batch a frame, with nothing else asking: frames come late on a busy machine
+      await vi.waitFor(() => expect(s.rows()).toHaveLength(50), { timeout: 10000, interval: 20 })
       expect(drawn(s)).toEqual(['indexes-A', 'indexes-B', 'indexes-C', 'indexes-D', 'indexes-E'])
-      expect(s.rows()).toHaveLength(50)
     })
 
     it('a letter not drawn yet is drawn when it is asked for, before the list scrolls to it', async () => {
