@@ -33,15 +33,9 @@ export function toLogin(back?: SignInReturn): void {
   })
 }
 
-/** The sign-in screen's success, begun at `back` (its query): the screen there takes it up once. */
-export function markSignInReturn(back: string | undefined): void {
-  if (back === 'one_tap') platform.store.set(SIGN_IN_RETURN_KEY, back)
-}
-
-/** Where the sign-in just made leads back to, read once; none when it began elsewhere. */
+/** Where the sign-in just made leads back to (the sign-in screen writes it), read once; none when it began elsewhere. */
 export function takeSignInReturn(): SignInReturn | null {
-  const back = platform.store.get<string>(SIGN_IN_RETURN_KEY)
-  if (back === undefined) return null
+  const back = platform.store.get(SIGN_IN_RETURN_KEY)
   platform.store.remove(SIGN_IN_RETURN_KEY)
   return back === 'one_tap' ? back : null
 }

@@ -1,5 +1,5 @@
 export { checkLogin, getLoginSign } from './login'
-export { clearLocal, toLogin, LoginShowModal, afterSignIn, requireLogin, requireVerified, markSignInReturn, takeSignInReturn } from './auth'
+export { clearLocal, toLogin, LoginShowModal, afterSignIn, requireLogin, requireVerified, takeSignInReturn, SIGN_IN_RETURN_KEY } from './auth'
 export type { SignInReturn } from './auth'
 export type { LoginRecord, SignFields } from './login'
 export { request, myrequest, objToUrl, getUserInfoAll, keptProfile, uploadImage, sendImage, toEnvelope, onDropped, HOLD_MS, UPLOAD_STALLED } from './request'

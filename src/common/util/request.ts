@@ -91,22 +91,19 @@ export interface KeptProfile {
 /** the store key of the kept profile, with the id of the user it is of */
 export const KEPT_PROFILE_KEY = 'last_profile'
 
-function keep(data: unknown) {
+const KEPT: (keyof KeptProfile)[] = ['auth_status', 'really_name', 'mobile', 'nick_name']
+
+function keep(data: Record<string, unknown> | null) {
   const user_id = loginRecord()?.user_id
-  if (!user_id || !data || typeof data !== 'object') return
-  const p = data as Partial<Record<keyof KeptProfile, unknown>>
-  const text = (v: unknown) => (v == null ? '' : String(v))
   // nothing of the identity card: only the state and the names the one-tap call needs
-  const profile: KeptProfile = { auth_status: text(p.auth_status), really_name: text(p.really_name), mobile: text(p.mobile), nick_name: text(p.nick_name) }
-  platform.store.set(KEPT_PROFILE_KEY, { user_id, profile })
+  if (user_id && data) platform.store.set(KEPT_PROFILE_KEY, { user_id, profile: Object.fromEntries(KEPT.map((k) => [k, String(data[k] ?? '')])) })
 }
 
 /** the kept profile of the user signed in now; none for anyone else */
 export function keptProfile(): KeptProfile | null {
   const kept = platform.store.get<{ user_id?: unknown; profile?: KeptProfile }>(KEPT_PROFILE_KEY)
   const user_id = loginRecord()?.user_id
-  if (!kept || typeof kept !== 'object' || !user_id || Number(kept.user_id) !== Number(user_id)) return null
-  return kept.profile && typeof kept.profile === 'object' ? kept.profile : null
+  return user_id && Number(kept?.user_id) === Number(user_id) && typeof kept?.profile === 'object' ? kept.profile : null
 }
 
 /**
@@ -121,12 +118,9 @@ export async function getUserInfoAll<T = any>(): Promise<Envelope<T> & { kept?: 
     showMsg('用户不存在!', 1000, toLogin)
     return noAnswer()
   }
-  if (res.code === 0) keep(res.data)
-  else if (res.code === 1) {
-    const kept = keptProfile()
-    if (kept) return { ...res, kept }
-  }
-  return res
+  if (res.code === 0) keep(res.data as Record<string, unknown> | null)
+  const kept = res.code === 1 && keptProfile()
+  return kept ? { ...res, kept } : res
 }
 
 /** how long a request or an upload may hold the screen still */
