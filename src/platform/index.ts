@@ -133,4 +133,3 @@ export { markFirstRender, afterFirstRender, firstRendered, onStartPageTap, whenS
 export { nextFrame, nextTask } from './frames'
 export { vLazySrc } from './lazyPicture'
 export { useBackClose } from './backClose'
-export { useFocusTrap } from './modalFocus'

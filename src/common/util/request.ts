@@ -4,8 +4,10 @@ import { apis } from '@/common/api'
 import { showErrorToast, showMsg, myLoading } from './feedback'
 import { toLogin } from './auth'
 import { getLoginSign, loginRecord, signFor, unixNow } from './login'
+import type { KeptProfile } from './keptProfile'
 
 export type { Envelope } from '@contract/api'
+export type { KeptProfile } from './keptProfile'
 
 export interface UploadData {
   url: string
@@ -81,31 +83,6 @@ export async function myrequest<T = any>(url: string, data: Params = {}, method:
   return res
 }
 
-/** what the phone keeps of the last profile it fetched: enough to know who is asking with no signal */
-export interface KeptProfile {
-  auth_status: number | string
-  really_name: string
-  mobile: string
-  nick_name: string
-}
-/** the store key of the kept profile, with the id of the user it is of */
-export const KEPT_PROFILE_KEY = 'last_profile'
-
-const KEPT: (keyof KeptProfile)[] = ['auth_status', 'really_name', 'mobile', 'nick_name']
-
-function keep(data: Record<string, unknown> | null) {
-  const user_id = loginRecord()?.user_id
-  // nothing of the identity card: only the state and the names the one-tap call needs
-  if (user_id && data) platform.store.set(KEPT_PROFILE_KEY, { user_id, profile: Object.fromEntries(KEPT.map((k) => [k, String(data[k] ?? '')])) })
-}
-
-/** the kept profile of the user signed in now; none for anyone else */
-export function keptProfile(): KeptProfile | null {
-  const kept = platform.store.get<{ user_id?: unknown; profile?: KeptProfile }>(KEPT_PROFILE_KEY)
-  const user_id = loginRecord()?.user_id
-  return user_id && Number(kept?.user_id) === Number(user_id) && typeof kept?.profile === 'object' ? kept.profile : null
-}
-
 /**
  * The user profile (endpoint index). Each profile fetched is kept (its
  * state and names, for the user signed in; it goes with the store at
@@ -118,9 +95,15 @@ export async function getUserInfoAll<T = any>(): Promise<Envelope<T> & { kept?: 
     showMsg('用户不存在!', 1000, toLogin)
     return noAnswer()
   }
-  if (res.code === 0) keep(res.data as Record<string, unknown> | null)
-  const kept = res.code === 1 && keptProfile()
-  return kept ? { ...res, kept } : res
+  // what is kept comes with the code that follows the first screen (the entry carries none of
+  // it): a profile is kept as soon as that is there, and only a lost exchange waits for it
+  const kept = import('./keptProfile').catch(() => null)
+  // the user the answer is of: by the time it is kept another may have signed in
+  const user_id = loginRecord()?.user_id
+  if (res.code === 0) void kept.then((k) => k?.keep(res.data as Record<string, unknown> | null, user_id))
+  if (res.code !== 1) return res
+  const profile = (await kept)?.keptProfile()
+  return profile ? { ...res, kept: profile } : res
 }
 
 /** how long a request or an upload may hold the screen still */
