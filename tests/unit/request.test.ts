@@ -13,8 +13,8 @@ import {
   request,
   showMsg,
   toLogin,
-  uploadImage,
 } from '@/common/util'
+import { uploadImage } from '@/common/util/upload'
 import { fake, flush, signIn } from '../fixtures/platform'
 
 afterEach(() => {
