@@ -166,7 +166,9 @@ describe.skipIf(!chromiumPath)('the rescue road with large text, zoom, a small s
     await page.goto(app.base)
     if (stop.who) await app.signInAs(page, stop.who)
     await page.goto(`${app.base}/${stop.url(ids)}`)
-    await page.waitForLoadState('networkidle')
+    await page.locator('#app .page').first().waitFor()
+    // settled as far as a busy machine lets it: what each stop waits for comes next
+    await page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => {})
     if (stop.url(ids)) await expect.poll(() => topRoute(page)).toBe(stop.url(ids).slice(2).split('?')[0])
     await stop.reach?.(page)
     await page.waitForTimeout(200)

@@ -152,7 +152,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   ])('a geocoder %s', async (_label, delayMs, expected) => {
     const { page, close } = await phone('13800138000')
     const car = await openTowing(page)
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     // from now on the geocoder answers late
@@ -182,7 +182,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     const tapped = Date.now()
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached', timeout: 10000 })
-    const taken = await car.getByLabel('车辆位置').inputValue()
+    const taken = await car.getByLabel('车辆位置', { exact: true }).inputValue()
     expect(taken).not.toBe('北京南站')
     if (expected === 'name') {
       expect(named[0]).toMatch(/^[^位]/)
