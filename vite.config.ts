@@ -96,8 +96,6 @@ function precompress(): Plugin {
 // map calls most of the rest; compiled beforehand, the chunk runs in about
 // 23 ms instead of 38 on a slow phone.
 const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
-/** the entry, or the file of the start's own code where the entry only hands over to it */
-const startChunk = (c: { isEntry: boolean; name: string }) => c.isEntry || c.name === 'start'
 const EAGER = ['src/pages/car/car.vue', 'src/platform/location/leafletMap.ts'].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url)))
 function compileEagerly(): Plugin {
   return {
@@ -108,7 +106,7 @@ function compileEagerly(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (startChunk(chunk) || chunk.moduleIds.some((id) => EAGER.includes(id)))) chunk.code = COMPILE_EAGERLY + chunk.code
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.moduleIds.some((id) => EAGER.includes(id)))) chunk.code = COMPILE_EAGERLY + chunk.code
         }
       },
     },
@@ -186,14 +184,12 @@ function appWorker(): Plugin[] {
         for (const f of [...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])]) firstFiles.add(f)
         c.imports.forEach(add)
       }
-      for (const c of chunks.values()) if (startChunk(c) || c.moduleIds.some((id) => OFFLINE_FIRST.includes(id))) add(c.fileName)
+      for (const c of chunks.values()) if (c.isEntry || c.moduleIds.some((id) => OFFLINE_FIRST.includes(id))) add(c.fileName)
     },
   }
   /** the build's list for the worker: each file's digest, and whether it is kept at install */
   const describe: ManifestTransform = async (entries) => {
     const read = (f: string) => fs.readFileSync(path.join(outDir, f))
-    // an entry that only hands over to the start's own file is left out of the build
-    for (const f of firstFiles) if (!fs.existsSync(path.join(outDir, f))) firstFiles.delete(f)
     const first = new Set(['index.html', ...firstFiles])
     // the pictures the start page and the first files name (the page's own <img>, not its install icons)
     const named = [...read('index.html').toString().matchAll(/\bsrc="\.?\/?([^"]+)"/g)].map((m) => m[1])
@@ -273,7 +269,7 @@ export default defineConfig(({ mode }) => ({
   },
   css: { postcss: { plugins: [rpx] } },
   build: {
-    target: 'es2022',
+    target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,

@@ -9,8 +9,6 @@ import { Drag } from 'leaflet/src/map/handler/Map.Drag'
 import { Keyboard } from 'leaflet/src/map/handler/Map.Keyboard'
 import { ScrollWheelZoom } from 'leaflet/src/map/handler/Map.ScrollWheelZoom'
 import { TouchZoom } from 'leaflet/src/map/handler/Map.TouchZoom'
-// the core above, the layers below, each a task of its own
-import './leafletBreak'
 import 'leaflet/src/layer/vector/Renderer.getRenderer'
 import 'leaflet/src/layer/Tooltip'
 import { Control, control } from 'leaflet/src/control/Control'
