@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { inject } from 'vitest'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
+import { LOOSE_ADDRESS_LIMITS } from './limits'
 import { digest } from '../../server/core/crypto'
 import type { Database, DB, Engine } from '../../server/core/db'
 import { openDb } from '../../server/core/migrate'
@@ -134,16 +135,7 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     documentsDir,
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
-    // every test client is 127.0.0.1: the limits by address are tested on their own
-    ...(!serviceLimits && {
-      smsPerClientPerMinute: 1000,
-      smsPerClientPer10Min: 1000,
-      smsPerClientPerHour: 1000,
-      signInFreeFailuresPerClient: 1000,
-      registerPerClientPerMinute: 1000,
-      registerPerClientPer10Min: 1000,
-      registerPerClientPerHour: 1000,
-    }),
+    ...(!serviceLimits && LOOSE_ADDRESS_LIMITS),
     ...overrides,
   })
   const base = await service.listen()
