@@ -15,6 +15,8 @@ export interface ServerOptions {
   dbPath: string
   /** PostgreSQL: connections one service keeps at most */
   dbPoolSize: number
+  /** on SIGTERM: how long what is in hand (requests, a batch of the dispatch) may take before the process ends anyway */
+  shutdownMs: number
   /** development mode: dev-only endpoints, demo accounts */
   dev: boolean
   demoPassword: string
@@ -167,6 +169,7 @@ export function defaults(): ServerOptions {
     publicOrigin: '',
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
     dbPoolSize: 10,
+    shutdownMs: 30_000,
     dev: false,
     demoPassword: 'demo1234',
     digest: digestName(undefined),
@@ -253,6 +256,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     dbPath: env.RUVOLA_DB === ':memory:' || isPostgresUrl(env.RUVOLA_DB ?? '') ? env.RUVOLA_DB! : dir(env.RUVOLA_DB, d.dbPath),
     dbPoolSize: num(env.RUVOLA_DB_POOL, d.dbPoolSize),
+    shutdownMs: num(env.RUVOLA_SHUTDOWN_MS, d.shutdownMs),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
     digest: digestName(env.RUVOLA_DIGEST),

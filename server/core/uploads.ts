@@ -190,8 +190,8 @@ function refuseUnread(reply: FastifyReply, answer: Envelope<null>, status = stat
 
 const hasSignature = (f: Params) => f.uid !== undefined && f.time !== undefined && f.sign !== undefined
 
-async function quotaRefusal(ctx: Ctx, userId: number, adding = 0): Promise<Envelope<null> | null> {
-  const used = await uploadRepository(ctx.db).usedSince(userId, now() - DAY)
+async function quotaRefusal(ctx: Ctx, userId: number, adding = 0, db: DB = ctx.db): Promise<Envelope<null> | null> {
+  const used = await uploadRepository(db).usedSince(userId, now() - DAY)
   if (used.files >= ctx.opts.uploadQuotaFiles || used.bytes + adding > ctx.opts.uploadQuotaBytes) {
     return fail(CODE.TOO_MANY, '今天上传的图片太多了，请明天再试')
   }
@@ -351,7 +351,19 @@ export function uploadRoute<T = undefined>(
         // personal pictures: readable by the service's own user only
         fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
         await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
-        await uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+        // counted again and recorded under the user's lock: uploads that end at once, on two instances, cannot both pass the quota
+        const over = await ctx.db.transaction(
+          async (tx) => {
+            const refusal = await quotaRefusal(ctx, user.id, file.length, tx)
+            if (!refusal) await uploadRepository(tx).add(user.id, kind, stored, type.mime, file.length)
+            return refusal
+          },
+          { lock: [`uploads:${user.id}`] },
+        )
+        if (over) {
+          fs.rmSync(where, { force: true })
+          return over
+        }
       } catch (e) {
         // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
         if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })

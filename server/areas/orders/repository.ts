@@ -242,7 +242,15 @@ const q = {
   addStep: query((k, p: { orderId: number; status: number; at: number }) =>
     k.insertInto('order_steps').values({ order_id: p.orderId, rescue_status: p.status, at: p.at }),
   ),
-  scheduleNew: query((k, p: { dueAt: number }) => k.updateTable('order_dispatch').set({ due_at: p.dueAt }).where('due_at', 'is', null)),
+  // on PostgreSQL the orders another instance is scheduling at this moment are passed over
+  scheduleNew: query((k, p: { dueAt: number }, engine) => {
+    const unseen = k.selectFrom('order_dispatch').select('order_id').where('due_at', 'is', null)
+    return k
+      .updateTable('order_dispatch')
+      .set({ due_at: p.dueAt })
+      .where('due_at', 'is', null)
+      .where('order_id', 'in', engine === 'postgres' ? unseen.forUpdate().skipLocked() : unseen)
+  }),
   // in order of due time, along the index on it; on PostgreSQL the steps
   // another service is taking are passed over, and these held until the
   // transaction ends, so that each is taken once
