@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import os from 'node:os'
-import { defaults, type ServerOptions } from './config'
+import { checkSettings, defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { LOCKS, type Database } from './core/db'
@@ -106,6 +106,7 @@ export function publicOriginOf(opts: Pick<ServerOptions, 'publicOrigin' | 'host'
 
 export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
   const opts: ServerOptions = { ...defaults(), ...overrides }
+  checkSettings(opts)
   const host = listenHost(opts)
   const db = await openDb(opts.dbPath, { poolSize: opts.dbPoolSize })
   const fastifyOpts: FastifyHttpOptions<Server> = {
@@ -149,6 +150,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
   })
   health.ready = true
+  let closing: Promise<void> | undefined
 
   return {
     app,
@@ -167,13 +169,16 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost(host)
       return `http://${local}:${port}`
     },
-    async close() {
+    close() {
       // no more work for this instance: the load balancer is told, the phones move on (1012),
       // no new connections are taken, what came is answered and the work in hand finished
-      health.draining = true
-      await Promise.all([push.close(), app.close()])
-      await relay.close()
-      await db.close()
+      closing ??= (async () => {
+        health.draining = true
+        await Promise.all([push.close(), app.close()])
+        await relay.close()
+        await db.close()
+      })()
+      return closing
     },
   }
 }

@@ -160,6 +160,26 @@ export function parseCrews(text: string | undefined, warn: (msg: string) => void
   return crews
 }
 
+/** A setting the service cannot start with: what to set, in one line. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
+/**
+ * Settings that only make sense together. Instances sharing a PostgreSQL
+ * database hand out addresses of document pictures that any of them must
+ * open: outside development mode they need the one secret that signs them.
+ */
+export function checkSettings(opts: ServerOptions, warn: (msg: string) => void = console.warn) {
+  if (!isPostgresUrl(opts.dbPath) || opts.documentSecret) return
+  const msg = 'RUVOLA_DOCUMENT_SECRET is not set: on a shared database every instance needs the same one, or a document picture one instance hands out will not open on another'
+  if (!opts.dev) throw new SettingError(msg)
+  warn(`${msg} (development mode: each instance makes its own)`)
+}
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function defaults(): ServerOptions {

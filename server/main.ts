@@ -1,5 +1,5 @@
 import { buildService, type Service } from './app'
-import { optionsFromEnv } from './config'
+import { optionsFromEnv, SettingError } from './config'
 import { DEMO_MOBILES } from './areas/accounts'
 import { DatabaseError, shownDbUrl } from './core/db'
 
@@ -9,7 +9,7 @@ try {
   service = await buildService(opts)
 } catch (e) {
   // a database it cannot use is a setting to mend, not a fault of the code: one line says what and where
-  if (!(e instanceof DatabaseError)) throw e
+  if (!(e instanceof DatabaseError) && !(e instanceof SettingError)) throw e
   console.error(`Ruvola local service: ${e.message}`)
   process.exit(1)
 }

@@ -131,6 +131,8 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     documentsDir,
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
+    // as instances on one database have it: the same one for all
+    documentSecret: 'the-tests-document-secret',
     // every test client is 127.0.0.1: the limits by address are tested on their own
     ...(!serviceLimits && {
       smsPerClientPerMinute: 1000,
