@@ -54,7 +54,7 @@ describe.runIf(ENGINE === 'sqlite')('the database file', () => {
 })
 
 // the service started as `npm start` starts it, on a database it cannot use
-function startOn(dbPath: string, asOther = false): Promise<{ code: number | null; stderr: string }> {
+function startOn(dbPath: string, asOther = false, env: Record<string, string> = {}): Promise<{ code: number | null; stderr: string }> {
   const other = asOther && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-db-files-'))
   fs.chmodSync(data, 0o777)
@@ -63,7 +63,7 @@ function startOn(dbPath: string, asOther = false): Promise<{ code: number | null
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       ...other,
-      env: { ...process.env, RUVOLA_DB: dbPath, PORT: '0', RUVOLA_OCR_WARM: '0', RUVOLA_UPLOADS: data, RUVOLA_DOCUMENTS: data, RUVOLA_DEV: '' },
+      env: { ...process.env, RUVOLA_DB: dbPath, PORT: '0', RUVOLA_OCR_WARM: '0', RUVOLA_UPLOADS: data, RUVOLA_DOCUMENTS: data, RUVOLA_DEV: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stderr = ''
@@ -80,13 +80,19 @@ function startOn(dbPath: string, asOther = false): Promise<{ code: number | null
 describe('a database the service cannot use at start', () => {
   it.runIf(ENGINE === 'postgres')('a PostgreSQL address nothing answers at: one line says what and where, without the password, and the service ends', async () => {
     const url = 'postgres://ruvola:s3cret-pass@127.0.0.1:9/ruvola'
-    const { code, stderr } = await startOn(url)
+    const { code, stderr } = await startOn(url, false, { RUVOLA_DOCUMENT_SECRET: 'a-secret-of-the-setting' })
     expect(code).toBe(1)
     const lines = stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain('postgres://ruvola:***@127.0.0.1:9/ruvola')
     expect(lines[0]).toMatch(/nothing answers at that address/)
     expect(stderr).not.toContain('s3cret-pass')
+  }, 60_000)
+
+  it.runIf(ENGINE === 'postgres')('a shared database without the document secret outside development mode: one line says to set it', async () => {
+    const { code, stderr } = await startOn('postgres://ruvola@127.0.0.1:9/ruvola', false, { RUVOLA_DOCUMENT_SECRET: '' })
+    expect(code).toBe(1)
+    expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('RUVOLA_DOCUMENT_SECRET is not set')])
   }, 60_000)
 
   it.runIf(ENGINE === 'sqlite').each([
