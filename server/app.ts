@@ -9,7 +9,7 @@ import { LOCKS, type Database } from './core/db'
 import { openDb } from './core/migrate'
 import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
-import { answerClientError, guardConnections } from './core/connections'
+import { answerClientError, guardConnections, proxiesOf } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { securityHeaders } from './core/headers'
 import { logFailure } from './core/log'
@@ -120,6 +120,8 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     clientErrorHandler: answerClientError,
     // a request that comes while the instance stops (on a connection it had) is answered, not refused
     return503OnClosing: false,
+    // behind the proxies of the setting, a request's address is the client's they pass on
+    trustProxy: opts.trustProxy ? [...proxiesOf(opts.trustProxy)] : false,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,

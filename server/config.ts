@@ -11,6 +11,12 @@ export interface ServerOptions {
   host: string
   /** scheme, host and port of the addresses the service hands out; empty: from the listening address */
   publicOrigin: string
+  /**
+   * addresses of the reverse proxies in front (comma-separated): from them a
+   * client's address is the one the proxy passes (X-Forwarded-For), and their
+   * connections are many clients', not one address's; empty: none
+   */
+  trustProxy: string
   /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…) */
   dbPath: string
   /** PostgreSQL: connections one service keeps at most */
@@ -187,6 +193,7 @@ export function defaults(): ServerOptions {
     port: 8080,
     host: '',
     publicOrigin: '',
+    trustProxy: '',
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
     dbPoolSize: 10,
     shutdownMs: 30_000,
@@ -272,6 +279,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
     publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
+    trustProxy: env.RUVOLA_TRUST_PROXY || d.trustProxy,
     maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
     maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     dbPath: env.RUVOLA_DB === ':memory:' || isPostgresUrl(env.RUVOLA_DB ?? '') ? env.RUVOLA_DB! : dir(env.RUVOLA_DB, d.dbPath),

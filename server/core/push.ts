@@ -2,6 +2,7 @@ import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServerOptions } from '../config'
+import { clientAddress, proxiesOf } from './connections'
 import { safeEqual } from './crypto'
 import type { DB } from './db'
 import type { Relay } from './relay'
@@ -64,7 +65,7 @@ function refuse(socket: Duplex, status: number) {
   socket.destroy()
 }
 
-type PushOptions = Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign' | 'pushMaxConnections' | 'pushPerClient' | 'pushIdleMs' | 'pushPingMs'>
+type PushOptions = Pick<ServerOptions, 'trustProxy' | 'pushApp' | 'pushStr' | 'pushSign' | 'pushMaxConnections' | 'pushPerClient' | 'pushIdleMs' | 'pushPingMs'>
 
 /**
  * The push server on the path /push of the service's own HTTP server.
@@ -89,6 +90,7 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
   const seen = new WeakMap<WebSocket, { heardAt: number; ponged: boolean }>()
   let fault: PushFault = null
   let closing = false
+  const proxies = proxiesOf(opts.trustProxy)
 
   const sweep = setInterval(() => {
     const t = Date.now()
@@ -125,7 +127,7 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
     const sign = q.get(LOGIN_SIGN)
     const isSigned = time !== null || sign !== null
     const clients = isSigned ? users : others
-    const address = req.socket.remoteAddress ?? ''
+    const address = clientAddress(req, proxies)
     const mine = byAddress.get(address) ?? 0
     if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, 503)
     byAddress.set(address, mine + 1)

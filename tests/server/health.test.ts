@@ -79,3 +79,28 @@ describe('stopping (SIGTERM)', () => {
     }
   })
 })
+
+describe('behind a reverse proxy', () => {
+  const sendCode = (base: string, mobile: string, forwardedFor: string) =>
+    fetch(`${base}/rescue/user/sendcode`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+      body: JSON.stringify({ mobile, send_type: 'register' }),
+    }).then((r) => r.json())
+
+  it.each([
+    ['counts a client by the address the proxy passes on, from a proxy of the setting', '127.0.0.1', 0],
+    ['takes no header from anyone else: the connection is the client', '', 429],
+  ])('%s', async (_label, trustProxy, otherClient) => {
+    const r = await start({ trustProxy }, { serviceLimits: true })
+    try {
+      // two codes a minute for one client address
+      expect((await sendCode(r.base, '13700000101', '203.0.113.7')).code).toBe(0)
+      expect((await sendCode(r.base, '13700000102', '203.0.113.7')).code).toBe(0)
+      expect(await sendCode(r.base, '13700000103', '203.0.113.7')).toMatchObject({ code: 429, msg: '验证码请求过于频繁，请稍后再试' })
+      expect((await sendCode(r.base, '13700000104', '198.51.100.9')).code).toBe(otherClient)
+    } finally {
+      await r.close()
+    }
+  })
+})
