@@ -14,7 +14,7 @@ import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { securityHeaders } from './core/headers'
 import { logFailure } from './core/log'
 import { healthRoutes, type Health } from './core/health'
-import { createPush, type Push } from './core/push'
+import { createPush, type Push, type RelayedNotice } from './core/push'
 import { openRelay } from './core/relay'
 import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
@@ -135,7 +135,7 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
   const ctx = { db, opts } as unknown as Ctx
-  const relay = await openRelay(db)
+  const relay = await openRelay<RelayedNotice>(db)
   // a channel's login signature is checked as a signed request's is (by the logins the accounts area hands the core)
   const push = (ctx.push = createPush(app.server, opts, async ({ uid, time, sign }) => (await verifySign(ctx, { uid, time, sign })) !== null, relay))
   const health: Health = { ready: false, draining: false }

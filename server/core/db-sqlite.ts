@@ -104,7 +104,8 @@ export function openSqlite(file: string): Database {
       const rows = s.all(params as unknown[]) as unknown[]
       return { rows, changes: rows.length }
     }
-    return { rows: [], changes: s.run(params as unknown[]).changes }
+    const info = s.run(params as unknown[])
+    return { rows: [], changes: info.changes, lastId: Number(info.lastInsertRowid) }
   }
 
   // the connection is held by a transaction, and who waits for it

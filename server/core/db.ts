@@ -8,6 +8,8 @@ export type { Engine } from './kysely'
 export interface Result<R = Record<string, unknown>> {
   rows: R[]
   changes: number
+  /** SQLite, after a write: the rowid of the last row it inserted */
+  lastId?: number
 }
 
 export interface TransactionOptions {

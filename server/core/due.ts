@@ -30,6 +30,8 @@ export function runDue(app: FastifyInstance, work: DueWork): { wake(): void } {
   let generation = 0
   let running = false
   let again = false
+  /** failures in a row: a database that is away is asked again less and less often, a minute apart at most */
+  let failures = 0
   const schedule = (delayMs: number) => {
     const mine = ++generation
     later(delayMs, () => (mine === generation ? tick() : undefined))
@@ -44,8 +46,11 @@ export function runDue(app: FastifyInstance, work: DueWork): { wake(): void } {
         const next = await work.next()
         if (next !== null) delay = Math.min(work.look, Math.max(0, next - Date.now()))
       }
+      failures = 0
     } catch (e) {
+      failures++
       logFailure(work.name, e)
+      delay = Math.min(60_000, work.look * 2 ** failures)
     } finally {
       running = false
     }

@@ -8,6 +8,12 @@ import type { DB } from './db'
 import type { Relay } from './relay'
 import { rawAnswer } from './headers'
 
+/** a notice on its way to the instance that holds the user's channel */
+export interface RelayedNotice {
+  u: string
+  m: PushMessage
+}
+
 export interface PushMessage {
   type: string
   msg: string
@@ -81,7 +87,7 @@ type PushOptions = Pick<ServerOptions, 'trustProxy' | 'pushApp' | 'pushStr' | 'p
  * id hears none of that user's notices and never takes the place of a
  * signed one. A signature that does not hold is refused.
  */
-export function createPush(server: Server, opts: PushOptions, signed: ChannelSignature, relay: Relay): Push {
+export function createPush(server: Server, opts: PushOptions, signed: ChannelSignature, relay: Relay<RelayedNotice>): Push {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   // channels signed with a login, by user id; the others, by the id they name
   const users = new Map<string, WebSocket>()
@@ -172,13 +178,10 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
     return true
   }
   // what any instance tells, this one delivers to its own channels
-  relay.receive((payload) => {
-    const { u, m } = JSON.parse(payload) as { u: string; m: PushMessage }
-    send(u, m)
-  })
+  relay.receive(({ u, m }) => void send(u, m))
 
   return {
-    notify: (db, uid, message) => relay.publish(db, JSON.stringify({ u: String(uid), m: message })),
+    notify: (db, uid, message) => relay.publish(db, { u: String(uid), m: message }),
     send,
     uids() {
       return [...new Set([...users.keys(), ...others.keys()])]

@@ -13,32 +13,48 @@ const MOST = 7900
  * that LISTENs; on SQLite the one instance hands it to itself once the
  * transaction has committed.
  */
-export interface Relay {
-  publish(db: DB, payload: string): Promise<void>
-  /** where the payloads of every instance go */
-  receive(handler: (payload: string) => void): void
+export interface Relay<T> {
+  publish(db: DB, notice: T): Promise<void>
+  /** where the notices of every instance go */
+  receive(handler: (notice: T) => void): void
   close(): Promise<void>
 }
 
-export async function openRelay(db: Database): Promise<Relay> {
-  let handler: (payload: string) => void = () => {}
-  const deliver = (payload: string) => {
+const DONE = Promise.resolve()
+
+export async function openRelay<T>(db: Database): Promise<Relay<T>> {
+  let handler: (notice: T) => void = () => {}
+  const deliver = (notice: T) => {
     try {
-      handler(payload)
+      handler(notice)
     } catch {
-      // one notice that cannot be read does not stop the others
+      // a notice its handler fails on does not stop the others
     }
   }
   if (db.engine === 'sqlite') {
     return {
-      publish: async (tx, payload) => void tx.afterCommit(() => deliver(payload)),
+      // the notice itself, not its JSON: nothing leaves the process
+      publish: (tx, notice) => {
+        tx.afterCommit(() => deliver(notice))
+        return DONE
+      },
       receive: (h) => void (handler = h),
       close: async () => {},
     }
   }
-  const stop = await db.listen(NOTICE_CHANNEL, deliver)
+  const stop = await db.listen(NOTICE_CHANNEL, (payload) => {
+    let notice: T
+    try {
+      notice = JSON.parse(payload) as T
+    } catch {
+      // one that cannot be read does not stop the others
+      return
+    }
+    deliver(notice)
+  })
   return {
-    async publish(tx, payload) {
+    async publish(tx, notice) {
+      const payload = JSON.stringify(notice)
       if (Buffer.byteLength(payload) > MOST) throw new Error(`a notice of ${Buffer.byteLength(payload)} bytes is too long to relay`)
       await tx.exec('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, payload], 'ruvola_notify')
     },

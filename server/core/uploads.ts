@@ -106,7 +106,7 @@ const uploadRepository = repository((db: DB) => ({
     db.transaction(
       async (tx) => {
         if ((await q.slotsHeld.first(tx, { userId, at: now() }))!.n >= cap) return null
-        return (await q.takeSlot.first(tx, { userId, until }))!.id
+        return await q.takeSlot.insert(tx, { userId, until })
       },
       { lock: [`upload-slots:${userId}`] },
     ),

@@ -242,7 +242,7 @@ export const accountsRepository = repository((db: DB) => ({
     (await tablesOf<AccountsTables>(db).insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id,
   /** a new account; its id */
   createUser: async (mobile: string, passwordHash: string, nickname = '') =>
-    (await q.createUser.first(db, { mobile, password: passwordHash, nick: nickname, at: now() }))!.id,
+    await q.createUser.insert(db, { mobile, password: passwordHash, nick: nickname, at: now() }),
   setPassword: (id: number, passwordHash: string) => q.setPassword.run(db, { id, password: passwordHash }).then(() => undefined),
   setProfile: (id: number, nick: string, sex: number) => q.setProfile.run(db, { id, nick, sex }).then(() => undefined),
   setAvatar: (id: number, path: string) => q.setAvatar.run(db, { id, path }).then(() => undefined),
@@ -291,7 +291,7 @@ export const accountsRepository = repository((db: DB) => ({
   /** sign-ins under a key being checked, begun after `since` */
   checksOf: async (key: string, since: number) => (await q.checksOf.first(db, { key, since }))!.n,
   /** a sign-in under `key` is being checked from `at` on; its id */
-  addCheck: async (key: string, at: number) => (await q.addCheck.first(db, { key, at }))!.id,
+  addCheck: (key: string, at: number) => q.addCheck.insert(db, { key, at }),
   endChecks: async (ids: number[]) => {
     for (const id of ids) await q.endCheck.run(db, { id })
   },

@@ -59,7 +59,7 @@ export const identityRepository = repository((db: DB) => ({
     db.transaction(async (tx) => {
       await q.closeOpen.run(tx, { userId, at: now() })
       await putCardOnRecord(tx, userId, card)
-      return (await q.addReview.first(tx, { userId, at: now(), dueAt }))!.id
+      return await q.addReview.insert(tx, { userId, at: now(), dueAt })
     }),
   /** in a transaction: up to `limit` reviews an automatic reviewer has to decide by `at` (ms), soonest first, for this transaction alone */
   claimDue: (at: number, limit: number) => q.claimDue.all(db, { at, limit }) as Promise<ReviewRow[]>,

@@ -155,7 +155,7 @@ export const insuranceRepository = repository((db: DB) => ({
   /** a request with one offer in preparation for each insurer; its id */
   addRequest: (userId: number, r: QuoteRequest, insurers: InsurerRow[], dueAt: number): Promise<number> =>
     db.transaction(async (tx) => {
-      const id = (await q.addRequest.first(tx, { ...r, user_id: userId, created_at: now(), due_at: dueAt }))!.id
+      const id = await q.addRequest.insert(tx, { ...r, user_id: userId, created_at: now(), due_at: dueAt })
       for (const x of insurers) await q.addOffer.run(tx, { requestId: id, insurerId: x.id, name: x.source_company })
       return id
     }),
