@@ -22,9 +22,10 @@ const restrictedProperties = [
 ]
 
 const frontFiles = [
-  // the bottom-sheet frame is imported by path: re-exported by the front file it would ride in the entry
-  { group: ['@/platform/*', '!@/platform/BottomSheet.vue'], message: 'import the platform through its front file @/platform' },
-  { group: ['@/common/util/*'], message: 'import the client services through their front file @/common/util' },
+  // the bottom-sheet frame and the dialogs' focus are imported by path: re-exported by the front file they would ride in the entry
+  { group: ['@/platform/*', '!@/platform/BottomSheet.vue', '!@/platform/modalFocus'], message: 'import the platform through its front file @/platform' },
+  // the validators and the uploads are imported by path: re-exported by the front file they would ride in the entry, which uses neither
+  { group: ['@/common/util/*', '!@/common/util/validate', '!@/common/util/upload'], message: 'import the client services through their front file @/common/util' },
 ]
 const screensFromShared = { group: ['@/pages/*', '@/pages/**'], message: 'shared code never imports a screen' }
 

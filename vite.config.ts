@@ -120,13 +120,16 @@ function cspSources(env: Record<string, string>): Plugin {
   }
 }
 
-// What the app fetches right after the first screen (dialogs and sheets, the
-// picture picker, the table of the other screens, the one-tap dialog, the
+// What the app fetches right after the first screen (dialogs and sheets and
+// the focus trap they share, the picture picker, the table of the other
+// screens, the one-tap dialog, the profile kept for no signal, the
 // service worker's registration), with all they import beyond the entry,
 // goes as one file and one stylesheet: on a slow link each request costs a
 // round trip.
 const AFTER_START = [
   'src/platform/OverlayDialogs.vue',
+  'src/platform/focusTrap.ts',
+  'src/common/util/keptProfile.ts',
   'src/platform/media.ts',
   'src/platform/appWorker.ts',
   'src/routes/',

@@ -1,6 +1,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { apis } from '@/common/api'
-import { checkPhone, request, showErrorToast } from '@/common/util'
+import { request, showErrorToast } from '@/common/util'
+import { checkPhone } from '@/common/util/validate'
 import { onScreenClose } from './lifecycle'
 
 export const CODE_WAIT_SECONDS = 60

@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { apis } from '@/common/api'
-import { showErrorToast, uploadImage, type UploadResult } from '@/common/util'
+import { showErrorToast } from '@/common/util'
+import { uploadImage, type UploadResult } from '@/common/util/upload'
 import { emptyPermit, toPermit, type DrivingPermit } from '@/components/vehicle/licence'
 import { platform, type PickedImage } from '@/platform'
 import { useAlive } from './lifecycle'

@@ -1,5 +1,6 @@
 import { ref, toRaw, type Ref } from 'vue'
-import { hideLoading, myLoading, sendImage, showErrorToast, UPLOAD_STALLED, type UploadResult } from '@/common/util'
+import { hideLoading, myLoading, showErrorToast } from '@/common/util'
+import { sendImage, UPLOAD_STALLED, type UploadResult } from '@/common/util/upload'
 import { platform } from '@/platform'
 
 export interface UsePictureGridOptions {

@@ -23,6 +23,8 @@ export interface UseSwipeRevealReturn {
   ListTouchEnd(key: string, e?: TouchEvent): void
   /** the key of the row at `index` */
   keyOf(index: number): string
+  /** opens the row of `key` (closing any other), or with null closes them all: the row's toggle, for a keyboard */
+  reveal(key: string | null): void
   /** handlers for a button of the strip: it acts as the finger lands on it */
   action(fn: () => void): ActionHandlers
 }
@@ -65,6 +67,9 @@ export function useSwipeReveal(): UseSwipeRevealReturn {
       listTouchDirection.value = null
     },
     keyOf: (index) => `move-box-${index}`,
+    reveal(key) {
+      modalName.value = key
+    },
     action(fn) {
       return {
         onTouchstart() {

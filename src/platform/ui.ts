@@ -75,7 +75,9 @@ export interface SheetEntry {
 
 // What the overlays show. Toast and loading indicator share one slot, as on
 // phones: a toast takes the indicator's place, and hiding the indicator
-// leaves a later toast alone.
+// leaves a later toast alone. A background load's quiet indicator never
+// takes a toast's place: it waits behind the toast (as one the toast
+// covered does) and shows when the toast is gone, if it is still loading.
 export const uiState = reactive({
   slot: null as SlotEntry | null,
   modals: [] as ModalEntry[],
@@ -84,31 +86,51 @@ export const uiState = reactive({
 
 let seq = 0
 let toastTimer: ReturnType<typeof setTimeout> | undefined
+/** the quiet indicator behind the toast */
+let behind: SlotEntry | null = null
 
 function fill(entry: SlotEntry, duration?: number) {
   clearTimeout(toastTimer)
   uiState.slot = entry
   if (duration !== undefined) {
     toastTimer = setTimeout(() => {
-      if (uiState.slot?.id === entry.id) uiState.slot = null
+      if (uiState.slot?.id === entry.id) endToast()
     }, duration)
   }
 }
+
+function endToast() {
+  uiState.slot = behind
+  behind = null
+}
+
+const quietLoad = (e: SlotEntry | null) => e?.kind === 'loading' && !e.mask
 
 export function createBrowserUi(): Ui {
   return {
     showToast({ title, duration = TOAST_DEFAULT_MS, icon = 'none', mask = false }) {
       // the notice of the lost connection already says it, once for every screen that asked
       if (title === OFFLINE_TEXT && networkState.down) return
+      if (quietLoad(uiState.slot)) behind = uiState.slot
       fill({ id: ++seq, kind: 'toast', title, icon, mask }, duration)
     },
     hideToast() {
-      if (uiState.slot?.kind === 'toast') uiState.slot = null
+      if (uiState.slot?.kind === 'toast') {
+        clearTimeout(toastTimer)
+        endToast()
+      }
     },
     showLoading({ title = '加载中', mask = true } = {}) {
-      fill({ id: ++seq, kind: 'loading', title, icon: 'loading', mask })
+      const entry: SlotEntry = { id: ++seq, kind: 'loading', title, icon: 'loading', mask }
+      // a toast the user must read stays: a background load's indicator waits behind it
+      if (!mask && uiState.slot?.kind === 'toast') behind = entry
+      else {
+        behind = null
+        fill(entry)
+      }
     },
     hideLoading() {
+      behind = null
       if (uiState.slot?.kind === 'loading') uiState.slot = null
     },
     showModal(o) {

@@ -12,7 +12,8 @@
 const TEXT_PROPS = /^(font-size|line-height|letter-spacing|word-spacing|text-indent)$|^--.*font/
 const FONT_SIZE = /^font-size$|^--.*font-size$/
 
-const times = (n: string, unit: string) => `calc(${n} * var(${unit}))`
+// as short as CSS allows: each is written hundreds of times, some of them in the entry
+const times = (n: string, unit: string) => `calc(${n}*var(${unit}))`
 
 /** a declaration's value with its rpx and trpx written as CSS */
 export function layoutUnits(prop: string, value: string): string {
@@ -22,5 +23,5 @@ export function layoutUnits(prop: string, value: string): string {
     .replace(/(-?\d*\.?\d+)trpx\b/g, (_, n: string) => times(n, '--trpx'))
     .replace(/(-?\d*\.?\d+)rpx\b/g, (_, n: string) => times(n, text ? '--trpx' : '--rpx'))
   if (out === value) return value
-  return FONT_SIZE.test(prop) ? `max(${out}, var(--text-min))` : out
+  return FONT_SIZE.test(prop) ? `max(${out},var(--text-min))` : out
 }

@@ -40,6 +40,9 @@ interface Ids {
 
 const tap = (l: Locator) => l.first().tap()
 
+/** beside every serious and critical rule: all content in landmarks, one banner and one main a page, each at the top */
+const LANDMARKS = ['region', 'landmark-no-duplicate-banner', 'landmark-no-duplicate-main', 'landmark-banner-is-top-level', 'landmark-main-is-top-level', 'landmark-one-main']
+
 /** a picture file of one pixel, as a phone would pick it */
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
@@ -47,8 +50,8 @@ const dialog = (page: Page, name: string) => page.getByRole('dialog', { name }).
 
 /** the place picker of the vehicle's location, once the position is named */
 async function placePicker(page: Page, top: Locator) {
-  await expect.poll(() => top.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
-  await tap(top.getByRole('button', { name: '位置', exact: true }))
+  await expect.poll(() => top.getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
+  await tap(top.getByRole('button', { name: '选择车辆位置' }))
   return page.getByRole('dialog', { name: '选择位置' })
 }
 
@@ -421,7 +424,7 @@ describe.skipIf(!chromiumPath)('every screen and overlay, for a finger and a scr
       .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
       .analyze()
     const serious = violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical' || LANDMARKS.includes(v.id))
       .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`.slice(0, 160)).join(' | ')}`)
     const gradients = (await textsAndBackgrounds(page, '[data-touch-scope] *, [data-touch-scope]', true))
       .filter((t) => t.gradient && lowestContrast(t) < (t.large ? 3 : 4.5))

@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('the crew on its way, in a phone browser', () => 
     // the tow, ordered as a motorist orders it
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
     const car = screen(page)
-    await expect.poll(() => car.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => car.getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await car.getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     const form = screen(page)

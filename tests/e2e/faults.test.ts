@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
 
   async function confirmation(page: Page) {
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
-    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => screen(page).getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     const form = screen(page)
@@ -311,7 +311,7 @@ describe.skipIf(!chromiumPath)('faults, end to end', () => {
     await s.getByRole('button', { name: '登录', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/index/index')
     await profile
-    await page.getByRole('button', { name: '一键救援' }).tap()
+    // signed in from the dialog, the user is back in it
     await expect.poll(() => dialog.locator('input').first().inputValue()).toBe('李知行')
     expect(await dialog.getByRole('button', { name: '发起救援' }).isEnabled()).toBe(true)
   })

@@ -59,6 +59,14 @@ export interface PhoneOptions {
   worker?: boolean
   /** the phone's position, granted; outside servers (tiles) are cut off at once, as they fail here anyway */
   at?: { latitude: number; longitude: number; accuracy: number }
+  /** the user's text size: the root font size the browser reports, in px (16 by default) */
+  textSize?: number
+  /**
+   * the browser's zoom: the page is laid out as a phone of `size` at this
+   * zoom lays it out (its CSS viewport divided by it, each CSS pixel that
+   * many device pixels more), which is what zoom does
+   */
+  zoom?: number
 }
 
 export interface App {
@@ -133,12 +141,12 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
       all: async (statement, ...params) => (await service.db.exec<any>(statement, params)).rows,
       run: async (statement, ...params) => (await service.db.exec(statement, params)).changes,
     },
-    async phone(size = { width: 375, height: 812 }, { worker = false, at }: PhoneOptions = {}) {
+    async phone(size = { width: 375, height: 812 }, { worker = false, at, textSize, zoom = 1 }: PhoneOptions = {}) {
       const ctx = await browser.newContext({
-        viewport: size,
+        viewport: { width: Math.round(size.width / zoom), height: Math.round(size.height / zoom) },
         hasTouch: true,
         isMobile: true,
-        deviceScaleFactor: 2,
+        deviceScaleFactor: 2 * zoom,
         locale: 'zh-CN',
         serviceWorkers: worker ? 'allow' : 'block',
         ...(at ? { geolocation: at, permissions: ['geolocation'] } : {}),
@@ -147,6 +155,12 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
       contexts.push(ctx)
       const page = await ctx.newPage()
       page.on('pageerror', (e) => console.error('[page error]', e.message))
+      if (textSize) {
+        // the phone's text setting: the browser's default font size
+        const cdp = await ctx.newCDPSession(page)
+        await cdp.send('Page.enable')
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: textSize, fixed: Math.round((textSize * 13) / 16) } })
+      }
       return page
     },
     async signInAs(page, mobile, password = 'demo1234') {

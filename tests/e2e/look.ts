@@ -208,3 +208,103 @@ export async function smallInputs(page: Page): Promise<string[]> {
       .map((el) => `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${el.getAttribute('placeholder') ?? el.getAttribute('aria-label') ?? ''}" ${getComputedStyle(el).fontSize}`)
   })
 }
+
+/** Texts that can lose letters (their font's box is taller than the letters, by about a quarter of its size) */
+export interface LostText {
+  text: string
+  /** how it is lost: cut by a box, cut with an ellipsis, past the screen's side, over another text */
+  how: string
+}
+
+/**
+ * Texts of the part a finger can reach (after `markScope`) that a user
+ * cannot read whole: cut by a box that clips them and does not scroll
+ * (a fixed height, a one-line ellipsis), drawn past the screen's sides, or
+ * drawn over another text of the same layer (a box too small for what it
+ * holds lets its text spill onto its neighbour; content scrolling under a
+ * fixed or sticky bar is another layer). What a scroller holds can be
+ * scrolled to; a picker's wheel, the map's own drawing, what is visually
+ * hidden and what lies under a closed swipe card are left out.
+ */
+export function lostTexts(page: Page): Promise<LostText[]> {
+  return page.evaluate(() => {
+    const scope = document.querySelector('[data-touch-scope]') ?? document.body
+    const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+    const skipped = (el: Element) =>
+      !!el.closest('.sr-only, script, style, [inert], .van-picker-column, .leaflet-container, .van-swipe') || getComputedStyle(el).clipPath !== 'none'
+    const layer = (el: Element | null) => {
+      for (; el; el = el.parentElement) if (/fixed|sticky/.test(getComputedStyle(el).position)) return el
+      return null
+    }
+    const lost: { text: string; how: string }[] = []
+    const lines: { node: Node; text: string; r: DOMRect; layer: Element | null }[] = []
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = n.textContent!.trim()
+      const el = n.parentElement!
+      if (!text || !shown(el) || skipped(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0)
+      if (!rects.length) continue
+      const slack = Math.max(1, parseFloat(getComputedStyle(el).fontSize) / 4)
+      let freeX = false
+      let freeY = false
+      const clips: DOMRect[] = []
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const css = getComputedStyle(box)
+        if (css.webkitLineClamp && css.webkitLineClamp !== 'none') break
+        if (css.textOverflow === 'ellipsis' && box.scrollWidth > box.clientWidth + 1) {
+          lost.push({ text, how: 'ellipsis' })
+          break
+        }
+        if (css.overflowX === 'visible' && css.overflowY === 'visible') continue
+        const b = box.getBoundingClientRect()
+        clips.push(b)
+        const scrollsY = /auto|scroll/.test(css.overflowY)
+        const scrollsX = /auto|scroll/.test(css.overflowX)
+        const cut = rects.some(
+          (r) =>
+            (!scrollsY && !freeY && (r.top < b.top - slack || r.bottom > b.bottom + slack)) ||
+            (!scrollsX && !freeX && (r.left < b.left - 1 || r.right > b.right + 1)),
+        )
+        if (cut) {
+          lost.push({ text, how: `cut by ${box.tagName.toLowerCase()}.${String(box.className).split(' ')[0]}` })
+          break
+        }
+        // the boxes around a scroller clip only what it shows
+        freeY ||= scrollsY && box.scrollHeight > box.clientHeight
+        freeX ||= scrollsX && box.scrollWidth > box.clientWidth
+      }
+      if (!freeX && rects.some((r) => r.left < -1 || r.right > innerWidth + 1)) lost.push({ text, how: 'past the side of the screen' })
+      const drawn = (r: DOMRect) => clips.every((c) => r.bottom > c.top + 1 && r.top < c.bottom - 1 && r.right > c.left + 1 && r.left < c.right - 1)
+      for (const r of rects) if (r.bottom > 0 && r.top < innerHeight && drawn(r)) lines.push({ node: n, text, r, layer: layer(el) })
+    }
+    for (let i = 0; i < lines.length; i++)
+      for (let j = i + 1; j < lines.length; j++) {
+        const [a, b] = [lines[i], lines[j]]
+        if (a.node === b.node || a.layer !== b.layer) continue
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (w > 2 && h > Math.min(a.r.height, b.r.height) / 3) lost.push({ text: a.text, how: `over "${b.text}"` })
+      }
+    return lost.map((l) => ({ text: l.text.slice(0, 24), how: l.how }))
+  })
+}
+
+/** The smallest font size of any text shown in the part a finger can reach (after `markScope`), in CSS px. */
+export function smallestText(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const scope = document.querySelector('[data-touch-scope]') ?? document.body
+    let smallest = Infinity
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      if (!n.textContent!.trim() || el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      // visually hidden texts, and the brands' badges, which are pictures drawn as letters
+      if (el.closest('.sr-only, .brand-logo')) continue
+      smallest = Math.min(smallest, parseFloat(getComputedStyle(el).fontSize))
+    }
+    return smallest
+  })
+}

@@ -143,4 +143,32 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/ruvola_web/ruvola_web')
     await expect.poll(() => screen(page).locator('img[src$="ban1.jpg"]').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
   })
+
+  it.each([
+    ['known: the profile it last fetched says verified', true, '发起救援'],
+    ['not known: no profile was fetched signed in', false, '重新连接'],
+  ])('a verified user offline, %s: never "请实名认证" with "立即认证"', async (_how, fetched, button) => {
+    const page = await app.phone(undefined, { worker: true })
+    await page.goto(app.base)
+    await workerReady(page)
+    await app.signInAs(page, '13800138000')
+    if (fetched) await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.locator('#app').getByText('Ruvola服务').waitFor()
+    await expect.poll(() => page.locator('.ov-offline').count()).toBe(1)
+    const toasts: string[] = []
+    await page.exposeFunction('__toast', (t: string) => toasts.push(t))
+    await page.evaluate(() => new MutationObserver(() => document.querySelectorAll('.ov-toast').forEach((t) => (window as unknown as { __toast(t: string): void }).__toast(t.textContent ?? ''))).observe(document.body, { childList: true, subtree: true }))
+    await page.getByRole('button', { name: '一键救援' }).tap()
+    const dialog = page.getByRole('dialog', { name: '一键救援' })
+    await dialog.getByRole('button', { name: button }).waitFor()
+    if (fetched) expect(await dialog.locator('input').first().inputValue()).toBe('陈安然')
+    else expect(await dialog.locator('.one-tap__prompt').textContent()).toBe('网络不可用')
+    expect(await dialog.getByText('请实名认证').count()).toBe(0)
+    expect(await dialog.getByRole('button', { name: '立即认证' }).count()).toBe(0)
+    // no signal: the centre's call stands beside the form or the prompt
+    expect(await dialog.getByRole('link', { name: /拨打救援电话/ }).isVisible()).toBe(true)
+    expect(toasts.filter((t) => t.includes('请实名认证'))).toEqual([])
+  })
 })

@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
     const car = screen(page)
     // the fix and its place name, on the map drawn on its plain grid
-    await expect.poll(() => car.getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => car.getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await car.locator('.leaflet-marker-icon').first().waitFor()
     return car
   }
@@ -67,13 +67,13 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(outside.some((u) => u.includes('tile.openstreetmap.org'))).toBe(true)
 
     // the destination, found by search in the place picker
-    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
+    await car.getByRole('button', { name: '选择目的地位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await picker.getByLabel('搜索地点').fill('宣武医院')
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => car.getByLabel('目的地').inputValue()).toBe('宣武医院')
+    await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
     expect(await car.locator('.leaflet-marker-icon').count()).toBe(2)
     expect(await car.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0)
     // one colour per meaning: each row's dot is its pin's colour on the map, and the two differ
@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(near(...(colours.vehicle as [number[], number[]]))).toBe(true)
     expect(near(...(colours.destination as [number[], number[]]))).toBe(true)
     expect(near(colours.vehicle[0], colours.destination[0])).toBe(false)
-    expect(await car.getByLabel('目的地').getAttribute('placeholder')).toBe('请选择目的地')
+    expect(await car.getByLabel('目的地', { exact: true }).getAttribute('placeholder')).toBe('请选择目的地')
 
     // the terms, with the map hidden meanwhile, and back
     await car.getByRole('button', { name: '服务详情' }).tap()
@@ -127,7 +127,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   it('the picker names what lies under its pin once the map stops; cancelling changes nothing', async () => {
     const { page, close } = await phone('13800138000')
     const car = await openTowing(page)
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     // drag the map about 600 m: the pin leaves the station
@@ -141,7 +141,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/北京南站|正在获取/)
     await picker.getByRole('button', { name: '取消' }).tap()
     await picker.waitFor({ state: 'detached' })
-    expect(await car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
     await close()
   })
 
@@ -152,7 +152,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
   ])('a geocoder %s', async (_label, delayMs, expected) => {
     const { page, close } = await phone('13800138000')
     const car = await openTowing(page)
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     // from now on the geocoder answers late
@@ -182,7 +182,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     const tapped = Date.now()
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached', timeout: 10000 })
-    const taken = await car.getByLabel('车辆位置').inputValue()
+    const taken = await car.getByLabel('车辆位置', { exact: true }).inputValue()
     expect(taken).not.toBe('北京南站')
     if (expected === 'name') {
       expect(named[0]).toMatch(/^[^位]/)
@@ -212,14 +212,14 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: '确定' }).tap()
     await page.waitForTimeout(300)
     expect(await picker.count()).toBe(1)
-    expect(await car.getByLabel('车辆位置').inputValue()).toBe('')
+    expect(await car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('')
     expect(await picker.locator('.picker__place').textContent()).toContain('请先搜索或拖动地图选择位置')
     // a place found by search is one the user chose
     await search.fill('北京南站')
     await picker.getByRole('button', { name: /北京南站/ }).first().tap()
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached' })
-    await expect.poll(() => car.getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    await expect.poll(() => car.getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
     await page.context().close()
   })
 
@@ -242,7 +242,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     const car = await openTowing(page)
 
     // the vehicle a little east of the phone, by dragging the picker's map: the accuracy label keeps off its pin
-    await car.getByRole('button', { name: '位置', exact: true }).first().tap()
+    await car.getByRole('button', { name: '选择车辆位置' }).tap()
     const picker = page.getByRole('dialog', { name: '选择位置' })
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('北京南站')
     const area = (await picker.locator('.picker__map').boundingBox())!
@@ -253,7 +253,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => picker.locator('.picker__label').textContent(), { timeout: 5000 }).not.toMatch(/正在获取/)
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached' })
-    const location = await car.getByLabel('车辆位置').inputValue()
+    const location = await car.getByLabel('车辆位置', { exact: true }).inputValue()
     await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
     const moved = await mapBoxes(car, 1)
     // the pin stands where the label used to be, to the right of the dot: the label went to another side
@@ -261,12 +261,12 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     expect(apart(moved.label, moved.pins[0])).toBe(true)
 
     // a destination: the map brings both pins and the dotted line into view above the panel
-    await car.getByRole('button', { name: '位置', exact: true }).nth(1).tap()
+    await car.getByRole('button', { name: '选择目的地位置' }).tap()
     await picker.getByLabel('搜索地点').fill('宣武医院')
     await picker.getByRole('button', { name: /宣武医院/ }).tap()
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
     await picker.getByRole('button', { name: '确定' }).tap()
-    await expect.poll(() => car.getByLabel('目的地').inputValue()).toBe('宣武医院')
+    await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
     await expect.poll(() => car.locator('.leaflet-marker-icon').count()).toBe(2)
     // a label drawn before fades out as the new one comes
     await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
@@ -298,7 +298,7 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
 
     // the same request, as it was left; 下单 goes on
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
-    expect([await car.getByLabel('车辆位置').inputValue(), await car.getByLabel('目的地').inputValue()]).toEqual([location, '宣武医院'])
+    expect([await car.getByLabel('车辆位置', { exact: true }).inputValue(), await car.getByLabel('目的地', { exact: true }).inputValue()]).toEqual([location, '宣武医院'])
     await car.getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     const form = screen(page)

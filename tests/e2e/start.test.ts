@@ -84,6 +84,19 @@ describe.skipIf(!chromiumPath)('the start page, before the app has started', () 
     if (who) await expect.poll(() => opened(page).locator('input').first().inputValue()).toBe('李知行')
   })
 
+  it.each([
+    ['turns', 'no-preference', 'start-page-turn'],
+    ['stands still when less motion is asked for', 'reduce', 'none'],
+  ] as const)('a tap before the app is there: its spinner %s', async (_how, reducedMotion, animation) => {
+    const page = await app.phone()
+    await page.emulateMedia({ reducedMotion })
+    await withScriptHeld(app, page)
+    await page.getByText('一键救援').tap()
+    const wait = page.locator('.start-page__wait')
+    await wait.waitFor({ state: 'visible' })
+    expect(await wait.evaluate((e) => getComputedStyle(e).animationName)).toBe(animation)
+  })
+
   it('an app that has not started after a few seconds leaves the call to the rescue centre in the button', async () => {
     const page = await app.phone()
     await withScriptHeld(app, page, { refuse: true })

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -35,11 +36,28 @@ describe.skipIf(!chromiumPath)('a new version of the app', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
+  /** the header band of a version: a picture whose name has no hash, changed by each release */
+  const BAND = 'static/img/home_head.webp'
+  const band = (name: string) => Buffer.concat([fs.readFileSync(path.join(ROOT, 'dist', BAND)), Buffer.from(name)])
+
+  /** a next version: its worker, and its header band changed under the same name, as its build lists it */
   function release(name: string) {
+    const bytes = band(name)
+    fs.writeFileSync(path.join(dir, BAND), bytes)
+    const integrity = `sha256-${createHash('sha256').update(bytes).digest('base64')}`
+    const listed = fs
+      .readFileSync(path.join(ROOT, 'dist', 'sw.js'), 'utf8')
+      .replace(/\{"first":true,"integrity":"[^"]+","revision":"[^"]+","url":"static\/img\/home_head\.webp"\}/, () =>
+        JSON.stringify({ first: true, integrity, revision: createHash('md5').update(bytes).digest('hex'), url: BAND }),
+      )
+    expect(listed).toContain(integrity)
     const sw = path.join(dir, 'sw.js')
-    fs.writeFileSync(sw, fs.readFileSync(path.join(ROOT, 'dist', 'sw.js'), 'utf8') + answering(name))
+    fs.writeFileSync(sw, listed + answering(name))
     for (const ext of ['.br', '.gz']) fs.rmSync(sw + ext, { force: true })
   }
+
+  /** the size of the header band the page gets (through its worker) */
+  const bandSize = (page: Page) => page.evaluate((url) => fetch(url).then((r) => r.arrayBuffer()).then((b) => b.byteLength), BAND)
 
   /** the browser looks for a new worker, and has it installed and waiting */
   async function installed(page: Page) {
@@ -69,9 +87,12 @@ describe.skipIf(!chromiumPath)('a new version of the app', () => {
 
     await screen(page).getByRole('button', { name: '返回' }).tap()
     await offer.waitFor()
+    // the running version keeps its own band while the next one waits beside it
+    expect(await bandSize(page)).toBe(fs.statSync(path.join(ROOT, 'dist', BAND)).size)
     await Promise.all([page.waitForEvent('load'), offer.getByRole('button', { name: '立即更新' }).tap()])
     await page.locator('.tabbar').waitFor()
     await expect.poll(() => version(page)).toBe('next')
+    expect(await bandSize(page)).toBe(band('next').length)
 
     // declined, the next version waits for the next start
     release('after next')
@@ -88,5 +109,6 @@ describe.skipIf(!chromiumPath)('a new version of the app', () => {
     await again.goto(app.base)
     await again.locator('.tabbar').waitFor()
     await expect.poll(() => version(again)).toBe('after next')
+    expect(await bandSize(again)).toBe(band('after next').length)
   })
 })

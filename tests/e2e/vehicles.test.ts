@@ -246,7 +246,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     // home, towing, the order: no vehicle yet
     await page.getByRole('button', { name: /拖车牵引/ }).first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
-    await expect.poll(() => screen(page).getByLabel('车辆位置').inputValue(), { timeout: 15000 }).toBe('北京南站')
+    await expect.poll(() => screen(page).getByLabel('车辆位置', { exact: true }).inputValue(), { timeout: 15000 }).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await toast(page, '请添加您的车辆')
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe('pages/select_car/select_car')
@@ -276,7 +276,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     // back on the request (the list opened above it), as it was: now to the confirmation
     await screen(page).getByRole('button', { name: '返回' }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/car/car')
-    expect(await screen(page).getByLabel('车辆位置').inputValue()).toBe('北京南站')
+    expect(await screen(page).getByLabel('车辆位置', { exact: true }).inputValue()).toBe('北京南站')
     await screen(page).getByRole('button', { name: '下单', exact: true }).tap()
     await expect.poll(() => topRoute(page)).toBe('pages/form/form')
     await expect.poll(() => screen(page).locator('.order__car').textContent()).toBe(`宝马 ${first.read.plate_number}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkPhone } from '@/common/util'
+import { checkPhone } from '@/common/util/validate'
 import { licenceJson, offerFields, offerProblem, type OfferForm } from '@/pages/car_offer/offer'
 
 const READY: OfferForm = {

@@ -62,6 +62,28 @@ describe('toast and loading indicator share one slot', () => {
     vi.advanceTimersByTime(500)
     expect(uiState.slot).toBeNull()
   })
+
+  type Step = ['toast', number] | ['quiet' | 'wait' | 'hide' | 'ends', number?]
+  it.each<[string, Step[], (string | null)[]]>([
+    ['a quiet load after a toast waits behind it, and shows once the toast is gone', [['toast', 1000], ['quiet'], ['ends', 1000], ['hide']], ['toast', 'toast', 'quiet', null]],
+    ['a quiet load done before the toast ends never shows', [['toast', 1000], ['quiet'], ['hide'], ['ends', 1000]], ['toast', 'toast', 'toast', null]],
+    ['a toast over a quiet load gives it back when it ends', [['quiet'], ['toast', 1500], ['ends', 1500], ['hide']], ['quiet', 'toast', 'quiet', null]],
+    ['a load the user waits on after a tap takes the toast’s place', [['toast', 1500], ['wait'], ['ends', 1500]], ['toast', 'wait', 'wait']],
+  ])('%s', (_name, steps, shown) => {
+    vi.useFakeTimers()
+    const ui = createBrowserUi()
+    const seen = steps.map(([what, ms]) => {
+      if (what === 'toast') ui.showToast({ title: '用户不存在!', duration: ms })
+      else if (what === 'quiet') ui.showLoading({ mask: false })
+      else if (what === 'wait') ui.showLoading({ title: '正在提交' })
+      else if (what === 'hide') ui.hideLoading()
+      else vi.advanceTimersByTime(ms!)
+      const s = uiState.slot
+      return s === null ? null : s.kind === 'toast' ? 'toast' : s.mask ? 'wait' : 'quiet'
+    })
+    expect(seen).toEqual(shown)
+    ui.hideLoading()
+  })
 })
 
 describe('dialogs', () => {

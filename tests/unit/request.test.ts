@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sha256 } from '@/common/util/sha256'
 import { apis } from '@/common/api'
 import {
@@ -13,8 +13,8 @@ import {
   request,
   showMsg,
   toLogin,
-  uploadImage,
 } from '@/common/util'
+import { uploadImage } from '@/common/util/upload'
 import { fake, flush, signIn } from '../fixtures/platform'
 
 afterEach(() => {
@@ -165,6 +165,50 @@ describe('profile fetch', () => {
     signIn()
     fake.backend.on('index', { code: 0, data: { auth_status: 1 } })
     expect((await getUserInfoAll()).data).toEqual({ auth_status: 1 })
+  })
+
+  describe('the profile kept for a start with no signal', () => {
+    // it comes with the code that follows the first screen: here it is there already
+    beforeAll(() => import('@/common/util/keptProfile'))
+    const FULL = { auth_status: 1, really_name: '陈安然', mobile: '13800138000', nick_name: '安然', id_info: { id_number: '110101199003071234', address: '北京市' }, avatar: { url: 'x' } }
+
+    it('keeps the state and the names of each profile fetched, nothing of the identity card, and gives them with no answer at all', async () => {
+      signIn(7)
+      fake.backend.on('index', { code: 0, data: FULL })
+      await getUserInfoAll()
+      await flush()
+      expect(fake.store.get('last_profile')).toBeDefined()
+      expect(JSON.stringify(fake.store.get('last_profile'))).not.toMatch(/110101|北京市/)
+      fake.backend.on('index', { fail: '网络连接失败' })
+      const res = await getUserInfoAll()
+      expect(res).toMatchObject({ code: 1, msg: '网络连接失败', kept: { auth_status: '1', really_name: '陈安然', mobile: '13800138000', nick_name: '安然' } })
+    })
+
+    it.each([
+      ['another user signed in since', () => signIn(8)],
+      ['signed out (the store cleared)', () => toLogin()],
+    ])('gives nothing to %s, nor keeps for them what came before', async (_who, after) => {
+      signIn(7)
+      fake.backend.on('index', { code: 0, data: FULL })
+      await getUserInfoAll()
+      after()
+      await flush()
+      if (!fake.store.get('user_info')) {
+        // what was fetched before the sign-out is not written after it
+        expect(fake.store.get('last_profile')).toBeUndefined()
+        signIn(8)
+      }
+      fake.backend.on('index', { fail: '网络连接失败' })
+      expect((await getUserInfoAll()).kept).toBeUndefined()
+    })
+
+    it('a refusal with an answer (not a lost exchange) gives nothing kept', async () => {
+      signIn(7)
+      fake.backend.on('index', { code: 0, data: FULL })
+      await getUserInfoAll()
+      fake.backend.on('index', { code: 500, msg: '服务器开小差了' })
+      expect((await getUserInfoAll()).kept).toBeUndefined()
+    })
   })
 })
 

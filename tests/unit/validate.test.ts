@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkDate, checkName, checkPhone, formatDate, phoneMask } from '@/common/util'
+import { checkDate, checkName, checkPhone, formatDate, phoneMask } from '@/common/util/validate'
 
 describe('checkPhone', () => {
   it.each([

@@ -15,14 +15,29 @@ export function clearLocal(): void {
 
 let opening: Promise<void> | null = null
 
-/** Local sign-out, then the sign-in screen above the current one. */
-export function toLogin(): void {
+/** where a sign-in began that leads back there once it succeeds */
+export type SignInReturn = 'one_tap'
+/** the store key of that way back, written when the sign-in succeeds */
+export const SIGN_IN_RETURN_KEY = 'after_sign_in'
+
+/**
+ * Local sign-out, then the sign-in screen above the current one; `back`
+ * names where a successful sign-in leads back to (the one-tap dialog).
+ */
+export function toLogin(back?: SignInReturn): void {
   clearLocal()
   // several answers may reject the same stale login at once: one sign-in screen is enough
   if (opening || platform.nav.current()?.path === SIGN_IN_ROUTE) return
-  opening = platform.nav.open(SIGN_IN_ROUTE).finally(() => {
+  opening = platform.nav.open(back ? `${SIGN_IN_ROUTE}?back=${back}` : SIGN_IN_ROUTE).finally(() => {
     opening = null
   })
+}
+
+/** Where the sign-in just made leads back to (the sign-in screen writes it), read once; none when it began elsewhere. */
+export function takeSignInReturn(): SignInReturn | null {
+  const back = platform.store.get(SIGN_IN_RETURN_KEY)
+  platform.store.remove(SIGN_IN_RETURN_KEY)
+  return back === 'one_tap' ? back : null
 }
 
 /** The not-signed-in dialog; its confirm leads to sign-in. */

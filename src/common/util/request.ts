@@ -1,17 +1,14 @@
 import { platform, queryString, type HttpResult, type Method, type Params } from '@/platform'
 import type { Envelope } from '@contract/api'
 import { apis } from '@/common/api'
-import { showErrorToast, showMsg, myLoading } from './feedback'
+import { showMsg } from './feedback'
 import { toLogin } from './auth'
-import { getLoginSign, loginRecord, signFor, unixNow } from './login'
+import { loginRecord, signFor, unixNow } from './login'
+import type { KeptProfile } from './keptProfile'
 
 export type { Envelope } from '@contract/api'
+export type { KeptProfile } from './keptProfile'
 
-export interface UploadData {
-  url: string
-  path: string
-  [key: string]: unknown
-}
 
 /** A promise that never settles: the caller gets no answer. */
 function noAnswer<T>(): Promise<T> {
@@ -81,63 +78,28 @@ export async function myrequest<T = any>(url: string, data: Params = {}, method:
   return res
 }
 
-/** The user profile (endpoint index). */
-export async function getUserInfoAll<T = any>(): Promise<Envelope<T>> {
+/**
+ * The user profile (endpoint index). Each profile fetched is kept (its
+ * state and names, for the user signed in; it goes with the store at
+ * sign-out); with no answer at all the envelope carries it in `kept`, so
+ * that the screen knows who is asking without a signal.
+ */
+export async function getUserInfoAll<T = any>(): Promise<Envelope<T> & { kept?: KeptProfile }> {
   const res = await myrequest<T>(apis.index)
   if (res.code === 4002) {
     showMsg('用户不存在!', 1000, toLogin)
     return noAnswer()
   }
-  return res
+  // what is kept comes with the code that follows the first screen (the entry carries none of
+  // it): a profile is kept as soon as that is there, and only a lost exchange waits for it
+  const kept = import('./keptProfile').catch(() => null)
+  // the user the answer is of: by the time it is kept another may have signed in
+  const user_id = loginRecord()?.user_id
+  if (res.code === 0) void kept.then((k) => k?.keep(res.data as Record<string, unknown> | null, user_id))
+  if (res.code !== 1) return res
+  const profile = (await kept)?.keptProfile()
+  return profile ? { ...res, kept: profile } : res
 }
 
 /** how long a request or an upload may hold the screen still */
 export const HOLD_MS = 10000
-
-/** An upload's answer; a picture that got none may be tried again. */
-export interface UploadResult extends Envelope<UploadData | null> {
-  /** no answer came: the exchange failed, or none came within HOLD_MS */
-  unanswered?: boolean
-  /** when none came within HOLD_MS: its success should it still come (a slow link), else null */
-  late?: Promise<Envelope<UploadData | null> | null>
-}
-
-/** what an upload without an answer within HOLD_MS counts as */
-export const UPLOAD_STALLED = '图片上传失败，请重试'
-
-/**
- * The common image upload without an indicator: signature fields, one
- * picture; a refusal or a failed exchange shows its message. It holds its
- * caller HOLD_MS at most: then it counts as failed (unanswered), and a
- * success that still comes arrives through `late`.
- */
-export function sendImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<UploadResult> {
-  const exchange = platform.http.upload({ url, file, fileName, name: 'image', formData: { ...getLoginSign(), ...extra } })
-  return new Promise((resolve) => {
-    let held = true
-    const timer = setTimeout(() => {
-      held = false
-      const late = exchange.then((res) => {
-        const env = toEnvelope(res) as Envelope<UploadData>
-        return res.ok && env.code === 0 ? env : null
-      })
-      resolve({ code: 1, msg: UPLOAD_STALLED, data: null, unanswered: true, late })
-    }, HOLD_MS)
-    void exchange.then((res) => {
-      if (!held) return
-      clearTimeout(timer)
-      const env = toEnvelope(res) as Envelope<UploadData>
-      if (env.code !== 0) showErrorToast(env.msg)
-      resolve(res.ok ? env : { ...env, unanswered: true })
-    })
-  })
-}
-
-/** The common image upload: "正在上传", signature fields, one picture; see sendImage. */
-export async function uploadImage(url: string, file: Blob, extra: Params = {}, fileName?: string): Promise<UploadResult> {
-  myLoading('正在上传')
-  const res = await sendImage(url, file, extra, fileName)
-  // a refusal's toast has taken the indicator's place: hiding it leaves the toast
-  platform.ui.hideLoading()
-  return res
-}

@@ -98,7 +98,7 @@ export interface Slip {
 // while the details were closed is said when they open again
 const told = new Map<string, number>()
 
-/** forgets what was told: for tests, and a sign-out */
+/** forgets what was told (tests start each case afresh) */
 export function forgetTold() {
   told.clear()
 }

@@ -5,8 +5,8 @@ import { platform } from '@/platform'
 // what is sent again in that time corrects it. It lives in the store
 // beside the login record, and goes with it at sign-out.
 
-/** what stands between the user and the call, each with its own way on */
-export type OneTapBarrier = 'signedOut' | 'unverified' | 'reviewing' | null
+/** what stands between the user and the call, each with its own way on ('offline': who is asking cannot be told with no signal) */
+export type OneTapBarrier = 'signedOut' | 'unverified' | 'reviewing' | 'offline' | null
 
 export const ONE_TAP_KEY = 'one_tap_call'
 /** how long after a call the dialog keeps waiting */

@@ -46,6 +46,18 @@ export function withSenders(list: MessageRecord[]): MessageRow[] {
 export const isUnread = (m: MessageRecord) => Number(m.statu) === 0
 
 /**
+ * A message's title, as its row is named: what its text puts in 【】 at its
+ * head, else its sender with its time, else the start of its text.
+ */
+export function messageTitle(m: MessageRow): string {
+  const head = /^【([^】]+)】/.exec(m.messg.trim())?.[1]?.trim()
+  if (head) return head
+  if (m.name) return `${m.name} ${m.create_time}`.trim()
+  const text = m.messg.trim()
+  return text.length > 12 ? `${text.slice(0, 12)}…` : text
+}
+
+/**
  * The query of the details screen: text and time, for an order notice its
  * service name and picture, then the kind. The page stack encodes every
  * value, so texts with "&", "=" or "#" arrive as they were.

@@ -16,6 +16,8 @@ export function createMapView(mount: Location['mountMap']) {
       const el = ref<HTMLElement>()
       let handle: MapHandle | null = null
       let gone = false
+      // the map follows its box, whatever changes it (the panel beside it, the phone turned, a larger text)
+      let sized: ResizeObserver | null = null
       const plain = (s: MapViewState): MapViewState => JSON.parse(JSON.stringify(toRaw(s)))
 
       /** what the map shows, as last handed to it */
@@ -35,10 +37,13 @@ export function createMapView(mount: Location['mountMap']) {
         handle = h
         // what changed while the map was being made
         show()
+        sized = new ResizeObserver(() => handle?.resize())
+        sized.observe(el.value!)
       })
       watch(() => props.state, show, { deep: true })
       onBeforeUnmount(() => {
         gone = true
+        sized?.disconnect()
         handle?.destroy()
       })
       expose({ resize: () => handle?.resize() })

@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import { trapFocus } from '../focusTrap'
 import type { Geocoder } from './geocoder'
 import PlacePicker from './PlacePicker.vue'
 import type { ChosenPlace, PlacePickerOptions } from './types'
@@ -24,16 +25,21 @@ export function chooseLocation(geocoder: Geocoder, o: PlacePickerOptions = {}, o
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
     let release = () => {}
+    let releaseFocus: (() => unknown) | null = null
     const done = (place: ChosenPlace | null) => {
       if (!open) return
       open = false
       release()
       app.unmount()
+      // focus goes back to what opened the picker
+      releaseFocus?.()
       host.remove()
       resolve(place)
     }
     const app = createApp(PlacePicker, { start, centre: start ?? DEFAULT_CENTRE, geocoder, onDone: done })
     app.mount(host)
+    // a modal dialog: focus stays in the picker while it is open
+    if (host.firstElementChild instanceof HTMLElement) releaseFocus = trapFocus(host.firstElementChild)
     // the back button cancels the picker, as its own back arrow does
     if (overlay) release = overlay(() => done(null))
   })

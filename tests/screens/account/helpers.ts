@@ -24,11 +24,11 @@ export async function open(component: Component, query: Record<string, string> =
       for (const [name, v] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(v)
     },
     async tap(text) {
-      // the exact text or label first; a row button may carry its value after its label
+      // the exact text or label first; a row button may carry its value after its label (in its text or its name)
       const all = buttons(w)
       const b =
         all.find((x) => x.text() === text || x.attributes('aria-label') === text) ??
-        all.find((x) => x.text().startsWith(text))
+        all.find((x) => x.text().startsWith(text) || !!x.attributes('aria-label')?.startsWith(text))
       if (!b) throw new Error(`no button "${text}"`)
       await b.trigger('click')
       await flush()

@@ -6,8 +6,8 @@ import { open } from './helpers'
 
 const PHONE = '13800138000'
 
-async function signInScreen(mode: 'password' | 'code', form: Record<string, string>, agree = true) {
-  const s = await open(SignIn)
+async function signInScreen(mode: 'password' | 'code', form: Record<string, string>, agree = true, query: Record<string, string> = {}) {
+  const s = await open(SignIn, query)
   await s.fill({ phone: form.phone ?? PHONE, ...(form.password !== undefined ? { password: form.password } : {}) })
   if (mode === 'code') {
     await s.tap('使用验证码登录')
@@ -67,6 +67,17 @@ describe('sign-in request', () => {
     expect(fake.sockets.current!.query.uid).toBe('42')
     expect(fake.nav.ops).toEqual([{ op: 'restartAt', url: 'pages/index/index' }])
     expect(fake.ui.loading).toBeNull()
+  })
+
+  it.each([
+    ['begun at the one-tap dialog leads back to it', { back: 'one_tap' }, { code: 0, data: { token: 't', user_id: 42 } }, 'one_tap'],
+    ['begun anywhere else leads to the home tab alone', {}, { code: 0, data: { token: 't', user_id: 42 } }, undefined],
+    ['refused leads nowhere', { back: 'one_tap' }, { code: 1, msg: '账号或密码错误' }, undefined],
+  ])('a sign-in %s', async (_name, query, answer, back) => {
+    fake.backend.on('login', answer)
+    const s = await signInScreen('password', { password: 'demo1234' }, true, query)
+    await s.tap('登录')
+    expect(fake.store.get('after_sign_in')).toBe(back)
   })
 
   it('the mode switch swaps the fields, keeps what was typed, and the eye unmasks the password', async () => {

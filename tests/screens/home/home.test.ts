@@ -111,7 +111,8 @@ describe('home tab: one-tap rescue guards', () => {
   })
 
   it.each([
-    ['立即登录', false, 0, 'pages/register/register'],
+    // signed in, the user comes back to the dialog
+    ['立即登录', false, 0, 'pages/register/register?back=one_tap'],
     ['立即认证', true, 0, 'pages/autonym/autonym'],
     ['查看审核状态', true, 2, 'pages/autonym/autonym'],
   ])('"%s" closes the dialog and leads on', async (button, signedIn, auth, route) => {
@@ -122,6 +123,67 @@ describe('home tab: one-tap rescue guards', () => {
     await flush()
     expect(fake.nav.last).toEqual({ op: 'open', url: route })
     expect(w.find('.one-tap .modal-card').exists()).toBe(false)
+  })
+
+  describe('with no signal', () => {
+    const offline = () => fake.backend.on('index', { fail: '网络连接失败' }).on('getNewsList', { fail: '网络连接失败' })
+
+    it('a verified user this phone knows gets the form with the kept name and number, and no "请实名认证"', async () => {
+      const first = await home({ auth: 1 })
+      first.w.unmount()
+      offline()
+      const s = await mountScreen(Home)
+      await s.wrapper.find('.one-key').trigger('click')
+      await flush()
+      expect(s.wrapper.find('.one-tap__form').exists()).toBe(true)
+      expect(s.wrapper.findAll('.one-tap__form input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['陈安然', '13800138000'])
+      expect(fake.ui.toasts).not.toContain('请实名认证')
+    })
+
+    it.each([
+      ['nothing kept', () => {}],
+      ['only what was kept of another user', () => fake.store.set('last_profile', { user_id: 99, profile: { auth_status: '1', really_name: '别人', mobile: '13900139000', nick_name: '' } })],
+    ])('%s: "网络不可用" with the centre beside it, never "请实名认证"; "重新连接" asks again and opens the form once the profile comes', async (_what, before) => {
+      signIn()
+      before()
+      offline()
+      const s = await mountScreen(Home)
+      const w = s.wrapper
+      await w.find('.one-key').trigger('click')
+      await flush()
+      expect(w.find('.one-tap__prompt').text()).toBe('网络不可用')
+      expect(fake.ui.toasts).not.toContain('请实名认证')
+      expect(w.find('.one-tap .rescue-help a').attributes('href')).toBe('tel:95511')
+      const again = w.find('.modal-card__footer .btn-primary')
+      expect(again.text()).toBe('重新连接')
+      profile(1)
+      await again.trigger('click')
+      await flush()
+      expect(w.find('.one-tap__prompt').exists()).toBe(false)
+      expect(w.find('.one-tap__form').exists()).toBe(true)
+    })
+
+    it('a user the phone kept as not verified is not sent to verification it cannot load: "网络不可用"', async () => {
+      const first = await home({ auth: 0 })
+      first.w.unmount()
+      offline()
+      const s = await mountScreen(Home)
+      await s.wrapper.find('.one-key').trigger('click')
+      await flush()
+      expect(s.wrapper.find('.one-tap__prompt').text()).toBe('网络不可用')
+    })
+  })
+
+  it('signed in from the dialog, the home tab opens it again, once', async () => {
+    signIn()
+    fake.store.set('after_sign_in', 'one_tap')
+    const { w } = await home({ auth: 1 })
+    await flush()
+    expect(w.find('.one-tap__form').exists()).toBe(true)
+    expect(fake.store.get('after_sign_in')).toBeUndefined()
+    w.unmount()
+    const again = await home({ auth: 1 })
+    expect(again.w.find('.one-tap .modal-card').exists()).toBe(false)
   })
 
   it('before the profile has arrived even a verified user is asked to verify', async () => {

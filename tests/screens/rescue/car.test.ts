@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
 import Car from '@/pages/car/car.vue'
-import { display } from '@/common/display'
 import { parseUrl } from '@/platform'
 import { fake, signIn } from '../../fixtures/platform'
 import { SERVICES, VEHICLES, fixAt, profile, settle } from './helpers'
@@ -96,16 +95,7 @@ describe('rescue request: opening', () => {
     expect(w.findAll('.car__tab')).toHaveLength(7)
   })
 
-  it('the map fills the screen above the footer and below the bar, whose height holds the status bar', async () => {
-    display.StatusBar = 20
-    display.CustomBar = 70
-    fake.system.windowHeight = 700
-    const { w } = await car()
-    // happy-dom lays nothing out: the footer measures 0
-    expect(w.find('.car__map').attributes('style')).toContain('height: 630px')
-    display.StatusBar = 0
-    display.CustomBar = 45
-  })
+
 })
 
 describe('rescue request: services', () => {

@@ -29,7 +29,8 @@ async function open(list: unknown[] = THREE) {
     open: () => cards().flatMap((c, i) => (c.classes('is-open') ? [i] : [])),
     /** one touch on card `i`: down at the first x, moved through the others, up */
     async swipe(i: number, [down, ...moves]: number[]) {
-      const c = cards()[i]
+      // the card's row takes the touches, as the finger lands on what it holds
+      const c = cards()[i].find('.swipe-row')
       await c.trigger('touchstart', touch(down))
       for (const x of moves) await c.trigger('touchmove', touch(x))
       await c.trigger('touchend', touch(moves[moves.length - 1] ?? down))
@@ -39,7 +40,7 @@ async function open(list: unknown[] = THREE) {
       const c = cards()[i]
       const b = c.findAll('.car-card__btn').find((x) => x.text() === text)!
       await b.trigger('touchstart', touch(300))
-      await c.trigger('touchend', touch(300))
+      await c.find('.swipe-row').trigger('touchend', touch(300))
       await flush()
     },
   }
@@ -118,6 +119,22 @@ describe('the vehicle list', () => {
       await s.swipe(1, [200, 100])
       await s.fire('show')
       expect(s.open()).toEqual([1])
+    })
+
+    it('under a closed card "默认" and "删除" take no focus; the card’s own toggle opens its strip for a keyboard, and closes it', async () => {
+      const s = await open()
+      const strip = (i: number) => s.cards()[i].find('.swipe-row__strip')
+      const toggle = (i: number) => s.cards()[i].find('.swipe-row__toggle')
+      expect(s.cards().map((_, i) => strip(i).attributes('inert'))).toEqual(['', '', ''].map(() => expect.anything()))
+      expect(toggle(1).attributes('aria-expanded')).toBe('false')
+      await toggle(1).trigger('click')
+      expect(s.open()).toEqual([1])
+      expect(strip(1).attributes('inert')).toBeUndefined()
+      expect(strip(0).attributes('inert')).toBeDefined()
+      expect([toggle(1).text(), toggle(1).attributes('aria-expanded')]).toEqual(['收起操作', 'true'])
+      await toggle(1).trigger('click')
+      expect(s.open()).toEqual([])
+      expect(strip(1).attributes('inert')).toBeDefined()
     })
   })
 
