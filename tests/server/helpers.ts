@@ -135,6 +135,8 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     documentsDir,
     staticDir: path.join(uploadsDir, 'no-client'),
     logSms: false,
+    // as instances on one database have it: the same one for all
+    documentSecret: 'the-tests-document-secret',
     ...(!serviceLimits && LOOSE_ADDRESS_LIMITS),
     ...overrides,
   })
