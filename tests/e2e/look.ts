@@ -290,7 +290,7 @@ export function lostTexts(page: Page): Promise<LostText[]> {
         if (w > 2 && h > Math.min(a.r.height, b.r.height) / 3) lost.push({ text: a.text, how: `over "${b.text}"` })
       }
     // a value wider than its field: the number the centre will call back, cut
-    for (const f of scope.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([type=checkbox]):not([type=radio])'))
+    for (const f of Array.from(scope.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([type=checkbox]):not([type=radio])')))
       if (f.value && shown(f) && !skipped(f) && f.scrollWidth > f.clientWidth + 1) lost.push({ text: f.value, how: 'cut by its field' })
     return lost.map((l) => ({ text: l.text.slice(0, 24), how: l.how }))
   })
