@@ -2,18 +2,20 @@ import multipart from '@fastify/multipart'
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
 import os from 'node:os'
-import { defaults, type ServerOptions } from './config'
+import { checkSettings, defaults, type ServerOptions } from './config'
 import { AREAS, DEV_AREAS, type Area } from './areas'
 import type { Ctx } from './core/context'
 import { LOCKS, type Database } from './core/db'
 import { openDb } from './core/migrate'
 import { verifySign } from './core/auth'
 import { documentKeys } from './core/documents'
-import { answerClientError, guardConnections } from './core/connections'
+import { answerClientError, guardConnections, proxiesOf } from './core/connections'
 import { CODE, fail, isEnvelope, Refusal, statusFor } from './core/envelope'
 import { securityHeaders } from './core/headers'
 import { logFailure } from './core/log'
-import { createPush, type Push } from './core/push'
+import { healthRoutes, type Health } from './core/health'
+import { createPush, type Push, type RelayedNotice } from './core/push'
+import { openRelay } from './core/relay'
 import { tidyUploads } from './core/uploads'
 import { registerStatic } from './static'
 
@@ -33,7 +35,7 @@ export interface Service {
  * The service as a plugin: body parsers, error answers, every area's routes
  * in a scope of its own, then the files.
  */
-export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; areas: Area[] }) {
+export async function ruvola(app: FastifyInstance, { ctx, areas, health }: { ctx: Ctx; areas: Area[]; health: Health }) {
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
@@ -66,6 +68,12 @@ export async function ruvola(app: FastifyInstance, { ctx, areas }: { ctx: Ctx; a
     return fail(CODE.NOT_FOUND, '接口不存在')
   })
 
+  healthRoutes(app, ctx.db as Database, health)
+  // a stopping instance answers what it still gets, and says to come back on another connection
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (health.draining) reply.header('Connection', 'close')
+    done(null, payload)
+  })
   tidyUploads(app, ctx)
   for (const area of areas) area.intercept?.(app, ctx)
   for (const area of areas) {
@@ -98,6 +106,7 @@ export function publicOriginOf(opts: Pick<ServerOptions, 'publicOrigin' | 'host'
 
 export async function buildService(overrides: Partial<ServerOptions> = {}): Promise<Service> {
   const opts: ServerOptions = { ...defaults(), ...overrides }
+  checkSettings(opts)
   const host = listenHost(opts)
   const db = await openDb(opts.dbPath, { poolSize: opts.dbPoolSize })
   const fastifyOpts: FastifyHttpOptions<Server> = {
@@ -109,6 +118,10 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
     },
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    // a request that comes while the instance stops (on a connection it had) is answered, not refused
+    return503OnClosing: false,
+    // behind the proxies of the setting, a request's address is the client's they pass on
+    trustProxy: opts.trustProxy ? [...proxiesOf(opts.trustProxy)] : false,
     requestTimeout: opts.requestTimeoutMs,
     connectionTimeout: opts.idleTimeoutMs,
     keepAliveTimeout: opts.keepAliveTimeoutMs,
@@ -122,20 +135,24 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
   app.decorate('publicOrigin', publicOriginOf(opts, opts.port))
   app.decorate('documentKeys', documentKeys(opts.documentSecret, opts.documentUrlTtlSec))
   const ctx = { db, opts } as unknown as Ctx
+  const relay = await openRelay<RelayedNotice>(db)
   // a channel's login signature is checked as a signed request's is (by the logins the accounts area hands the core)
-  const push = (ctx.push = createPush(app.server, opts, async ({ uid, time, sign }) => (await verifySign(ctx, { uid, time, sign })) !== null))
+  const push = (ctx.push = createPush(app.server, opts, async ({ uid, time, sign }) => (await verifySign(ctx, { uid, time, sign })) !== null, relay))
+  const health: Health = { ready: false, draining: false }
   const areas = opts.dev ? [...AREAS, ...DEV_AREAS] : AREAS
   const routes: Service['routes'] = []
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url })
   })
 
-  await app.register(ruvola, { ctx, areas })
+  await app.register(ruvola, { ctx, areas, health })
   // two instances starting at once on one database seed it once
   await db.exclusive(LOCKS.seed, async () => {
     for (const area of areas) await area.seed?.(ctx)
     if (opts.dev) for (const area of areas) await area.seedDemo?.(ctx)
   })
+  health.ready = true
+  let closing: Promise<void> | undefined
 
   return {
     app,
@@ -154,10 +171,16 @@ export async function buildService(overrides: Partial<ServerOptions> = {}): Prom
       const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : shownHost(host)
       return `http://${local}:${port}`
     },
-    async close() {
-      push.close()
-      await app.close()
-      await db.close()
+    close() {
+      // no more work for this instance: the load balancer is told, the phones move on (1012),
+      // no new connections are taken, what came is answered and the work in hand finished
+      closing ??= (async () => {
+        health.draining = true
+        await Promise.all([push.close(), app.close()])
+        await relay.close()
+        await db.close()
+      })()
+      return closing
     },
   }
 }

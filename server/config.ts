@@ -11,10 +11,18 @@ export interface ServerOptions {
   host: string
   /** scheme, host and port of the addresses the service hands out; empty: from the listening address */
   publicOrigin: string
+  /**
+   * addresses of the reverse proxies in front (comma-separated): from them a
+   * client's address is the one the proxy passes (X-Forwarded-For), and their
+   * connections are many clients', not one address's; empty: none
+   */
+  trustProxy: string
   /** SQLite file, ":memory:", or a PostgreSQL address (postgres://…) */
   dbPath: string
   /** PostgreSQL: connections one service keeps at most */
   dbPoolSize: number
+  /** on SIGTERM: how long what is in hand (requests, a batch of the dispatch) may take before the process ends anyway */
+  shutdownMs: number
   /** development mode: dev-only endpoints, demo accounts */
   dev: boolean
   demoPassword: string
@@ -158,6 +166,26 @@ export function parseCrews(text: string | undefined, warn: (msg: string) => void
   return crews
 }
 
+/** A setting the service cannot start with: what to set, in one line. */
+export class SettingError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingError'
+  }
+}
+
+/**
+ * Settings that only make sense together. Instances sharing a PostgreSQL
+ * database hand out addresses of document pictures that any of them must
+ * open: outside development mode they need the one secret that signs them.
+ */
+export function checkSettings(opts: ServerOptions, warn: (msg: string) => void = console.warn) {
+  if (!isPostgresUrl(opts.dbPath) || opts.documentSecret) return
+  const msg = 'RUVOLA_DOCUMENT_SECRET is not set: on a shared database every instance needs the same one, or a document picture one instance hands out will not open on another'
+  if (!opts.dev) throw new SettingError(msg)
+  warn(`${msg} (development mode: each instance makes its own)`)
+}
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 export function defaults(): ServerOptions {
@@ -165,8 +193,10 @@ export function defaults(): ServerOptions {
     port: 8080,
     host: '',
     publicOrigin: '',
+    trustProxy: '',
     dbPath: path.join(ROOT, 'data', 'ruvola.db'),
     dbPoolSize: 10,
+    shutdownMs: 30_000,
     dev: false,
     demoPassword: 'demo1234',
     digest: digestName(undefined),
@@ -249,10 +279,12 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     port: num(env.PORT, d.port),
     host: env.HOST || d.host,
     publicOrigin: env.RUVOLA_PUBLIC_ORIGIN || d.publicOrigin,
+    trustProxy: env.RUVOLA_TRUST_PROXY || d.trustProxy,
     maxConnections: num(env.RUVOLA_MAX_CONNECTIONS, d.maxConnections),
     maxConnectionsPerClient: num(env.RUVOLA_MAX_CONNECTIONS_PER_CLIENT, d.maxConnectionsPerClient),
     dbPath: env.RUVOLA_DB === ':memory:' || isPostgresUrl(env.RUVOLA_DB ?? '') ? env.RUVOLA_DB! : dir(env.RUVOLA_DB, d.dbPath),
     dbPoolSize: num(env.RUVOLA_DB_POOL, d.dbPoolSize),
+    shutdownMs: num(env.RUVOLA_SHUTDOWN_MS, d.shutdownMs),
     dev: env.RUVOLA_DEV === '1' || env.RUVOLA_DEV === 'true',
     demoPassword: env.RUVOLA_DEMO_PASSWORD || d.demoPassword,
     digest: digestName(env.RUVOLA_DIGEST),

@@ -1,5 +1,5 @@
 import { buildService, type Service } from './app'
-import { optionsFromEnv } from './config'
+import { optionsFromEnv, SettingError } from './config'
 import { DEMO_MOBILES } from './areas/accounts'
 import { DatabaseError, shownDbUrl } from './core/db'
 
@@ -9,7 +9,7 @@ try {
   service = await buildService(opts)
 } catch (e) {
   // a database it cannot use is a setting to mend, not a fault of the code: one line says what and where
-  if (!(e instanceof DatabaseError)) throw e
+  if (!(e instanceof DatabaseError) && !(e instanceof SettingError)) throw e
   console.error(`Ruvola local service: ${e.message}`)
   process.exit(1)
 }
@@ -26,8 +26,23 @@ if (opts.dev) {
 }
 if (service.app.publicOrigin !== url) console.log(`  addresses handed out under ${service.app.publicOrigin}`)
 
+// SIGTERM (systemd, a deploy): stop taking work, finish what is in hand, then
+// exit; what does not finish within the time allowed is given up
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void service.close().finally(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    setTimeout(() => {
+      console.error(`Ruvola local service: not stopped within ${opts.shutdownMs} ms, ending`)
+      process.exit(1)
+    }, opts.shutdownMs).unref()
+    service.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(`Ruvola local service: stopping failed: ${e instanceof Error ? e.message : String(e)}`)
+        process.exit(1)
+      },
+    )
   })
 }

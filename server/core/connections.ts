@@ -6,7 +6,31 @@ import { TOO_SLOW } from './envelope'
 import type { Duplex } from 'node:stream'
 import { clientErrorAnswer, SECURITY_HEADERS } from './headers'
 
-type ConnectionOptions = Pick<ServerOptions, 'maxConnectionsPerClient' | 'minBodyBytesPerSec' | 'bodyRateWindowMs'>
+type ConnectionOptions = Pick<ServerOptions, 'maxConnectionsPerClient' | 'minBodyBytesPerSec' | 'bodyRateWindowMs' | 'trustProxy'>
+
+/** the reverse proxies of the setting, as the socket names them (an IPv4 address may come IPv6-mapped) */
+export function proxiesOf(setting: string): Set<string> {
+  const list = setting
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  return new Set(list.flatMap((a) => [a, `::ffff:${a}`]))
+}
+
+/**
+ * The client's address of a request or an upgrade: the connection's, or,
+ * on a connection from a proxy of the setting, the one it passed on (the
+ * last of X-Forwarded-For: the proxy's own view of its client).
+ */
+export function clientAddress(req: IncomingMessage, proxies: Set<string>): string {
+  const peer = req.socket.remoteAddress ?? ''
+  if (!proxies.has(peer)) return peer
+  const forwarded = String(req.headers['x-forwarded-for'] ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
+  return forwarded.at(-1) ?? peer
+}
 
 function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length']) > 0 || req.headers['transfer-encoding'] !== undefined
@@ -68,8 +92,11 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex) {
  */
 export function guardConnections(app: FastifyInstance, opts: ConnectionOptions) {
   const byAddress = new Map<string, number>()
+  const proxies = proxiesOf(opts.trustProxy)
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? ''
+    // a proxy's connections are its clients': only the service's cap holds them
+    if (proxies.has(address)) return
     const mine = byAddress.get(address) ?? 0
     if (mine >= opts.maxConnectionsPerClient) {
       socket.destroy()

@@ -1,6 +1,6 @@
 import pg from 'pg'
 import type { Database, DB, Result, TransactionOptions } from './db'
-import { shownDbUrl } from './db'
+import { runAll, shownDbUrl } from './db'
 import { kyselyOver, type Runner } from './kysely'
 
 // whole numbers come back as numbers, as SQLite gives them: counts and sums
@@ -65,8 +65,9 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
 
   const rootRun: Runner = (sql, params) => pool.query(queryOf(sql, params)).then(toResult)
 
-  function txHandle(client: pg.PoolClient): { tx: DB; end(): void } {
+  function txHandle(client: pg.PoolClient): { tx: DB; end(): void; committed(): void } {
     let open = true
+    const after: Array<() => void> = []
     const within = (q: Query) => (open ? client.query(q).then(toResult) : Promise.reject(new Error('the transaction has ended')))
     const txRun: Runner = (sql, params) => within(queryOf(sql, params))
     let k: DB['k'] | undefined
@@ -79,8 +80,9 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
       exec: (sql, params = [], name) => within(queryOf(sql, params, name)),
       script: (sql) => within({ text: sql }).then(() => undefined),
       transaction: (fn) => fn(tx),
+      afterCommit: (fn) => void after.push(fn),
     }
-    return { tx, end: () => (open = false) }
+    return { tx, end: () => (open = false), committed: () => runAll(after) }
   }
 
   const root: Database = {
@@ -105,6 +107,7 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
             for (const name of locks) await client.query(LOCK, [name])
             const out = await fn(handle.tx)
             await client.query('COMMIT')
+            handle.committed()
             return out
           } catch (e) {
             await client.query('ROLLBACK').catch((lost: Error) => (broken = lost))
@@ -119,7 +122,43 @@ export function openPostgres(url: string, { poolSize }: PostgresOptions): Databa
         client.release(broken)
       }
     },
+    afterCommit: (fn) => runAll([fn]),
     ping: () => pool.query('SELECT 1').then(() => undefined),
+    async listen(channel, heard) {
+      if (!/^[a-z_]+$/.test(channel)) throw new Error(`not a channel name: ${channel}`)
+      let client: pg.Client | null = null
+      let stopped = false
+      let again: ReturnType<typeof setTimeout> | null = null
+      const connect = async () => {
+        const c = new pg.Client({ connectionString: url, application_name: 'ruvola listen', connectionTimeoutMillis: 10_000 })
+        c.on('notification', (m) => {
+          if (m.channel === channel && m.payload !== undefined) heard(m.payload)
+        })
+        // a connection lost is taken again a second later, and again, until it holds
+        const lost = () => {
+          if (client === c) client = null
+          if (!stopped && !again) again = setTimeout(() => ((again = null), void connect().catch(lost)), 1000)
+        }
+        c.on('error', lost)
+        c.on('end', lost)
+        await c.connect()
+        await c.query(`LISTEN ${channel}`)
+        if (stopped) return void (await c.end().catch(() => {}))
+        client = c
+      }
+      try {
+        await connect()
+      } catch (e) {
+        stopped = true
+        if (again) clearTimeout(again)
+        throw e
+      }
+      return async () => {
+        stopped = true
+        if (again) clearTimeout(again)
+        await client?.end().catch(() => {})
+      }
+    },
     async exclusive(lock, fn) {
       const client = await pool.connect()
       let broken: Error | undefined

@@ -1,7 +1,7 @@
 import BetterSqlite3, { type Statement } from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Database, DB, Result } from './db'
+import { runAll, type Database, type DB, type Result } from './db'
 import { kyselyOver, type Runner } from './kysely'
 
 /** statements built on the spot that stay prepared; those compiled once stay all */
@@ -104,7 +104,8 @@ export function openSqlite(file: string): Database {
       const rows = s.all(params as unknown[]) as unknown[]
       return { rows, changes: rows.length }
     }
-    return { rows: [], changes: s.run(params as unknown[]).changes }
+    const info = s.run(params as unknown[])
+    return { rows: [], changes: info.changes, lastId: Number(info.lastInsertRowid) }
   }
 
   // the connection is held by a transaction, and who waits for it
@@ -157,6 +158,7 @@ export function openSqlite(file: string): Database {
         try {
           const out = await fn(handle.tx)
           raw.exec('COMMIT')
+          handle.committed()
           return out
         } catch (e) {
           if (raw.inTransaction) raw.exec('ROLLBACK')
@@ -167,16 +169,19 @@ export function openSqlite(file: string): Database {
         give()
       }
     },
+    afterCommit: (fn) => runAll([fn]),
     ping: () => outside(() => void raw.prepare('SELECT 1').get()),
     exclusive: (_lock, fn) => fn(),
+    listen: () => Promise.reject(new Error('SQLite has no other instances to listen to')),
     async close() {
       await take()
       raw.close()
     },
   }
 
-  function txHandle(): { tx: DB; end(): void } {
+  function txHandle(): { tx: DB; end(): void; committed(): void } {
     let open = true
+    const after: Array<() => void> = []
     // a transaction's handle kept beyond its end would run outside any
     const within = <R>(fn: () => R) => (open ? now(fn) : Promise.reject(new Error('the transaction has ended')))
     const txRun: Runner = (sql, params) => within(() => run(sql, params))
@@ -190,8 +195,9 @@ export function openSqlite(file: string): Database {
       exec: (sql, params = [], name) => within(() => run(sql, params, name)),
       script: (sql) => within(() => void raw.exec(sql)),
       transaction: (fn) => fn(tx),
+      afterCommit: (fn) => void after.push(fn),
     }
-    return { tx, end: () => (open = false) }
+    return { tx, end: () => (open = false), committed: () => runAll(after) }
   }
 
   return root

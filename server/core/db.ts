@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Engine } from './kysely'
+import { logFailure } from './log'
 
 export type { Engine } from './kysely'
 
@@ -7,6 +8,8 @@ export type { Engine } from './kysely'
 export interface Result<R = Record<string, unknown>> {
   rows: R[]
   changes: number
+  /** SQLite, after a write: the rowid of the last row it inserted */
+  lastId?: number
 }
 
 export interface TransactionOptions {
@@ -51,6 +54,12 @@ export interface DB {
   /** statements without parameters, several at once (a migration's file) */
   script(sql: string): Promise<void>
   transaction<T>(fn: (tx: DB) => Promise<T>, options?: TransactionOptions): Promise<T>
+  /**
+   * Runs `fn` once what this transaction wrote is committed, and never when
+   * it rolls back (a transaction PostgreSQL runs again counts its last run
+   * only); outside a transaction, at once.
+   */
+  afterCommit(fn: () => void): void
 }
 
 /** A database the service opened. */
@@ -66,11 +75,29 @@ export interface Database extends DB {
    * process is alone already.
    */
   exclusive<T>(lock: number, fn: () => Promise<T>): Promise<T>
+  /**
+   * PostgreSQL: hears what any connection NOTIFYs on `channel`, on a
+   * connection of its own, taken again when it is lost (what is sent while
+   * it is lost is not heard). Resolves once it listens; what it resolves to
+   * stops it. SQLite has no one else to hear.
+   */
+  listen(channel: string, heard: (payload: string) => void): Promise<() => Promise<void>>
   close(): Promise<void>
 }
 
 /** the locks of exclusive(): one a kind of work that two services must not do at once */
 export const LOCKS = { migrate: 730_001, seed: 730_002 } as const
+
+/** what waited for a commit: each on its own, one that throws stops none of the others */
+export function runAll(fns: Array<() => void>) {
+  for (const fn of fns) {
+    try {
+      fn()
+    } catch (e) {
+      logFailure('what waited for a commit', e)
+    }
+  }
+}
 
 /** the query builder of a database or transaction, typed with an area's tables */
 export function tablesOf<T>(db: DB): Kysely<T> {

@@ -1,3 +1,4 @@
+import type { CreateTableBuilder } from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -19,6 +20,20 @@ export interface Migration {
 }
 
 const MIGRATION = /^\d+-[\w-]+\.(sql|ts)$/
+
+// For migrations written in TypeScript: what the two engines spell otherwise.
+
+/** the type of a whole-number column: BIGINT on PostgreSQL (no value from outside is out of its range), INTEGER on SQLite */
+export const wholeNumber = (db: DB) => (db.engine === 'postgres' ? 'bigint' : 'integer')
+
+/** a table's id, numbering itself: SQLite's INTEGER PRIMARY KEY AUTOINCREMENT, PostgreSQL's identity */
+export function withId<T extends CreateTableBuilder<string, never>>(db: DB, table: T, name = 'id'): T {
+  return (
+    db.engine === 'postgres'
+      ? table.addColumn(name, 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+      : table.addColumn(name, 'integer', (c) => c.primaryKey().autoIncrement())
+  ) as T
+}
 
 /** The numbered migrations of a folder, in the order of their numbers. */
 export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {

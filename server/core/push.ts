@@ -2,8 +2,17 @@ import type { Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, WebSocket } from 'ws'
 import type { ServerOptions } from '../config'
+import { clientAddress, proxiesOf } from './connections'
 import { safeEqual } from './crypto'
+import type { DB } from './db'
+import type { Relay } from './relay'
 import { rawAnswer } from './headers'
+
+/** a notice on its way to the instance that holds the user's channel */
+export interface RelayedNotice {
+  u: string
+  m: PushMessage
+}
 
 export interface PushMessage {
   type: string
@@ -14,6 +23,13 @@ export interface PushMessage {
 
 export interface Push {
   /**
+   * Tells the user's phone, on whichever instance of the service its channel
+   * is open: handed to every instance when `db`'s transaction commits (at
+   * once outside one), each sending it to its own channel of `uid` (see
+   * `send`). Nothing is told of a transaction that rolls back.
+   */
+  notify(db: DB, uid: string | number, message: PushMessage): Promise<void>
+  /**
    * send one notice to the connection of `uid`; false when none is open. A
    * user's notices (a user id is a number) go only to a channel signed with
    * one of the user's logins; an anonymous id's to its channel.
@@ -22,12 +38,20 @@ export interface Push {
   uids(): string[]
   /** development mode's fault switch: refuse every new connection, or drop each one as it opens */
   setFault(fault: PushFault): void
-  close(): void
+  /**
+   * Closes every channel with 1012 (the service restarts): the phone opens
+   * its channel again at once, through the load balancer to another
+   * instance. New channels are refused from now; those that have not closed
+   * within a second are cut.
+   */
+  close(): Promise<void>
 }
 
 export type PushFault = 'refuse' | 'drop' | null
 
 const UID = /^[A-Za-z0-9_-]{1,128}$/
+/** the close code of a service that restarts: the client opens its channel again */
+export const RESTART = 1012
 /** the ids of users; anonymous ids are digests, never all digits */
 const USER_ID = /^\d+$/
 
@@ -47,7 +71,7 @@ function refuse(socket: Duplex, status: number) {
   socket.destroy()
 }
 
-type PushOptions = Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign' | 'pushMaxConnections' | 'pushPerClient' | 'pushIdleMs' | 'pushPingMs'>
+type PushOptions = Pick<ServerOptions, 'trustProxy' | 'pushApp' | 'pushStr' | 'pushSign' | 'pushMaxConnections' | 'pushPerClient' | 'pushIdleMs' | 'pushPingMs'>
 
 /**
  * The push server on the path /push of the service's own HTTP server.
@@ -63,7 +87,7 @@ type PushOptions = Pick<ServerOptions, 'pushApp' | 'pushStr' | 'pushSign' | 'pus
  * id hears none of that user's notices and never takes the place of a
  * signed one. A signature that does not hold is refused.
  */
-export function createPush(server: Server, opts: PushOptions, signed: ChannelSignature): Push {
+export function createPush(server: Server, opts: PushOptions, signed: ChannelSignature, relay: Relay<RelayedNotice>): Push {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 })
   // channels signed with a login, by user id; the others, by the id they name
   const users = new Map<string, WebSocket>()
@@ -71,6 +95,8 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
   const byAddress = new Map<string, number>()
   const seen = new WeakMap<WebSocket, { heardAt: number; ponged: boolean }>()
   let fault: PushFault = null
+  let closing = false
+  const proxies = proxiesOf(opts.trustProxy)
 
   const sweep = setInterval(() => {
     const t = Date.now()
@@ -94,7 +120,7 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local')
     if (url.pathname !== '/push') return refuse(socket, 404)
-    if (fault === 'refuse') return refuse(socket, 503)
+    if (fault === 'refuse' || closing) return refuse(socket, 503)
     const q = url.searchParams
     const allowed =
       safeEqual(q.get('app') ?? '', opts.pushApp) &&
@@ -107,7 +133,7 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
     const sign = q.get(LOGIN_SIGN)
     const isSigned = time !== null || sign !== null
     const clients = isSigned ? users : others
-    const address = req.socket.remoteAddress ?? ''
+    const address = clientAddress(req, proxies)
     const mine = byAddress.get(address) ?? 0
     if (wss.clients.size >= opts.pushMaxConnections || mine >= opts.pushPerClient) return refuse(socket, 503)
     byAddress.set(address, mine + 1)
@@ -144,14 +170,19 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
     })()
   })
 
+  const send = (uid: string | number, message: PushMessage) => {
+    const id = String(uid)
+    const ws = users.get(id) ?? (USER_ID.test(id) ? undefined : others.get(id))
+    if (!ws || ws.readyState !== WebSocket.OPEN) return false
+    ws.send(JSON.stringify(message))
+    return true
+  }
+  // what any instance tells, this one delivers to its own channels
+  relay.receive(({ u, m }) => void send(u, m))
+
   return {
-    send(uid, message) {
-      const id = String(uid)
-      const ws = users.get(id) ?? (USER_ID.test(id) ? undefined : others.get(id))
-      if (!ws || ws.readyState !== WebSocket.OPEN) return false
-      ws.send(JSON.stringify(message))
-      return true
-    },
+    notify: (db, uid, message) => relay.publish(db, { u: String(uid), m: message }),
+    send,
     uids() {
       return [...new Set([...users.keys(), ...others.keys()])]
     },
@@ -159,9 +190,21 @@ export function createPush(server: Server, opts: PushOptions, signed: ChannelSig
       fault = next
       if (fault) for (const ws of wss.clients) ws.terminate()
     },
-    close() {
+    async close() {
+      closing = true
       clearInterval(sweep)
-      for (const ws of wss.clients) ws.terminate()
+      const open = [...wss.clients]
+      await Promise.all(
+        open.map(
+          (ws) =>
+            new Promise<void>((done) => {
+              if (ws.readyState === WebSocket.CLOSED) return done()
+              const cut = setTimeout(() => ws.terminate(), 1000)
+              ws.once('close', () => (clearTimeout(cut), done()))
+              ws.close(RESTART, 'service restart')
+            }),
+        ),
+      )
       users.clear()
       others.clear()
       wss.close()

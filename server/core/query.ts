@@ -28,6 +28,12 @@ export interface Query<P, O> {
   first(db: DB, p: P): Promise<O | undefined>
   /** runs a write; how many rows it changed */
   run(db: DB, p: P): Promise<number>
+  /**
+   * runs an insert of one row that returns its `id` (an INTEGER PRIMARY KEY
+   * on SQLite, its rowid): the id. SQLite runs it without its RETURNING,
+   * which costs as much again as the insert, and takes the row's rowid.
+   */
+  insert(db: DB, p: P): Promise<number>
   /** the statement as this engine runs it */
   sql(engine: Engine): string
 }
@@ -49,17 +55,23 @@ export function queryOf<T>() {
   return function query<P extends object = Record<string, never>, O = unknown>(build: (k: Kysely<T>, p: P, engine: Engine) => Compilable<O>): Query<P, O> {
     const name = `ruvola_q${++made}`
     const byEngine: Partial<Record<Engine, Compiled>> = {}
-    const compile = (engine: Engine): Compiled => {
+    let inserting: Partial<Record<Engine, Compiled>> | undefined
+    const compile = (engine: Engine, insert = false): Compiled => {
       const stand = new Proxy({}, { get: (_t, key) => (typeof key === 'string' ? new Param(key) : undefined) }) as P
-      const c = build(compilerFor(engine) as Kysely<T>, stand, engine).compile()
+      let built: Compilable<O> = build(compilerFor(engine) as Kysely<T>, stand, engine)
+      if (insert) {
+        const sql = built.compile().sql
+        if (!/^insert into /.test(sql) || !/ returning "id"$/.test(sql) || / on conflict /.test(sql)) throw new Error(`${name}: insert() takes an insert of a row that returns its "id", not ${sql.slice(0, 60)}`)
+        if (engine === 'sqlite') built = (built as unknown as { clearReturning(): Compilable<O> }).clearReturning()
+      }
+      const c = built.compile()
       return {
         sql: c.sql,
         keys: c.parameters.map((v) => (v instanceof Param ? v.key : null)),
         fixed: c.parameters.map((v) => (v instanceof Param ? undefined : v)),
       }
     }
-    const exec = (db: DB, p: P) => {
-      const c = (byEngine[db.engine] ??= compile(db.engine))
+    const exec = (db: DB, p: P, c = (byEngine[db.engine] ??= compile(db.engine))) => {
       const values = new Array(c.keys.length)
       for (let i = 0; i < values.length; i++) {
         const key = c.keys[i]
@@ -76,6 +88,15 @@ export function queryOf<T>() {
       all: (db, p) => exec(db, p).then((r) => r.rows),
       first: (db, p) => exec(db, p).then((r) => r.rows[0]),
       run: (db, p) => exec(db, p).then((r) => r.changes),
+      insert: (db, p) => {
+        let c: Compiled
+        try {
+          c = (inserting ??= {})[db.engine] ??= compile(db.engine, true)
+        } catch (e) {
+          return Promise.reject(e)
+        }
+        return exec(db, p, c).then((r) => (db.engine === 'sqlite' ? r.lastId! : (r.rows[0] as { id: number }).id))
+      },
       sql: (engine) => (byEngine[engine] ??= compile(engine)).sql,
     }
   }

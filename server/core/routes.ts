@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { apiPaths, type ApiName } from '../../contract/api'
 import { callsOf, type Call } from '../../contract/calls'
 import { authenticate } from './auth'
-import { params, perService, type Ctx, type Params } from './context'
-import { now } from './db'
-import { CODE, fail, type Envelope } from './envelope'
+import { params, type Ctx, type Params } from './context'
+import type { Envelope } from './envelope'
 import type { UserRow } from './user'
 
 // Endpoints are served from the contract: its path, and the way the client
@@ -56,13 +55,6 @@ function cleanFields(p: Params, fields: Fields) {
   }
 }
 
-/** At most `max` successful calls by one user in any `perSec` seconds; beyond that, `msg`. */
-export interface RateLimit {
-  max: number
-  perSec: number
-  msg: string
-}
-
 export interface PublicCall {
   req: FastifyRequest
   reply: FastifyReply
@@ -85,30 +77,6 @@ export interface RouteOptions {
   method?: Method
   /** the request fields the handler reads */
   fields?: Fields
-  /** signed routes: limits on how often one user may succeed */
-  limits?: RateLimit[]
-}
-
-/** Successful calls by user, per route: times kept as long as the longest window. */
-const callLog = perService(() => new Map<string, number[]>())
-
-function rateLimiter(ctx: Ctx, route: string, limits: RateLimit[]) {
-  const longest = Math.max(...limits.map((l) => l.perSec))
-  const log = callLog(ctx)
-  const times = (userId: number, t: number) => (log.get(`${route} ${userId}`) ?? []).filter((at) => at > t - longest)
-  return {
-    refusal(userId: number): Envelope<null> | null {
-      const t = now()
-      const mine = times(userId, t)
-      const over = limits.find((l) => mine.filter((at) => at > t - l.perSec).length >= l.max)
-      return over ? fail(CODE.TOO_MANY, over.msg) : null
-    },
-    record(userId: number) {
-      const t = now()
-      if (log.size > 10_000) for (const [k, v] of log) if (!v.some((at) => at > t - longest)) log.delete(k)
-      log.set(`${route} ${userId}`, [...times(userId, t), t])
-    },
-  }
 }
 
 function methodOf(call: Call): Method {
@@ -159,7 +127,6 @@ export function signedRoute(
   handler: (call: SignedCall) => Envelope | Promise<Envelope>,
 ) {
   const method = contractCall(name, ['signed GET', 'signed POST'], options.method)
-  const limiter = options.limits?.length ? rateLimiter(ctx, `${method} ${name}`, options.limits) : null
   app.route({
     method,
     url: apiPaths[name],
@@ -168,13 +135,9 @@ export function signedRoute(
       const p = params(req)
       const who = await authenticate(ctx, p)
       if ('refusal' in who) return who.refusal
-      const over = limiter?.refusal(who.user.id)
-      if (over) return over
       const sent = { ...p }
       cleanFields(p, options.fields ?? {})
-      const answer = await handler({ req, reply, user: who.user, token: who.token, p, sent })
-      if (limiter && answer.code === CODE.OK) limiter.record(who.user.id)
-      return answer
+      return handler({ req, reply, user: who.user, token: who.token, p, sent })
     },
   })
 }

@@ -7,6 +7,7 @@ import { apiPaths, type ApiName } from '../../contract/api'
 import { callsOf } from '../../contract/calls'
 import { authenticate } from './auth'
 import { perService, publicUrl, type Ctx, type Params } from './context'
+import { randomBytes } from 'node:crypto'
 import { fileName } from './crypto'
 import { DOCUMENTS, documentUrl } from './documents'
 import { now, type DB } from './db'
@@ -105,7 +106,7 @@ const uploadRepository = repository((db: DB) => ({
     db.transaction(
       async (tx) => {
         if ((await q.slotsHeld.first(tx, { userId, at: now() }))!.n >= cap) return null
-        return (await q.takeSlot.first(tx, { userId, until }))!.id
+        return await q.takeSlot.insert(tx, { userId, until })
       },
       { lock: [`upload-slots:${userId}`] },
     ),
@@ -174,8 +175,12 @@ function slots() {
  */
 const uploadSlots = perService(() => ({ signed: slots(), parked: slots() }))
 
-/** where a picture that came before its signature waits: beside the documents, served by nothing */
-export const incomingDir = (opts: Ctx['opts']) => path.join(opts.documentsDir, '.incoming')
+/**
+ * Where a picture that came before its signature waits: beside the
+ * documents, served by nothing, in a folder of this instance's own (the
+ * documents folder may be every instance's).
+ */
+export const incomingDir = perService((ctx) => path.join(ctx.opts.documentsDir, '.incoming', randomBytes(8).toString('hex')))
 
 // room for the form fields and part headers around the picture
 const FORM_OVERHEAD = 64 * 1024
@@ -190,8 +195,8 @@ function refuseUnread(reply: FastifyReply, answer: Envelope<null>, status = stat
 
 const hasSignature = (f: Params) => f.uid !== undefined && f.time !== undefined && f.sign !== undefined
 
-async function quotaRefusal(ctx: Ctx, userId: number, adding = 0): Promise<Envelope<null> | null> {
-  const used = await uploadRepository(ctx.db).usedSince(userId, now() - DAY)
+async function quotaRefusal(ctx: Ctx, userId: number, adding = 0, db: DB = ctx.db): Promise<Envelope<null> | null> {
+  const used = await uploadRepository(db).usedSince(userId, now() - DAY)
   if (used.files >= ctx.opts.uploadQuotaFiles || used.bytes + adding > ctx.opts.uploadQuotaBytes) {
     return fail(CODE.TOO_MANY, '今天上传的图片太多了，请明天再试')
   }
@@ -267,7 +272,7 @@ async function receive(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, limit
           part.file.destroy()
           return refuseUnread(reply, BUSY)
         }
-        const dir = incomingDir(opts)
+        const dir = incomingDir(ctx)
         fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
         parked = path.join(dir, fileName('part'))
         await pipeline(part.file, fs.createWriteStream(parked, { mode: 0o600 }))
@@ -351,7 +356,19 @@ export function uploadRoute<T = undefined>(
         // personal pictures: readable by the service's own user only
         fs.mkdirSync(dir, { recursive: true, ...(options.personal && { mode: 0o700 }) })
         await fs.promises.writeFile(where, bytes, { flag: 'wx', ...(options.personal && { mode: 0o600 }) })
-        await uploadRepository(ctx.db).add(user.id, kind, stored, type.mime, file.length)
+        // counted again and recorded under the user's lock: uploads that end at once, on two instances, cannot both pass the quota
+        const over = await ctx.db.transaction(
+          async (tx) => {
+            const refusal = await quotaRefusal(ctx, user.id, file.length, tx)
+            if (!refusal) await uploadRepository(tx).add(user.id, kind, stored, type.mime, file.length)
+            return refusal
+          },
+          { lock: [`uploads:${user.id}`] },
+        )
+        if (over) {
+          fs.rmSync(where, { force: true })
+          return over
+        }
       } catch (e) {
         // a disk that filled up mid-write leaves nothing behind (a name taken already is not ours to remove)
         if ((e as { code?: string }).code !== 'EEXIST') fs.rmSync(where, { force: true })
@@ -391,6 +408,31 @@ export function keepUpload(ctx: Ctx, userId: number, stored: string): Promise<vo
 }
 
 /**
+ * Pictures parked by a run that was killed mid-upload: whatever is older
+ * than the longest a request may last, in any instance's folder (another
+ * instance's that runs has nothing so old), and the folders left empty.
+ */
+function leftParked(ctx: Ctx) {
+  const root = path.dirname(incomingDir(ctx))
+  const before = Date.now() - ctx.opts.requestTimeoutMs - 60_000
+  if (!fs.existsSync(root)) return
+  for (const entry of fs.readdirSync(root, { withFileTypes: true })) {
+    const at = path.join(root, entry.name)
+    const old = (p: string) => (fs.statSync(p, { throwIfNoEntry: false })?.mtimeMs ?? Infinity) < before
+    try {
+      if (!entry.isDirectory()) {
+        if (old(at)) fs.rmSync(at, { force: true })
+        continue
+      }
+      for (const f of fs.readdirSync(at)) if (old(path.join(at, f))) fs.rmSync(path.join(at, f), { force: true })
+      if (fs.readdirSync(at).length === 0 && old(at)) fs.rmdirSync(at)
+    } catch {
+      // another instance's sweep got there first
+    }
+  }
+}
+
+/**
  * Housekeeping of the uploads while the service runs: pictures parked by
  * an earlier run (a process killed mid-upload) are removed at start, slots
  * of uploads that can no longer be running are forgotten, and a
@@ -398,7 +440,7 @@ export function keepUpload(ctx: Ctx, userId: number, stored: string): Promise<vo
  * (read, then the form left) is removed, file and record, about hourly.
  */
 export function tidyUploads(app: FastifyInstance, ctx: Ctx) {
-  fs.rmSync(incomingDir(ctx.opts), { recursive: true, force: true })
+  leftParked(ctx)
   const repo = uploadRepository(ctx.db)
   const later = laterIn(app)
   const every = Math.max(50, Math.min(3_600_000, ctx.opts.unsubmittedDocumentSec * 250))

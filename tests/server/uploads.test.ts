@@ -73,10 +73,10 @@ function rawUpload(
   }
 }
 
-/** the pictures a service holds that came before their signature */
+/** the pictures held that came before their signature, by any instance on the folder */
 const parked = (r: Running) => {
   const dir = path.join(r.service.opts.documentsDir, '.incoming')
-  return fs.existsSync(dir) ? fs.readdirSync(dir) : []
+  return fs.existsSync(dir) ? (fs.readdirSync(dir, { recursive: true }) as string[]).filter((f) => fs.statSync(path.join(dir, f)).isFile()) : []
 }
 
 describe('uploads under abuse', () => {
@@ -279,13 +279,18 @@ describe("one account's uploads", () => {
 })
 
 describe('what the uploads leave behind', () => {
-  it('pictures parked by an earlier run are removed at start', async () => {
+  it('pictures parked by an earlier run are removed at start; one another instance on the same folder is receiving stays', async () => {
     const documentsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-doc-'))
-    fs.mkdirSync(path.join(documentsDir, '.incoming'))
-    fs.writeFileSync(path.join(documentsDir, '.incoming', 'left-by-a-killed-run.part'), 'half a picture')
+    const incoming = path.join(documentsDir, '.incoming')
+    const hourAgo = new Date(Date.now() - 3_600_000)
+    for (const [dir, file] of [['', 'left-by-a-killed-run.part'], ['a1b2c3', 'killed-instance.part'], ['d4e5f6', 'live-instance.part']]) {
+      fs.mkdirSync(path.join(incoming, dir), { recursive: true })
+      fs.writeFileSync(path.join(incoming, dir, file), 'half a picture')
+      if (file !== 'live-instance.part') fs.utimesSync(path.join(incoming, dir, file), hourAgo, hourAgo)
+    }
     const r = await start({ documentsDir })
     try {
-      expect(parked(r)).toEqual([])
+      expect(parked(r)).toEqual([path.join('d4e5f6', 'live-instance.part')])
     } finally {
       await r.close()
       fs.rmSync(documentsDir, { recursive: true, force: true })

@@ -54,6 +54,7 @@ export interface AccountsTables {
   }
   sign_in_failures: { key: string; failures: number; last_at: number; wait_until: Generated<number> }
   known_addresses: { mobile: string; client: string; seen_at: number }
+  sign_in_checks: { id: Generated<number>; key: string; started_at: number }
   register_attempts: { client: string; created_at: number }
 }
 
@@ -155,6 +156,12 @@ const q = {
   clearFailures: query((k, p: { key: string }) => k.deleteFrom('sign_in_failures').where('key', '=', p.key)),
   clearFailuresLike: query((k, p: { pattern: string }) => k.deleteFrom('sign_in_failures').where('key', 'like', p.pattern)),
   forgetFailures: query((k, p: { before: number }) => k.deleteFrom('sign_in_failures').where('last_at', '<', p.before)),
+  checksOf: query((k, p: { key: string; since: number }) =>
+    k.selectFrom('sign_in_checks').select((e) => e.fn.countAll<number>().as('n')).where('key', '=', p.key).where('started_at', '>', p.since),
+  ),
+  addCheck: query((k, p: { key: string; at: number }) => k.insertInto('sign_in_checks').values({ key: p.key, started_at: p.at }).returning('id')),
+  endCheck: query((k, p: { id: number }) => k.deleteFrom('sign_in_checks').where('id', '=', p.id)),
+  forgetChecks: query((k, p: { before: number }) => k.deleteFrom('sign_in_checks').where('started_at', '<', p.before)),
   liveSms: query((k, p: { mobile: string; purpose: string; since: number }) =>
     k
       .selectFrom('sms_codes')
@@ -235,7 +242,7 @@ export const accountsRepository = repository((db: DB) => ({
     (await tablesOf<AccountsTables>(db).insertInto('users').values(row).returning('id').executeTakeFirstOrThrow()).id,
   /** a new account; its id */
   createUser: async (mobile: string, passwordHash: string, nickname = '') =>
-    (await q.createUser.first(db, { mobile, password: passwordHash, nick: nickname, at: now() }))!.id,
+    await q.createUser.insert(db, { mobile, password: passwordHash, nick: nickname, at: now() }),
   setPassword: (id: number, passwordHash: string) => q.setPassword.run(db, { id, password: passwordHash }).then(() => undefined),
   setProfile: (id: number, nick: string, sex: number) => q.setProfile.run(db, { id, nick, sex }).then(() => undefined),
   setAvatar: (id: number, path: string) => q.setAvatar.run(db, { id, path }).then(() => undefined),
@@ -281,6 +288,15 @@ export const accountsRepository = repository((db: DB) => ({
   clearFailuresStartingWith: (prefix: string) => q.clearFailuresLike.run(db, { pattern: `${prefix}%` }).then(() => undefined),
   /** drops counters untouched since `before` */
   forgetFailures: (before: number) => q.forgetFailures.run(db, { before }).then(() => undefined),
+  /** sign-ins under a key being checked, begun after `since` */
+  checksOf: async (key: string, since: number) => (await q.checksOf.first(db, { key, since }))!.n,
+  /** a sign-in under `key` is being checked from `at` on; its id */
+  addCheck: (key: string, at: number) => q.addCheck.insert(db, { key, at }),
+  endChecks: async (ids: number[]) => {
+    for (const id of ids) await q.endCheck.run(db, { id })
+  },
+  /** forgets checks begun before `before`: an instance that died left them */
+  forgetChecks: (before: number) => q.forgetChecks.run(db, { before }).then(() => undefined),
   /** the newest unused code of this purpose sent after `since`; of those `client` asked for, with it */
   liveSms: (mobile: string, purpose: string, since: number) => q.liveSms.first(db, { mobile, purpose, since }) as Promise<SmsRow | undefined>,
   liveSmsFrom: (mobile: string, purpose: string, client: string, since: number) =>
@@ -312,8 +328,9 @@ export const accountsRepository = repository((db: DB) => ({
   /** the user's rescue service card, open until `endsAt` */
   setServiceCard: (userId: number, endsAt: number, auto: boolean) => q.setServiceCard.run(db, { id: userId, endsAt, auto: auto ? 1 : 0 }).then(() => undefined),
 
-  /** several writes that stand or fall together, through the repository `fn` is given */
-  transaction: <T>(fn: (tx: AccountsRepository, db: DB) => Promise<T>) => db.transaction((tx) => fn(accountsRepository(tx), tx)),
+  /** several writes that stand or fall together, through the repository `fn` is given (under the named locks, when given) */
+  transaction: <T>(fn: (tx: AccountsRepository, db: DB) => Promise<T>, lock?: string[]) =>
+    db.transaction((tx) => fn(accountsRepository(tx), tx), lock && { lock }),
 }))
 
 export type AccountsRepository = ReturnType<typeof accountsRepository>

@@ -3,7 +3,7 @@ import { perService } from '../../core/context'
 import { now } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
 import { forgetOldAccountsData, ownersAddress } from './accounts'
-import { accountsRepository, type FailureRow } from './repository'
+import { accountsRepository, type AccountsRepository, type FailureRow } from './repository'
 
 // Failed sign-ins are counted for the mobile number and for the client
 // address. A few cost nothing; after them each failure doubles the wait
@@ -15,7 +15,8 @@ import { accountsRepository, type FailureRow } from './repository'
 // valid SMS code shows that the owner holds the phone. The number's count is
 // everyone's but its owner's: from an address the number signed in from
 // lately, its tries count apart (the same rule, a count of their own), so
-// that a crowd of addresses guessing cannot lock the owner out.
+// that a crowd of addresses guessing cannot lock the owner out. All of it
+// lives in the database: a lock earned on one instance holds on the others.
 
 const DAY = 86400
 
@@ -42,16 +43,20 @@ export function waitText(sec: number): string {
   return `尝试次数过多，请${Math.ceil(sec / 60)}分钟后再试`
 }
 
-const state = perService(() => ({ sweptAt: 0, checking: new Map<string, number>() }))
+const state = perService(() => ({ sweptAt: 0 }))
+
+/** a check older than this was left by an instance that died in the middle of it: it counts no more */
+const CHECK_STALE_SEC = 120
 
 export async function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 'password' | 'code' = 'password'): Promise<Guarded> {
-  const repo = accountsRepository(ctx.db)
   const o = ctx.opts
   const s = state(ctx)
   const t = now()
   if (t - s.sweptAt > 3600) {
     s.sweptAt = t
+    const repo = accountsRepository(ctx.db)
     await repo.forgetFailures(t - DAY)
+    await repo.forgetChecks(t - CHECK_STALE_SEC)
     await forgetOldAccountsData(ctx)
   }
   const numberKey = (await ownersAddress(ctx.db, mobile, client)) ? `o:${mobile}:${client}` : `m:${mobile}`
@@ -59,50 +64,55 @@ export async function beginSignIn(ctx: Ctx, mobile: string, client: string, by: 
     { key: numberKey, free: o.signInFreeFailures, longest: o.signInLongestWaitSec },
     { key: `c:${client}`, free: o.signInFreeFailuresPerClient, longest: o.signInLongestWaitPerClientSec },
   ]
-  const rows: FailureRow[] = []
-  for (const k of keys) {
-    const row = await repo.failures(k.key)
-    rows.push(row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 })
-  }
-  const wait = Math.max(...(by === 'code' ? rows.slice(1) : rows).map((r) => r.wait_until - t))
-  if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
-  const checking = (key: string) => s.checking.get(key) ?? 0
-  // a code is checked at once and used up as it is: it never waits for a password being checked
-  if (by === 'password' && checking(keys[0].key)) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
-  if (rows[1].failures + checking(keys[1].key) >= keys[1].free) return { refusal: fail(CODE.TOO_MANY, waitText(o.signInWaitSec)) }
-
-  for (const k of keys) s.checking.set(k.key, checking(k.key) + 1)
+  const locks = keys.map((k) => `sign-in:${k.key}`)
+  // looked at and counted as being checked under the keys' locks, on every
+  // instance: guesses sent at once, to several instances, are checked one
+  // password at a time for a number, and each counts for its client
+  const begun = await accountsRepository(ctx.db).transaction(
+    async (repo): Promise<Guarded | number[]> => {
+      const rows: FailureRow[] = []
+      for (const k of keys) {
+        const row = await repo.failures(k.key)
+        rows.push(row && row.last_at > t - DAY ? row : { failures: 0, last_at: 0, wait_until: 0 })
+      }
+      const wait = Math.max(...(by === 'code' ? rows.slice(1) : rows).map((r) => r.wait_until - t))
+      if (wait > 0) return { refusal: fail(CODE.TOO_MANY, waitText(wait)) }
+      const checking = (key: string) => repo.checksOf(key, t - CHECK_STALE_SEC)
+      // a code is checked at once and used up as it is: it never waits for a password being checked
+      if (by === 'password' && (await checking(keys[0].key)) > 0) return { refusal: fail(CODE.TOO_MANY, '正在登录，请稍候再试') }
+      if (rows[1].failures + (await checking(keys[1].key)) >= keys[1].free) return { refusal: fail(CODE.TOO_MANY, waitText(o.signInWaitSec)) }
+      const ids: number[] = []
+      for (const k of keys) ids.push(await repo.addCheck(k.key, t))
+      return ids
+    },
+    locks,
+  )
+  if (!Array.isArray(begun)) return begun
   let open = true
   // the try stays counted as being checked until what it decided is stored
-  const settle = async (store?: () => Promise<void>) => {
+  const settle = async (store?: (repo: AccountsRepository) => Promise<void>) => {
     if (!open) return
     open = false
-    try {
-      await store?.()
-    } finally {
-      for (const k of keys) {
-        const left = checking(k.key) - 1
-        if (left > 0) s.checking.set(k.key, left)
-        else s.checking.delete(k.key)
-      }
+    await accountsRepository(ctx.db).transaction(async (repo) => {
+      await store?.(repo)
+      await repo.endChecks(begun)
+    }, locks)
+  }
+  // counted under the keys' locks: a failure counted on two instances at once is two failures
+  const count = (counted: typeof keys) => async (repo: AccountsRepository) => {
+    const at = now()
+    for (const k of counted) {
+      const before = await repo.failures(k.key)
+      const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
+      const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
+      await repo.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
     }
   }
-  // counted in one transaction: a failure counted on two services at once is two failures
-  const count = (counted: typeof keys) => () =>
-    repo.transaction(async (tx) => {
-      const at = now()
-      for (const k of counted) {
-        const before = await tx.failures(k.key)
-        const failures = (before && before.last_at > at - DAY ? before.failures : 0) + 1
-        const w = waitAfter(failures, k.free, o.signInWaitSec, k.longest)
-        await tx.setFailures(k.key, { failures, last_at: at, wait_until: w ? at + w : 0 })
-      }
-    })
   return {
     attempt: {
       failed: () => settle(count(keys)),
       busy: () => settle(count(keys.slice(1))),
-      succeeded: () => settle(() => repo.clearFailures(keys[0].key)),
+      succeeded: () => settle((repo) => repo.clearFailures(keys[0].key)),
       undecided: () => settle(),
     },
   }

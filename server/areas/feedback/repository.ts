@@ -61,7 +61,7 @@ export const feedbackRepository = repository((db: DB) => ({
       .then(() => undefined),
   /** stores one entry; its id */
   add: async (userId: number, e: FeedbackEntry) =>
-    (await q.add.first(db, {
+    q.add.insert(db, {
       user_id: userId,
       type: e.type,
       content: e.content,
@@ -69,7 +69,7 @@ export const feedbackRepository = repository((db: DB) => ({
       order_id: e.order_id === undefined ? '' : String(e.order_id),
       reason: e.reason ?? '',
       created_at: now(),
-    }))!.id,
+    }),
   /** newest first */
   ofUser: (userId: number) => q.ofUser.all(db, { userId }),
 }))

@@ -33,9 +33,18 @@ const q = {
   closeOpen: query((k, p: { userId: number; at: number }) =>
     k.updateTable('identity_reviews').set({ status: 3, decided_at: p.at }).where('user_id', '=', p.userId).where('status', '=', 2),
   ),
-  pendingDue: query((k) =>
-    k.selectFrom('identity_reviews').select(['id', 'user_id', 'due_at']).where('status', '=', 2).where('due_at', 'is not', null).orderBy('due_at'),
-  ),
+  // the soonest due first; on PostgreSQL those another instance is deciding are passed over, these held until the end
+  claimDue: query((k, p: { at: number; limit: number }, engine) => {
+    const due = k
+      .selectFrom('identity_reviews')
+      .select(['id', 'user_id', 'due_at'])
+      .where('status', '=', 2)
+      .where('due_at', '<=', p.at)
+      .orderBy('due_at')
+      .limit(p.limit)
+    return engine === 'postgres' ? due.forUpdate().skipLocked() : due
+  }),
+  nextDue: query((k) => k.selectFrom('identity_reviews').select((e) => e.fn.min('due_at').as('at')).where('status', '=', 2)),
   // the review is decided by whoever changes it first: of two at once, one
   decide: query((k, p: { id: number; status: number; at: number }) =>
     k.updateTable('identity_reviews').set({ status: p.status, decided_at: p.at }).where('id', '=', p.id).where('status', '=', 2).returning(['id', 'user_id', 'due_at']),
@@ -50,10 +59,12 @@ export const identityRepository = repository((db: DB) => ({
     db.transaction(async (tx) => {
       await q.closeOpen.run(tx, { userId, at: now() })
       await putCardOnRecord(tx, userId, card)
-      return (await q.addReview.first(tx, { userId, at: now(), dueAt }))!.id
+      return await q.addReview.insert(tx, { userId, at: now(), dueAt })
     }),
-  /** reviews an automatic reviewer still has to decide, soonest first */
-  pendingDue: () => q.pendingDue.all(db, {}) as Promise<ReviewRow[]>,
+  /** in a transaction: up to `limit` reviews an automatic reviewer has to decide by `at` (ms), soonest first, for this transaction alone */
+  claimDue: (at: number, limit: number) => q.claimDue.all(db, { at, limit }) as Promise<ReviewRow[]>,
+  /** when the next automatic review is due (ms); null when none waits */
+  nextDue: async () => ((await q.nextDue.first(db, {}))?.at ?? null) as number | null,
   /** decides an open review; undefined when it was decided already */
   decide: (reviewId: number, approve: boolean): Promise<ReviewRow | undefined> =>
     db.transaction(async (tx) => {

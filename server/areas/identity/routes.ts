@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { laterIn } from '../../core/later'
+import { runDue } from '../../core/due'
 import { signedRoute, text } from '../../core/routes'
 import { keepUpload, ownUpload } from '../../core/uploads'
 import { writeMessage } from '../messages'
@@ -27,19 +27,28 @@ const refuse = (msg: string) => fail(CODE.BAD_INPUT, msg)
 // mode a stand-in reviewer approves it after a while.
 export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = identityRepository(ctx.db)
-  const later = laterIn(app)
 
-  // the decision and its message stand or fall together
-  const decide = (reviewId: number) =>
-    ctx.db.transaction(async (tx) => {
-      const r = await identityRepository(tx).decide(reviewId, true)
-      if (r) await writeMessage(tx, r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
-    })
-  const schedule = (reviewId: number, dueAt: number) => later(dueAt - Date.now(), () => decide(reviewId))
-
-  // reviews that were due while the service was down are decided now
-  later(0, async () => {
-    for (const r of await repo.pendingDue()) schedule(r.id, r.due_at!)
+  // The stand-in reviewer of development mode approves a submission once it
+  // is due, on whichever instance looks first; the decision and its message
+  // stand or fall together. (A database left with reviews of development
+  // mode has them decided outside it too, at a slower look.)
+  const BATCH = 50
+  const reviewer = runDue(app, {
+    name: 'the identity reviews',
+    look: ctx.opts.dev ? Math.min(1000, Math.max(50, Math.floor(ctx.opts.identityReviewMs / 4))) : 60_000,
+    next: () => repo.nextDue(),
+    take: (nowMs) =>
+      ctx.db.transaction(
+        async (tx) => {
+          const reviews = identityRepository(tx)
+          const due = await reviews.claimDue(nowMs, BATCH)
+          for (const r of due) {
+            if (await reviews.decide(r.id, true)) await writeMessage(tx, r.user_id, '实名认证通过', '您的实名认证已通过审核，全部救援服务已为您开放。')
+          }
+          return due.length === BATCH
+        },
+        { isolation: 'read committed' },
+      ),
   })
 
   signedRoute(
@@ -69,9 +78,9 @@ export function identityRoutes(app: FastifyInstance, ctx: Ctx) {
       if (problem) return refuse('请核对证件有效期限')
       if (await repo.heldByOther(card.id_number, user.id)) return refuse('该身份证已被其他账号认证')
       const dueAt = ctx.opts.dev ? Date.now() + ctx.opts.identityReviewMs : null
-      const reviewId = await repo.submit(user.id, card, dueAt)
+      await repo.submit(user.id, card, dueAt)
       for (const picture of pictures) await keepUpload(ctx, user.id, picture)
-      if (dueAt !== null) schedule(reviewId, dueAt)
+      if (dueAt !== null) reviewer.wake()
       return ok(null, '提交成功，请等待审核')
     },
   )

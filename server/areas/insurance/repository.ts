@@ -105,7 +105,12 @@ const q = {
   addOffer: query((k, p: { requestId: number; insurerId: number; name: string }) =>
     k.insertInto('quote_offers').values({ request_id: p.requestId, insurer_id: p.insurerId, business_name: p.name }),
   ),
-  due: query((k) => k.selectFrom('quote_requests').select(DUE_COLUMNS).where('due_at', 'is not', null).orderBy('due_at')),
+  // the soonest due first; on PostgreSQL those another instance is preparing are passed over, these held until the end
+  claimDue: query((k, p: { at: number; limit: number }, engine) => {
+    const due = k.selectFrom('quote_requests').select(DUE_COLUMNS).where('due_at', '<=', p.at).orderBy('due_at').limit(p.limit)
+    return engine === 'postgres' ? due.forUpdate().skipLocked() : due
+  }),
+  nextDue: query((k) => k.selectFrom('quote_requests').select((e) => e.fn.min('due_at').as('at'))),
   // the request is prepared by whoever takes it first: of two at once, one
   take: query((k, p: { id: number }) => k.updateTable('quote_requests').set({ due_at: null }).where('id', '=', p.id).where('due_at', 'is not', null).returning(DUE_COLUMNS)),
   offersToPrepare: query((k, p: { requestId: number }) =>
@@ -150,12 +155,14 @@ export const insuranceRepository = repository((db: DB) => ({
   /** a request with one offer in preparation for each insurer; its id */
   addRequest: (userId: number, r: QuoteRequest, insurers: InsurerRow[], dueAt: number): Promise<number> =>
     db.transaction(async (tx) => {
-      const id = (await q.addRequest.first(tx, { ...r, user_id: userId, created_at: now(), due_at: dueAt }))!.id
+      const id = await q.addRequest.insert(tx, { ...r, user_id: userId, created_at: now(), due_at: dueAt })
       for (const x of insurers) await q.addOffer.run(tx, { requestId: id, insurerId: x.id, name: x.source_company })
       return id
     }),
-  /** requests whose offers are still being prepared, soonest first */
-  dueRequests: () => q.due.all(db, {}) as Promise<DueRequest[]>,
+  /** in a transaction: up to `limit` requests whose offers are due by `at` (ms), soonest first, for this transaction alone */
+  claimDue: (at: number, limit: number) => q.claimDue.all(db, { at, limit }) as Promise<DueRequest[]>,
+  /** when the next request's offers are due (ms); null when none waits */
+  nextDue: async () => ((await q.nextDue.first(db, {}))?.at ?? null) as number | null,
   /**
    * Completes every offer of a request with the lines `price` gives for its
    * insurer's factor and the request's licence; the request, or undefined when it was complete already.

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { renderSVG } from 'uqr'
 import { MOBILE, origin, publicUrl, str, type Ctx } from '../../core/context'
 import { CODE, fail, ok } from '../../core/envelope'
-import { laterIn } from '../../core/later'
+import { runDue } from '../../core/due'
 import { publicRoute, signedRoute, text } from '../../core/routes'
 import { keepUpload, ownUpload } from '../../core/uploads'
 import { ID_CARD_FIELDS, ID_CARD_UPLOADS, validIdNumber } from '../identity'
@@ -40,31 +40,39 @@ function parseLicence(text: string): Record<string, string> | null {
 // a message and a push notice.
 export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
   const repo = insuranceRepository(ctx.db)
-  const later = laterIn(app)
 
-  async function prepare(requestId: number) {
-    // the offers and their message stand or fall together
-    const done = await ctx.db.transaction(async (tx) => {
-      const prepared = await insuranceRepository(tx).prepare(requestId, (factor, licence) => {
-        const lines = priceOffer(parseLicence(licence) ?? {}, factor)
-        return { lines, total: total(lines), token: crypto.randomBytes(18).toString('base64url') }
-      })
-      if (prepared)
-        await writeMessage(
-          tx,
-          prepared.user_id,
-          '车险报价已完成',
-          `您为车辆${prepared.car_number}申请的车险报价已完成，共有${prepared.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,
-          { type: MESSAGE_TYPE.quote },
-        )
-      return prepared
-    })
-    if (done) ctx.push.send(done.user_id, { type: 'carReply', msg: '您的车险报价已完成' })
-  }
-  const schedule = (id: number, dueAt: number) => later(dueAt - Date.now(), () => prepare(id))
-  // offers that fell due while the service was down are prepared now
-  later(0, async () => {
-    for (const r of await repo.dueRequests()) schedule(r.id, r.due_at)
+  // The offers of a request are prepared once it is due, on whichever
+  // instance looks first: the offers, their message and the notice (sent as
+  // the transaction commits) stand or fall together.
+  const BATCH = 20
+  const insurers = runDue(app, {
+    name: 'the quote offers',
+    look: Math.min(1000, Math.max(50, Math.floor(ctx.opts.quoteDelayMs / 4))),
+    next: () => repo.nextDue(),
+    take: (nowMs) =>
+      ctx.db.transaction(
+        async (tx) => {
+          const requests = insuranceRepository(tx)
+          const due = await requests.claimDue(nowMs, BATCH)
+          for (const r of due) {
+            const prepared = await requests.prepare(r.id, (factor, licence) => {
+              const lines = priceOffer(parseLicence(licence) ?? {}, factor)
+              return { lines, total: total(lines), token: crypto.randomBytes(18).toString('base64url') }
+            })
+            if (!prepared) continue
+            await writeMessage(
+              tx,
+              prepared.user_id,
+              '车险报价已完成',
+              `您为车辆${prepared.car_number}申请的车险报价已完成，共有${prepared.offers}家保险公司为您报价，请在“我的报价”中查看并扫码购买。`,
+              { type: MESSAGE_TYPE.quote },
+            )
+            await ctx.push.notify(tx, prepared.user_id, { type: 'carReply', msg: '您的车险报价已完成' })
+          }
+          return due.length === BATCH
+        },
+        { isolation: 'read committed' },
+      ),
   })
 
   publicRoute(app, 'getInsurance', {}, async ({ req }) =>
@@ -130,9 +138,9 @@ export function insuranceRoutes(app: FastifyInstance, ctx: Ctx) {
         // the insurers as we know them, in the order chosen
         business_name: chosen.map((x) => x.source_company).join(','),
       }
-      const id = await repo.addRequest(user.id, request as never, chosen, dueAt)
+      await repo.addRequest(user.id, request as never, chosen, dueAt)
       for (const picture of [...idPictures, f.driving_license_picture]) await keepUpload(ctx, user.id, picture)
-      schedule(id, dueAt)
+      insurers.wake()
       return ok(null, '提交成功')
     },
   )

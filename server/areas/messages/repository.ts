@@ -72,9 +72,9 @@ export const messageRepository = repository((db: DB) => ({
    * `add(uid, '救援已接单', '…', { type: 1, order: { id, service_name, image } })`;
    * a quote that is ready: `add(uid, '车险报价已完成', '…', { type: 3 })`.
    */
-  async add(userId: number, title: string, content: string, notice: Notice = { type: MESSAGE_TYPE.system }): Promise<number> {
+  add(userId: number, title: string, content: string, notice: Notice = { type: MESSAGE_TYPE.system }): Promise<number> {
     const order = notice.type === MESSAGE_TYPE.order ? notice.order : null
-    const row = await q.add.first(db, {
+    return q.add.insert(db, {
       user_id: userId,
       type: notice.type,
       title,
@@ -84,7 +84,6 @@ export const messageRepository = repository((db: DB) => ({
       service_image: order?.image ?? '',
       created_at: now(),
     })
-    return row!.id
   },
   unreadCount: async (userId: number) => (await q.unread.first(db, { userId }))!.n,
   /** newest first */

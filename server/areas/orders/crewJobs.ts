@@ -3,7 +3,7 @@ import type { DB } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
 import { isPoint } from '../../core/geo'
 import { crewFix, type CrewCard } from './crew'
-import { pushStep, takeStep, type Sent } from './dispatch'
+import { takeStep, type Sent } from './dispatch'
 import { timeText } from './record'
 import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
 
@@ -57,18 +57,16 @@ const open = (o: OrderRow & { deleted?: number }) =>
  * when it is past the crew's arrival or no longer open.
  */
 export async function takeOrder(ctx: Ctx, crew: PageCrew, orderId: number, nowMs: number): Promise<Envelope<null> | null> {
-  let sent: Sent | null = null
   // under the order's lock: of two crews taking it at once, on two instances, one has it
-  const refusal = await orderRepository(ctx.db).transaction(
+  return orderRepository(ctx.db).transaction(
     async (orders, tx) => {
-      sent = null
       await orders.holdSchedule(orderId)
       const o = await orders.order(orderId)
       if (!o || !open(o)) return NO_ORDER
       const held = await orders.crew(orderId)
       if (held?.crew_key === crew.key) return null
       if (held?.crew_key || (o.rescue_status !== placed && o.rescue_status !== accepted)) return NO_ORDER
-      if (o.rescue_status === placed) sent = await takeStep(tx, o, accepted, nowMs)
+      if (o.rescue_status === placed) await takeStep(ctx, tx, o, accepted, nowMs)
       // the stand-in leaves it: no more steps of its own
       await orders.unschedule(orderId)
       await orders.setCrew({
@@ -92,8 +90,6 @@ export async function takeOrder(ctx: Ctx, crew: PageCrew, orderId: number, nowMs
     },
     { lock: [`order:${orderId}`] },
   )
-  if (sent) pushStep(ctx, sent)
-  return refusal
 }
 
 /** the crew's own order, under way */
@@ -140,11 +136,9 @@ export async function crewStep(ctx: Ctx, crewKey: string, orderId: number, statu
       if (!own) return NO_ORDER
       const next = own.o.rescue_status === accepted ? rescuing : own.o.rescue_status === rescuing ? done : null
       if (status !== next) return fail(CODE.BAD_INPUT, '订单状态已变化，请刷新后重试')
-      return takeStep(tx, own.o, status, nowMs)
+      return takeStep(ctx, tx, own.o, status, nowMs)
     },
     { lock: [`order:${orderId}`] },
   )
-  if ('code' in sent) return sent
-  pushStep(ctx, sent)
-  return null
+  return 'code' in sent ? sent : null
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../../core/context'
 import type { DB } from '../../core/db'
-import { laterIn } from '../../core/later'
+import { runDue } from '../../core/due'
 import { MESSAGE_TYPE, writeMessage } from '../messages'
 import { sendStandIn } from './crew'
 import { ORDER_STATUS, RESCUE_STATUS, orderRepository, type OrderRow } from './repository'
@@ -92,10 +92,11 @@ const BATCH = 500
 
 /**
  * Moves the order on to `status` at `nowMs`: the step recorded with its
- * time and written to the inbox, in the transaction `db`. The notice to
- * push once it is stored.
+ * time and written to the inbox, in the transaction `db`, and its notice
+ * pushed to the user's phone once the transaction commits (through whichever
+ * instance holds its channel).
  */
-export async function takeStep(db: DB, o: OrderRow, status: number, nowMs: number): Promise<Sent> {
+export async function takeStep(ctx: Ctx, db: DB, o: OrderRow, status: number, nowMs: number): Promise<Sent> {
   const at = Math.floor(nowMs / 1000)
   await orderRepository(db).advance(o.id, status, ORDER_STATUS_AT[status], status === done ? at : o.paid_at, at)
   const n = stepNotice(status, o, o.depot_name)
@@ -103,12 +104,10 @@ export async function takeStep(db: DB, o: OrderRow, status: number, nowMs: numbe
     type: MESSAGE_TYPE.order,
     order: { id: o.id, service_name: o.service_name, image: o.service_image },
   })
-  return { userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status }
-}
-
-/** the notice of a step: beside type and msg, the order and its step; nothing private, the details take a signed request */
-export function pushStep(ctx: Ctx, s: Sent) {
-  ctx.push.send(s.userId, { type: ORDER_PUSH_TYPE, msg: s.msg, order_id: s.orderId, rescue_status: s.status })
+  const sent = { userId: o.user_id, msg: `【${n.title}】${n.notice}`, orderId: o.id, status }
+  // beside type and msg, the order and its step: nothing private, the details take a signed request
+  await ctx.push.notify(db, sent.userId, { type: ORDER_PUSH_TYPE, msg: sent.msg, order_id: sent.orderId, rescue_status: sent.status })
+  return sent
 }
 
 /**
@@ -124,10 +123,11 @@ export function pushStep(ctx: Ctx, s: Sent) {
  */
 export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Promise<{ sent: Sent[]; more: boolean }> {
   const interval = stepInterval(ctx.opts)
+  // a statement of its own: the orders another instance is scheduling at the same moment are its
+  await orderRepository(ctx.db).scheduleNew(nowMs + interval)
   return orderRepository(ctx.db).transaction(
     async (orders, tx) => {
       const sent: Sent[] = []
-      await orders.scheduleNew(nowMs + interval)
       const steps = await orders.due(nowMs, limit)
       for (const { order: o, next_status } of steps) {
         const underWay =
@@ -137,7 +137,7 @@ export async function advanceBatch(ctx: Ctx, nowMs: number, limit = BATCH): Prom
           await orders.unschedule(o.id)
           continue
         }
-        sent.push(await takeStep(tx, o, next_status, nowMs))
+        sent.push(await takeStep(ctx, tx, o, next_status, nowMs))
         const following = NEXT[next_status]
         if (following === undefined) await orders.unschedule(o.id)
         else await orders.reschedule(o.id, following, next_status === accepted ? await sendStandIn(ctx, tx, o, nowMs) : nowMs + interval)
@@ -160,28 +160,18 @@ export async function advanceDue(ctx: Ctx, nowMs: number, limit = BATCH): Promis
 }
 
 /**
- * Runs the dispatch while the service runs: every step is taken when it is
- * due, a batch at a time with the service's requests served between
- * batches, however many are waiting; then it sleeps until the next step is
- * due, or until the next look for new orders.
+ * Runs the dispatch while the service runs, on every instance: every step
+ * is taken when it is due, a batch at a time with the service's requests
+ * served between batches, however many are waiting; then it sleeps until
+ * the next step is due, or until the next look for new orders.
  */
 export function startDispatch(app: FastifyInstance, ctx: Ctx) {
-  const later = laterIn(app)
   const orders = orderRepository(ctx.db)
-  // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
-  const look = Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4)))
-  const tick = async () => {
-    let more = false
-    let next: number | null = null
-    try {
-      const batch = await advanceBatch(ctx, Date.now())
-      for (const s of batch.sent) pushStep(ctx, s)
-      more = batch.more
-      if (!more) next = await orders.nextDue()
-    } catch (e) {
-      app.log.error(e)
-    }
-    later(more ? 0 : next === null ? look : Math.min(look, Math.max(0, next - Date.now())), tick)
-  }
-  later(0, tick)
+  runDue(app, {
+    name: 'the dispatch',
+    take: async (nowMs) => (await advanceBatch(ctx, nowMs)).more,
+    next: () => orders.nextDue(),
+    // new orders are noticed at the next look: often enough for a step of seconds, at most once a second
+    look: Math.min(1000, Math.max(50, Math.floor(stepInterval(ctx.opts) / 4))),
+  })
 }

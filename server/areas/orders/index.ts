@@ -1,5 +1,5 @@
 import type { Ctx } from '../../core/context'
-import { now, type DB } from '../../core/db'
+import { isUniqueViolation, now, type DB } from '../../core/db'
 import { CODE, fail, type Envelope } from '../../core/envelope'
 import type { Area } from '../area'
 import { newOrderNo } from './record'
@@ -19,15 +19,27 @@ export { ORDER_STATUS, RESCUE_STATUS, type NewOrder, type OrderRow, type PastOrd
  * the refusal when the user has as many rescues open, or has placed as many
  * within the hour, as one person can need.
  */
-export function placeOrder(ctx: Ctx, order: NewOrder): Promise<{ id: number; order_no: string } | { refusal: Envelope<null> }> {
+export async function placeOrder(ctx: Ctx, order: NewOrder): Promise<{ id: number; order_no: string } | { refusal: Envelope<null> }> {
   const { openOrdersPerUser: open, ordersPerUserPerHour: perHour } = ctx.opts
-  // counted and placed in one transaction: orders placed at once, on two services, cannot pass the limits together
-  return orderRepository(ctx.db).transaction(async (orders) => {
-    const placed = await orders.placedBy(order.user_id, now() - 3600)
-    if (placed.open >= open) return { refusal: fail(CODE.TOO_MANY, `您已有${open}个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话`) }
-    if (placed.lately >= perHour) return { refusal: fail(CODE.TOO_MANY, `一小时内最多可下${perHour}个救援订单，请稍后再试，紧急情况请拨打客服电话`) }
-    return orders.place(order, () => newOrderNo())
-  })
+  // counted and placed under the user's lock: orders placed at once, on two instances, cannot pass the limits together
+  const attempt = () =>
+    orderRepository(ctx.db).transaction(
+      async (orders) => {
+        const placed = await orders.placedBy(order.user_id, now() - 3600)
+        if (placed.open >= open) return { refusal: fail(CODE.TOO_MANY, `您已有${open}个进行中的救援订单，完成后才能再下单，紧急情况请拨打客服电话`) }
+        if (placed.lately >= perHour) return { refusal: fail(CODE.TOO_MANY, `一小时内最多可下${perHour}个救援订单，请稍后再试，紧急情况请拨打客服电话`) }
+        return orders.place(order, () => newOrderNo())
+      },
+      { lock: [`orders:${order.user_id}`] },
+    )
+  // another user's order of the same second on another instance may have drawn the same number: a new one is drawn
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt()
+    } catch (e) {
+      if (!isUniqueViolation(e) || tries >= 3) throw e
+    }
+  }
 }
 
 /** Records that an after-sale request (the feedback entry `feedbackId`) names the user's order. */

@@ -242,7 +242,15 @@ const q = {
   addStep: query((k, p: { orderId: number; status: number; at: number }) =>
     k.insertInto('order_steps').values({ order_id: p.orderId, rescue_status: p.status, at: p.at }),
   ),
-  scheduleNew: query((k, p: { dueAt: number }) => k.updateTable('order_dispatch').set({ due_at: p.dueAt }).where('due_at', 'is', null)),
+  // on PostgreSQL the orders another instance is scheduling at this moment are passed over
+  scheduleNew: query((k, p: { dueAt: number }, engine) => {
+    const unseen = k.selectFrom('order_dispatch').select('order_id').where('due_at', 'is', null)
+    return k
+      .updateTable('order_dispatch')
+      .set({ due_at: p.dueAt })
+      .where('due_at', 'is', null)
+      .where('order_id', 'in', engine === 'postgres' ? unseen.forUpdate().skipLocked() : unseen)
+  }),
   // in order of due time, along the index on it; on PostgreSQL the steps
   // another service is taking are passed over, and these held until the
   // transaction ends, so that each is taken once
@@ -326,8 +334,7 @@ export const orderRepository = repository((db: DB) => ({
   async place(order: NewOrder, makeNo: () => string): Promise<{ id: number; order_no: string }> {
     let order_no = makeNo()
     while (await q.orderNoTaken.first(db, { orderNo: order_no })) order_no = makeNo()
-    const row = await q.place.first(db, { ...NO_EXTRAS, ...order, order_no, created_at: now() })
-    return { id: row!.id, order_no }
+    return { id: await q.place.insert(db, { ...NO_EXTRAS, ...order, order_no, created_at: now() }), order_no }
   },
   /** how many of the user's orders are waiting or under way, and how many were placed after `since` */
   placedBy: async (userId: number, since: number) => (await q.placedBy.first(db, { userId, since }))!,
@@ -378,7 +385,7 @@ export const orderRepository = repository((db: DB) => ({
   /** a past order with its steps, as it ended; its id */
   async addPast(o: PastOrder): Promise<number> {
     const { steps, ...row } = o
-    const id = (await q.addPast.first(db, { ...NO_EXTRAS, ...row }))!.id
+    const id = await q.addPast.insert(db, { ...NO_EXTRAS, ...row })
     for (const s of steps) await q.addStep.run(db, { orderId: id, status: s.rescue_status, at: s.at })
     return id
   },

@@ -161,7 +161,7 @@ export const rescueRepository = repository((db: DB) => ({
   /** a new call; its id */
   async addCall(userId: number, name: string, mobile: string, key: string, place: CallPlace | null): Promise<number> {
     const spot = place ?? { latitude: null, longitude: null, accuracy: null, fix_time: null, plus_code: '', address: '' }
-    return (await q.addCall.first(db, { user_id: userId, name, mobile, call_key: key, ...spot, at: now() }))!.id
+    return await q.addCall.insert(db, { user_id: userId, name, mobile, call_key: key, ...spot, at: now() })
   },
   /** the user's call named by this key, made after `since` (Unix seconds) */
   callByKey: (userId: number, key: string, since: number) => q.callByKey.first(db, { userId, key, since }) as Promise<CallRow | undefined>,

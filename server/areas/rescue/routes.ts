@@ -122,8 +122,9 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
     const t = now()
     const place = callPlace(p, t)
     const key = callKey(p)
-    // found and counted in one transaction: the same call sent twice at once, to two services, is one call
-    const answer = await ctx.db.transaction(async (tx) => {
+    // found and counted under the user's lock: the same call sent twice at once, to two instances, is one call
+    const answer = await ctx.db.transaction(
+      async (tx) => {
       const calls = rescueRepository(tx)
       const same = (key && (await calls.callByKey(user.id, key, t - CALL_WAIT_SEC))) || (await calls.latestCall(user.id, t - REPEAT_SEC))
       if (same) {
@@ -133,7 +134,9 @@ export function rescueRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       if ((await calls.callsSince(user.id, t - 3600)) >= CALLS_PER_HOUR) return null
       return { added: await calls.addCall(user.id, name, mobile, key, place) }
-    })
+      },
+      { lock: [`one-tap:${user.id}`] },
+    )
     if (!answer) return fail(CODE.TOO_MANY, '救援请求过于频繁，紧急情况请直接拨打客服电话')
     if ('corrected' in answer) {
       logEvent('one-tap call', { user: user.id, call: answer.corrected, corrected: true, name, ...placeLog(answer.stored ?? null) })

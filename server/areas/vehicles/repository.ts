@@ -188,7 +188,7 @@ export const vehicleRepository = repository((db: DB) => ({
   addVehicle: (userId: number, f: VehicleFields) =>
     db.transaction(async (tx) => {
       const first = (await q.count.first(tx, { userId }))!.n === 0
-      return (await q.add.first(tx, { ...f, user_id: userId, is_default: first ? 1 : 0, created_at: now() }))!.id
+      return await q.add.insert(tx, { ...f, user_id: userId, is_default: first ? 1 : 0, created_at: now() })
     }),
   /** makes one of the user's vehicles the default; false when it is not theirs */
   setDefault: (userId: number, id: number) =>
