@@ -26,7 +26,7 @@ import { orderRepository, type NewOrder } from '../server/areas/orders/repositor
 import { digest } from '../server/core/crypto'
 import type { Database as Db } from '../server/core/db'
 import { openDb } from '../server/core/migrate'
-import { startCluster } from '../scripts/postgres.mjs'
+import { findPostgres, startCluster } from '../scripts/postgres.mjs'
 import { CLIENT_PROCESSES, addressOf, load, type LoadFigures, type LoadRequest } from './load'
 import { startService, treeAt } from './serve'
 
@@ -213,7 +213,8 @@ if (PARTS.includes('sqlite')) {
 
 // ---- PostgreSQL -------------------------------------------------------------
 
-if (PARTS.includes('postgres')) {
+if (PARTS.includes('postgres') && !findPostgres()) console.log('(PostgreSQL is not installed: no figures on it; apt-get install postgresql)')
+else if (PARTS.includes('postgres')) {
   const cluster = await startCluster({ settings: { max_connections: '300' } })
   try {
     let made = 0

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import type { DB } from '../../server/core/db'
 import { start, type Auth, type Running } from './helpers'
 
 const open: WebSocket[] = []
@@ -132,7 +133,7 @@ describe("a signed-in user's channel", () => {
     const auth = await r.login('13800138002')
     const own = await channel(r.pushUrl(auth))
     const { db, push } = r.service
-    const notify = (tx: typeof db, msg: string) => push.notify(tx, auth.user_id, { type: 'notice', msg })
+    const notify = (tx: DB, msg: string) => push.notify(tx, auth.user_id, { type: 'notice', msg })
     await db.transaction(async (tx) => {
       await notify(tx, '提交的')
       await settled()
