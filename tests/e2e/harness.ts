@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { buildService, type Service } from '../../server/app'
 import { ROOT, type ServerOptions } from '../../server/config'
 import { locateChromium } from '../../scripts/chromium.mjs'
+import { LOOSE_ADDRESS_LIMITS } from '../server/limits'
 
 /** Chromium from a setting or from PATH; none found is a failure on CI. */
 export function findChromium(): string | null {
@@ -107,13 +108,7 @@ export async function startApp(overrides: Partial<ServerOptions> = {}): Promise<
     // every page is 127.0.0.1: the limits by address are tested on their own
     maxConnectionsPerClient: 2000,
     pushPerClient: 1000,
-    smsPerClientPerMinute: 1000,
-    smsPerClientPer10Min: 1000,
-    smsPerClientPerHour: 1000,
-    signInFreeFailuresPerClient: 1000,
-    registerPerClientPerMinute: 1000,
-    registerPerClientPer10Min: 1000,
-    registerPerClientPerHour: 1000,
+    ...LOOSE_ADDRESS_LIMITS,
     // orders placed stay as placed unless a test watches the dispatch: no notice pops up over another test's screen
     dispatchStepMs: 3_600_000,
     ...overrides,

@@ -224,7 +224,8 @@ export interface LostText {
  * holds lets its text spill onto its neighbour; content scrolling under a
  * fixed or sticky bar is another layer). What a scroller holds can be
  * scrolled to; a picker's wheel, the map's own drawing, what is visually
- * hidden and what lies under a closed swipe card are left out.
+ * hidden and what lies under a closed swipe card are left out. A field whose
+ * value is wider than the field counts as cut.
  */
 export function lostTexts(page: Page): Promise<LostText[]> {
   return page.evaluate(() => {
@@ -288,6 +289,9 @@ export function lostTexts(page: Page): Promise<LostText[]> {
         const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
         if (w > 2 && h > Math.min(a.r.height, b.r.height) / 3) lost.push({ text: a.text, how: `over "${b.text}"` })
       }
+    // a value wider than its field: the number the centre will call back, cut
+    for (const f of Array.from(scope.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([type=checkbox]):not([type=radio])')))
+      if (f.value && shown(f) && !skipped(f) && f.scrollWidth > f.clientWidth + 1) lost.push({ text: f.value, how: 'cut by its field' })
     return lost.map((l) => ({ text: l.text.slice(0, 24), how: l.how }))
   })
 }

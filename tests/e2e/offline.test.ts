@@ -163,7 +163,7 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await page.getByRole('button', { name: '一键救援' }).tap()
     const dialog = page.getByRole('dialog', { name: '一键救援' })
     await dialog.getByRole('button', { name: button }).waitFor()
-    if (fetched) expect(await dialog.locator('input').first().inputValue()).toBe('陈安然')
+    if (fetched) await expect.poll(() => dialog.locator('input').first().inputValue()).toBe('陈安然')
     else expect(await dialog.locator('.one-tap__prompt').textContent()).toBe('网络不可用')
     expect(await dialog.getByText('请实名认证').count()).toBe(0)
     expect(await dialog.getByRole('button', { name: '立即认证' }).count()).toBe(0)

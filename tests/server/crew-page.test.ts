@@ -5,11 +5,9 @@ import { crewsOf } from '../../server/areas/crew/crews'
 import { CREW_POLICY } from '../../server/areas/crew/routes'
 import { advanceDue } from '../../server/areas/orders/dispatch'
 import { orderRepository } from '../../server/areas/orders/repository'
-import { serviceCopy } from '../../server/areas/rescue/pricing'
-import { rescueRepository } from '../../server/areas/rescue/repository'
 import type { Service } from '../../server/app'
 import { straightKm } from '../../server/core/geo'
-import { newDatabase, sqlRows, sqlRun, start, storedAccount, type Auth, type Running } from './helpers'
+import { newDatabase, sqlRows, sqlRun, start, storedAccount, storedOrder, type Auth, type Running } from './helpers'
 
 const DETAIL = '/rescue/Order/detail'
 const CREWS = [
@@ -21,34 +19,15 @@ const VEHICLE = { latitude: 39.8652, longitude: 116.3786 }
 let mobiles = 13720000000
 const account = (service: Service): Promise<Auth> => storedAccount(service, String(++mobiles))
 
-async function place(service: Service, who: Auth): Promise<number> {
-  const s = (await rescueRepository(service.db).service(1))!
-  const placed = await orderRepository(service.db).place(
-    {
-      user_id: who.user_id,
-      ...serviceCopy(s),
-      car_ref: null,
-      car_brand_id: '5',
-      car_brand: '大众',
-      car_number: '京A12345',
-      linkman: '李知行',
-      mobile: '13800138001',
-      remark: '<b>地库二层</b>',
-      address: '北京南站',
-      ...VEHICLE,
-      depot_id: 2,
-      depot_name: '北京丰台救援站',
-      depot_latitude: 39.8462,
-      depot_longitude: 116.3244,
-      distance: 8.6,
-      total_price: 236,
-      pay_price: 236,
-      pay_type: 30,
-    },
-    () => `P${Date.now()}${Math.random().toString().slice(2, 8)}`,
-  )
-  return placed.id
-}
+const place = (service: Service, who: Auth) => storedOrder(service, who, {
+  ...VEHICLE,
+  remark: '<b>地库二层</b>',
+  depot_id: 2,
+  depot_name: '北京丰台救援站',
+  depot_latitude: 39.8462,
+  depot_longitude: 116.3244,
+  distance: 8.6,
+})
 
 describe('the crew page', () => {
   let r: Running

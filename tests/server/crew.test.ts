@@ -3,11 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { advanceDue } from '../../server/areas/orders/dispatch'
 import { SLIP, arrivalOf, etaAt, fixAt, holdUp, planDrive, roadPath, seeded, trafficFactor } from '../../server/areas/orders/drive'
 import { orderRepository } from '../../server/areas/orders/repository'
-import { serviceCopy } from '../../server/areas/rescue/pricing'
-import { rescueRepository } from '../../server/areas/rescue/repository'
 import { straightKm, type Point } from '../../server/core/geo'
 import type { Service } from '../../server/app'
-import { sqlRun, start, storedAccount, type Auth, type Running } from './helpers'
+import { sqlRun, start, storedAccount, storedOrder, type Auth, type Running } from './helpers'
 
 const DETAIL = '/rescue/Order/detail'
 const MIN = 60_000
@@ -125,34 +123,14 @@ let mobiles = 13710000000
 const account = (service: Service): Promise<Auth> => storedAccount(service, String(++mobiles))
 
 /** a tow at Beijing South from the Fengtai depot, waiting for dispatch */
-async function place(service: Service, who: Auth): Promise<number> {
-  const s = (await rescueRepository(service.db).service(1))!
-  const placed = await orderRepository(service.db).place(
-    {
-      user_id: who.user_id,
-      ...serviceCopy(s),
-      car_ref: null,
-      car_brand_id: '5',
-      car_brand: '大众',
-      car_number: '京A12345',
-      linkman: '李知行',
-      mobile: '13800138001',
-      remark: '',
-      address: '北京南站',
-      ...vehicle,
-      depot_id: 2,
-      depot_name: '北京丰台救援站',
-      depot_latitude: depot.latitude,
-      depot_longitude: depot.longitude,
-      distance: 8.6,
-      total_price: 236,
-      pay_price: 236,
-      pay_type: 30,
-    },
-    () => `C${Date.now()}${Math.random().toString().slice(2, 8)}`,
-  )
-  return placed.id
-}
+const place = (service: Service, who: Auth) => storedOrder(service, who, {
+  ...vehicle,
+  depot_id: 2,
+  depot_name: '北京丰台救援站',
+  depot_latitude: depot.latitude,
+  depot_longitude: depot.longitude,
+  distance: 8.6,
+})
 
 describe('the crew in the details', () => {
   let r: Running

@@ -7,12 +7,16 @@ import sharp from 'sharp'
 import { inject } from 'vitest'
 import { buildService, type Service } from '../../server/app'
 import type { ServerOptions } from '../../server/config'
+import { LOOSE_ADDRESS_LIMITS } from './limits'
 import { digest } from '../../server/core/crypto'
 import type { Database, DB, Engine } from '../../server/core/db'
 import { openDb } from '../../server/core/migrate'
 import { vehicleRepository, type VehicleRow } from '../../server/areas/vehicles/repository'
 import { issueToken } from '../../server/areas/accounts/accounts'
 import { accountsRepository } from '../../server/areas/accounts/repository'
+import { orderRepository, type NewOrder } from '../../server/areas/orders/repository'
+import { serviceCopy } from '../../server/areas/rescue/pricing'
+import { rescueRepository } from '../../server/areas/rescue/repository'
 
 /** the engine this run of the service's tests is on: the same tests run on both */
 export const ENGINE: Engine = process.env.RUVOLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
@@ -133,16 +137,7 @@ export async function start(overrides: Partial<ServerOptions> = {}, { serviceLim
     logSms: false,
     // as instances on one database have it: the same one for all
     documentSecret: 'the-tests-document-secret',
-    // every test client is 127.0.0.1: the limits by address are tested on their own
-    ...(!serviceLimits && {
-      smsPerClientPerMinute: 1000,
-      smsPerClientPer10Min: 1000,
-      smsPerClientPerHour: 1000,
-      signInFreeFailuresPerClient: 1000,
-      registerPerClientPerMinute: 1000,
-      registerPerClientPer10Min: 1000,
-      registerPerClientPerHour: 1000,
-    }),
+    ...(!serviceLimits && LOOSE_ADDRESS_LIMITS),
     ...overrides,
   })
   const base = await service.listen()
@@ -196,6 +191,41 @@ export async function smsCode(r: Running, mobile: string): Promise<string> {
 export async function storedAccount(service: Service, mobile: string): Promise<Auth> {
   const id = await accountsRepository(service.db).createUser(mobile, 'x')
   return { user_id: id, token: await issueToken(service.db, id) }
+}
+
+/**
+ * A tow at Beijing South as the rescue road prices it (from the Chaoyang
+ * depot), with copies of its service; `over` changes what a test needs.
+ */
+export async function newOrder(service: Service, who: Auth, over: Partial<NewOrder> = {}, serviceId = 1): Promise<NewOrder> {
+  const s = (await rescueRepository(service.db).service(serviceId))!
+  return {
+    user_id: who.user_id,
+    ...serviceCopy(s),
+    car_ref: null,
+    car_brand_id: '5',
+    car_brand: '大众',
+    car_number: '京A12345',
+    linkman: '李知行',
+    mobile: '13800138001',
+    remark: '',
+    address: '北京南站',
+    latitude: 39.8652,
+    longitude: 116.3786,
+    depot_id: 1,
+    depot_name: '北京朝阳救援站',
+    distance: 14.5,
+    total_price: 236,
+    pay_price: 236,
+    pay_type: 30,
+    ...over,
+  }
+}
+
+/** Such an order put straight into the database, past the limits: waiting for dispatch. */
+export async function storedOrder(service: Service, who: Auth, over: Partial<NewOrder> = {}, serviceId = 1): Promise<number> {
+  const order = await newOrder(service, who, over, serviceId)
+  return (await orderRepository(service.db).place(order, () => `T${Date.now()}${Math.random().toString().slice(2, 8)}`)).id
 }
 
 /** A picture record of the user's, as an upload of `kind` leaves it (no file behind it). */

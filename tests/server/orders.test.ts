@@ -3,12 +3,10 @@ import WebSocket from 'ws'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { placeOrder } from '../../server/areas/orders'
 import { advanceDue, stepNotice } from '../../server/areas/orders/dispatch'
-import { orderRepository, type NewOrder } from '../../server/areas/orders/repository'
-import { serviceCopy } from '../../server/areas/rescue/pricing'
-import { rescueRepository } from '../../server/areas/rescue/repository'
+import { orderRepository } from '../../server/areas/orders/repository'
 import type { Service } from '../../server/app'
 import { openDb } from '../../server/core/migrate'
-import { newDatabase, PNG, sqlRow, sqlRows, sqlRun, start, storedAccount, type Auth, type Running } from './helpers'
+import { newDatabase, newOrder, PNG, sqlRow, sqlRows, sqlRun, start, storedAccount, storedOrder, type Auth, type Running } from './helpers'
 
 const LISTS = '/rescue/Order/lists'
 const STATS = '/rescue/order/dataStatistics'
@@ -23,35 +21,7 @@ let mobiles = 13700000000
 /** a new account with a login */
 const account = (service: Service): Promise<Auth> => storedAccount(service, String(++mobiles))
 
-/** an order as the rescue road prices it, with copies of its service and vehicle */
-async function newOrder(service: Service, who: Auth, serviceId = 1): Promise<NewOrder> {
-  const s = (await rescueRepository(service.db).service(serviceId))!
-  return {
-    user_id: who.user_id,
-    ...serviceCopy(s),
-    car_ref: null,
-    car_brand_id: '5',
-    car_brand: '大众',
-    car_number: '京A12345',
-    linkman: '李知行',
-    mobile: '13800138001',
-    remark: '',
-    address: '北京南站',
-    latitude: 39.8652,
-    longitude: 116.3786,
-    depot_id: 1,
-    depot_name: '北京朝阳救援站',
-    distance: 14.5,
-    total_price: 236,
-    pay_price: 236,
-    pay_type: 30,
-  }
-}
-
-/** an order placed as the rescue road places it, past the limits: waiting for dispatch */
-async function place(service: Service, who: Auth, serviceId = 1): Promise<number> {
-  return (await orderRepository(service.db).place(await newOrder(service, who, serviceId), () => `T${Date.now()}${Math.random().toString().slice(2, 8)}`)).id
-}
+const place = (service: Service, who: Auth, serviceId = 1) => storedOrder(service, who, {}, serviceId)
 
 /** an order that has come to a status (order status, rescue status) */
 async function orderIn(service: Service, who: Auth, order_status: number, rescue_status: number, created_at = 1_700_000_000): Promise<number> {

@@ -16,13 +16,13 @@ function join(dir: string, rel: string): string {
   return parts.join('/')
 }
 
-function resolve(files: Record<string, string>, from: string, spec: string): string | null {
-  const base = spec.startsWith('@/')
-    ? `/src/${spec.slice(2)}`
-    : spec.startsWith('@contract/')
-      ? `/contract/${spec.slice('@contract/'.length)}`
-      : spec.startsWith('.')
-        ? join(dirOf(from), spec)
+function resolve(files: Record<string, string>, from: string, specifier: string): string | null {
+  const base = specifier.startsWith('@/')
+    ? `/src/${specifier.slice(2)}`
+    : specifier.startsWith('@contract/')
+      ? `/contract/${specifier.slice('@contract/'.length)}`
+      : specifier.startsWith('.')
+        ? join(dirOf(from), specifier)
         : null
   if (!base) return null
   return [base, `${base}.ts`, `${base}.vue`, `${base}/index.ts`].find((c) => c in files) ?? null

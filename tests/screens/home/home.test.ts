@@ -186,14 +186,29 @@ describe('home tab: one-tap rescue guards', () => {
     expect(again.w.find('.one-tap .modal-card').exists()).toBe(false)
   })
 
-  it('before the profile has arrived even a verified user is asked to verify', async () => {
+  // a tap before the profile has answered opens the form at once, never "请实名认证" for want of it;
+  // the dialog becomes what the profile says once it comes, and keeps what was typed meanwhile
+  it.each([
+    ['verified', 1, null, '发起救援', ['陈安然', '13800138000'], undefined],
+    ['not verified', 0, '请实名认证', '立即认证', undefined, '请实名认证'],
+  ])('tapped before the profile has arrived, %s', async (_label, auth, prompt, button, fields, toast) => {
     signIn()
     const held = fake.backend.hold('index')
     fake.backend.on('getNewsList', { code: 0, data: [] })
     const s = await mountScreen(Home)
-    await s.wrapper.find('.one-key').trigger('click')
-    expect(fake.ui.lastToast).toBe('请实名认证')
+    const w = s.wrapper
+    await w.find('.one-key').trigger('click')
+    await flush()
+    expect(w.find('.one-tap__form').exists()).toBe(true)
+    expect(fake.ui.toasts).not.toContain('请实名认证')
     expect(held.count).toBe(1)
+    await w.find('.one-tap__form input').setValue('陈')
+    held.answer({ code: 0, data: { really_name: '陈安然', mobile: '13800138000', auth_status: auth } })
+    await flush()
+    expect(w.find('.one-tap__prompt').exists() ? w.find('.one-tap__prompt').text() : null).toBe(prompt)
+    expect(w.find('.modal-card__footer .btn-primary').text()).toBe(button)
+    if (fields) expect(w.findAll('.one-tap__form input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['陈', '13800138000'])
+    expect(fake.ui.lastToast).toBe(toast)
   })
 })
 
