@@ -66,7 +66,8 @@ describe.skipIf(!chromiumPath)('brand badges in a phone browser', () => {
     const logos = () => fetched.filter((u) => u.includes('?brand='))
     // about a screenful of rows, once their first frames have drawn them
     await expect.poll(() => logos().length).toBeGreaterThan(5)
-    await expect.poll(() => list.locator('.brand-logo__img--shown').count()).toBe(logos().length)
+    // each fetched logo shown, the two read together: rows are still being drawn a few a frame
+    await expect.poll(async () => (await list.locator('.brand-logo__img--shown').count()) === logos().length).toBe(true)
     expect(logos().length).toBeLessThan(25)
     // moved a little, the list fetches the rows it is about to bring on screen
     const onScreen = logos().length

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { newDatabase, sqlRows, start, storedAccount, storedUpload, type Auth, type Running } from './helpers'
+import { ENGINE, newDatabase, sqlRows, start, storedAccount, storedUpload, type Auth, type Running } from './helpers'
 
 const PATH = '/rescue/Certification/checkRellInfo'
 const INDEX = '/rescue/user/index'
@@ -160,5 +161,30 @@ describe('identity numbers stay out of the log', () => {
     }
     expect(out.join('')).toContain(PATH)
     expect(out.join('')).not.toContain(number)
+  })
+})
+
+describe.runIf(ENGINE === 'postgres')('real-name reviews across instances', () => {
+  it('a review another instance holds in the middle of deciding is passed over: the ones after it are decided, it once let go', async () => {
+    const r = await start({ identityReviewMs: 300 })
+    const holder = new pg.Client({ connectionString: r.service.opts.dbPath })
+    try {
+      await holder.connect()
+      const held = await account(r)
+      expect((await r.signedPost(PATH, held, card(held))).code).toBe(0)
+      await holder.query('BEGIN')
+      await holder.query('SELECT id FROM identity_reviews WHERE user_id = $1 FOR UPDATE', [held.user_id])
+      const next = await account(r)
+      expect((await r.signedPost(PATH, next, card(next))).code).toBe(0)
+      await waitFor(async () => (await r.signedGet(INDEX, next)).data.auth_status === 1)
+      expect((await r.signedGet(INDEX, held)).data.auth_status).toBe(2)
+      await holder.query('ROLLBACK')
+      await waitFor(async () => (await r.signedGet(INDEX, held)).data.auth_status === 1)
+      const told = await sqlRows(r.service.db, sql`SELECT title FROM messages WHERE user_id = ${held.user_id} AND title = '实名认证通过'`)
+      expect(told).toHaveLength(1)
+    } finally {
+      await holder.end().catch(() => {})
+      await r.close()
+    }
   })
 })

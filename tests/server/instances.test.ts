@@ -12,7 +12,7 @@ import { ROOT } from '../../server/config'
 import { digest } from '../../server/core/crypto'
 import { openDb } from '../../server/core/migrate'
 import type { Database } from '../../server/core/db'
-import { ENGINE, newDatabase, PNG, sqlRows, sqlRun, type Auth } from './helpers'
+import { ENGINE, newDatabase, PNG, sqlRow, sqlRows, sqlRun, type Auth } from './helpers'
 
 // Two instances of the service on one PostgreSQL database, each in a process
 // of its own as an operator runs them (systemd, two machines), sharing one
@@ -152,7 +152,7 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     a = await instance('A')
   }, 60_000)
 
-  it('a step an instance holds when it dies is taken by the other once the dead one lets go, and only then', async () => {
+  it('a step an instance holds when it dies is taken by the other once the dead one lets go, and only then; the orders due after it are not held up', async () => {
     const me = (await login(b.base, '13800138000')).data
     const ws = new WebSocket(pushUrl(a.base, me))
     const heard: Array<{ order_id: number; rescue_status: number }> = []
@@ -176,8 +176,24 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
       remark: '',
     })
     const id: number = placed.data.order_id
+    // once its first step is scheduled, before it falls due
+    await vi.waitFor(async () => expect((await sqlRow(db, sql`SELECT due_at FROM order_dispatch WHERE order_id = ${id}`))?.due_at).not.toBeNull(), { timeout: STEP_MS, interval: 10 })
     await dying.query('SELECT order_id FROM order_dispatch WHERE order_id = $1 FOR UPDATE', [id])
-    const steps = () => heard.filter((h) => h.order_id === id).map((h) => h.rescue_status)
+    const stepsOf = (order: number) => heard.filter((h) => h.order_id === order).map((h) => h.rescue_status)
+    const steps = () => stepsOf(id)
+    // an order placed after it, due after it: the others take it while the first is held, rather than wait behind it
+    const after = await json(a.base, '/rescue/order/checkout', {
+      ...signed(me),
+      service_id: 4,
+      lotion: '39.8652,116.3786',
+      car_id: car.brand_id,
+      linkman: '陈安然',
+      mobile: '13800138000',
+      address: '北京南站',
+      remark: '',
+    })
+    expect(after.code).toBe(0)
+    await vi.waitFor(() => expect(stepsOf(after.data.order_id)).toContain(20), { timeout: 4 * STEP_MS, interval: 20 })
     // the step falls due, and the others pass it over while it is held
     await new Promise((ok) => setTimeout(ok, 2.5 * STEP_MS))
     expect(steps()).toEqual([])

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import pg from 'pg'
 import WebSocket from 'ws'
 import { priceOffer, total, vehicleAge } from '../../server/areas/insurance/pricing'
 import { sql } from 'kysely'
-import { sqlRows, start, storedUpload, type Auth, type Running } from './helpers'
+import { ENGINE, sqlRows, start, storedUpload, type Auth, type Running } from './helpers'
 
 const SUBMIT = '/rescue/Address/SubmitOffer'
 const OFFERS = '/rescue/address/getOfferList'
@@ -169,6 +170,31 @@ describe('a quote request', () => {
   it('refuses a user who is not verified', async () => {
     const auth = await r.login('13800138002')
     expect(await r.signedPost(SUBMIT, auth, await request(auth))).toMatchObject({ code: 400, msg: '请实名认证' })
+  })
+})
+
+describe.runIf(ENGINE === 'postgres')('quote requests across instances', () => {
+  it('a request another instance holds in the middle of preparing is passed over: the ones after it are prepared, it once let go', async () => {
+    const holder = new pg.Client({ connectionString: r.service.opts.dbPath })
+    try {
+      await holder.connect()
+      const auth = await r.login('13800138001')
+      const offers = async () => ((await r.signedPost(OFFERS, auth)).data as Array<{ status: { code: number } }>).map((o) => o.status.code)
+      const before = (await offers()).length
+      expect(await r.signedPost(SUBMIT, auth, await request(auth))).toMatchObject({ code: 0 })
+      await holder.query('BEGIN')
+      const [{ id: held }] = (await holder.query('SELECT id FROM quote_requests WHERE user_id = $1 ORDER BY id DESC LIMIT 1 FOR UPDATE', [auth.user_id])).rows
+      expect(await r.signedPost(SUBMIT, auth, await request(auth))).toMatchObject({ code: 0 })
+      const prepared = async () => Number((await sqlRows(r.service.db, sql`SELECT COUNT(*) AS n FROM quote_offers WHERE request_id = ${held} AND status = 2`))[0].n)
+      // the newer request's two offers (listed first) are ready while the held one's wait
+      await vi.waitFor(async () => expect((await offers()).slice(0, 2)).toEqual([2, 2]), { timeout: 6000, interval: 20 })
+      expect(await prepared()).toBe(0)
+      await holder.query('ROLLBACK')
+      await vi.waitFor(async () => expect(await prepared()).toBe(2), { timeout: 6000, interval: 20 })
+      expect((await offers()).length).toBe(before + 4)
+    } finally {
+      await holder.end().catch(() => {})
+    }
   })
 })
 

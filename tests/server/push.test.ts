@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import type { DB } from '../../server/core/db'
 import { start, type Auth, type Running } from './helpers'
 
 const open: WebSocket[] = []
@@ -126,6 +127,27 @@ describe("a signed-in user's channel", () => {
     tell(auth.user_id, '第三条')
     await settled()
     expect(second.heard).toEqual(['第三条'])
+  })
+
+  it("a notice of a transaction is heard once it commits, and never when it rolls back; outside one, at once", async () => {
+    const auth = await r.login('13800138002')
+    const own = await channel(r.pushUrl(auth))
+    const { db, push } = r.service
+    const notify = (tx: DB, msg: string) => push.notify(tx, auth.user_id, { type: 'notice', msg })
+    await db.transaction(async (tx) => {
+      await notify(tx, '提交的')
+      await settled()
+      expect(own.heard).toEqual([])
+    })
+    await expect(
+      db.transaction(async (tx) => {
+        await notify(tx, '撤回的')
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    await notify(db, '单独的')
+    await settled()
+    expect(own.heard).toEqual(['提交的', '单独的'])
   })
 
   it('a user with no signed channel open gets nothing delivered, whoever names the id', async () => {
