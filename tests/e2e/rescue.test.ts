@@ -74,7 +74,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await expect.poll(() => picker.locator('.picker__label').textContent()).toBe('宣武医院')
     await picker.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => car.getByLabel('目的地', { exact: true }).inputValue()).toBe('宣武医院')
-    expect(await car.locator('.leaflet-marker-icon').count()).toBe(2)
+    // the map draws the change a frame after the screen's own
+    await expect.poll(() => car.locator('.leaflet-marker-icon').count()).toBe(2)
     expect(await car.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).toBeGreaterThan(0)
     // one colour per meaning: each row's dot is its pin's colour on the map, and the two differ
     const colours = await car.evaluate(async (el) => {
@@ -254,6 +255,8 @@ describe.skipIf(!chromiumPath)('a rescue order in a phone browser', () => {
     await picker.getByRole('button', { name: '确定' }).tap()
     await picker.waitFor({ state: 'detached' })
     const location = await car.getByLabel('车辆位置', { exact: true }).inputValue()
+    // the label moves off the pin a frame after the pin; the one it leaves fades out
+    await expect.poll(() => car.locator('.rv-map__accuracy:not(.rv-map__accuracy--right)').count()).toBe(1)
     await expect.poll(() => car.locator('.rv-map__accuracy').count()).toBe(1)
     const moved = await mapBoxes(car, 1)
     // the pin stands where the label used to be, to the right of the dot: the label went to another side

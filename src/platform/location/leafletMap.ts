@@ -61,15 +61,18 @@ const LABEL_OFFSET: Record<Side, [number, number]> = {
   top: [0, -LABEL_GAP],
 }
 
-/** the own position: its accuracy circle, the dot, and the label on a side that covers no marker */
-function selfLayer(map: Leaflet.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): Leaflet.Layer {
+/** the side of the own position's label that covers no marker */
+function selfSide(map: Leaflet.Map, s: NonNullable<MapViewState['self']>, markers: Box[]): Side {
+  return labelSide(map.latLngToContainerPoint([s.latitude, s.longitude]), accuracyLabel(s.accuracy).size, markers, LABEL_GAP)
+}
+
+/** the own position: its accuracy circle, the dot, and the label on its side */
+function selfLayer(s: NonNullable<MapViewState['self']>, side: Side): Leaflet.Layer {
   const at = L.latLng(s.latitude, s.longitude)
   const group = L.layerGroup()
   L.circle(at, { radius: s.accuracy, color: '#1a8cff', weight: 1, fillColor: '#1a8cff', fillOpacity: 0.12, interactive: false }).addTo(group)
-  const label = accuracyLabel(s.accuracy)
-  const side = labelSide(map.latLngToContainerPoint(at), label.size, markers, LABEL_GAP)
   L.circleMarker(at, { radius: 7, color: '#fff', weight: 3, fillColor: '#1a8cff', fillOpacity: 1, interactive: false })
-    .bindTooltip(label.text, { permanent: true, direction: side, offset: LABEL_OFFSET[side], className: `rv-map__accuracy rv-map__accuracy--${side}` })
+    .bindTooltip(accuracyLabel(s.accuracy).text, { permanent: true, direction: side, offset: LABEL_OFFSET[side], className: `rv-map__accuracy rv-map__accuracy--${side}` })
     .addTo(group)
   return group
 }
@@ -225,6 +228,7 @@ export async function mountMap(el: HTMLElement, first: MapViewState): Promise<Ma
   let linesKey = ''
   const pinsById = new Map<number, { pin: Leaflet.Marker; key: string }>()
   let self: Leaflet.Layer | null = null
+  let selfKey = ''
 
   function drawLines(s: MapViewState, unit: number) {
     const wanted = s.polyline.filter((line) => line.points.length >= 2)
@@ -279,9 +283,15 @@ export async function mountMap(el: HTMLElement, first: MapViewState): Promise<Ma
         had.pin.remove()
         pinsById.delete(id)
       }
-    // the dot under the pins, its label clear of them
-    self?.remove()
-    self = s.self ? selfLayer(map, s.self, boxes).addTo(drawn) : null
+    // the dot under the pins, its label clear of them; made anew only when it changed, since a
+    // label taken away fades out for a while beside its successor
+    const side = s.self && selfSide(map, s.self, boxes)
+    const key = s.self ? `${s.self.latitude},${s.self.longitude},${s.self.accuracy},${side}` : ''
+    if (key !== selfKey) {
+      selfKey = key
+      self?.remove()
+      self = s.self && side ? selfLayer(s.self, side).addTo(drawn) : null
+    }
     controls.showLocate(!!s.self)
   }
 
