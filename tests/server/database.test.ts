@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -54,6 +54,18 @@ describe.runIf(ENGINE === 'sqlite')('the database file', () => {
   })
 })
 
+/**
+ * As root the read-only cases start the service as another user, who must
+ * reach this tree: a checkout inside a folder private to root is out of its
+ * reach, and those cases cannot be told apart there.
+ */
+const otherReachesTree =
+  process.getuid?.() !== 0 ||
+  spawnSync(process.execPath, ['-e', 'require("fs").accessSync(process.argv[1], require("fs").constants.R_OK)', path.join(ROOT, 'server', 'main.ts')], {
+    uid: 65534,
+    gid: 65534,
+  }).status === 0
+
 // the service started as `npm start` starts it, on a database it cannot use
 function startOn(dbPath: string, asOther = false, env: Record<string, string> = {}): Promise<{ code: number | null; stderr: string }> {
   const other = asOther && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}
@@ -96,34 +108,38 @@ describe('a database the service cannot use at start', () => {
     expect(stderr.trim().split('\n')).toEqual([expect.stringContaining('RUVOLA_DOCUMENT_SECRET is not set')])
   }, 60_000)
 
-  it.runIf(ENGINE === 'sqlite').each([
-    ['a folder', (d: string) => (fs.mkdirSync(path.join(d, 'x.db')), path.join(d, 'x.db')), false, /x\.db: it is a folder, not a file$/],
-    ['under a file', (d: string) => (fs.writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f', 'x.db')), false, /f\/x\.db: a part of .*\/f is a file, not a folder$/],
-    ['not a database', (d: string) => (fs.writeFileSync(path.join(d, 'x.db'), 'no database here '.repeat(400)), path.join(d, 'x.db')), false, /x\.db: the file is not a SQLite database$/],
-    [
-      'a file read-only for its user',
-      async (d: string) => {
-        fs.chmodSync(d, 0o777)
-        await (await openDb(path.join(d, 'x.db'))).close()
-        fs.chmodSync(path.join(d, 'x.db'), 0o444)
-        return path.join(d, 'x.db')
-      },
-      true,
-      /x\.db: the file is read-only for this user$/,
-    ],
-    [
-      'in a folder read-only for its user',
-      async (d: string) => {
-        const file = path.join(d, 'ro', 'x.db')
-        await (await openDb(file)).close()
-        fs.chmodSync(file, 0o666)
-        fs.chmodSync(path.dirname(file), 0o555)
-        return file
-      },
-      true,
-      /x\.db: its folder .*\/ro is read-only for this user/,
-    ],
-  ])('%s: one line says what and where, and the service ends', async (_label, make, asOther, says) => {
+  it.runIf(ENGINE === 'sqlite').each(
+    (
+      [
+        ['a folder', (d: string) => (fs.mkdirSync(path.join(d, 'x.db')), path.join(d, 'x.db')), false, /x\.db: it is a folder, not a file$/],
+        ['under a file', (d: string) => (fs.writeFileSync(path.join(d, 'f'), ''), path.join(d, 'f', 'x.db')), false, /f\/x\.db: a part of .*\/f is a file, not a folder$/],
+        ['not a database', (d: string) => (fs.writeFileSync(path.join(d, 'x.db'), 'no database here '.repeat(400)), path.join(d, 'x.db')), false, /x\.db: the file is not a SQLite database$/],
+        [
+          'a file read-only for its user',
+          async (d: string) => {
+            fs.chmodSync(d, 0o777)
+            await (await openDb(path.join(d, 'x.db'))).close()
+            fs.chmodSync(path.join(d, 'x.db'), 0o444)
+            return path.join(d, 'x.db')
+          },
+          true,
+          /x\.db: the file is read-only for this user$/,
+        ],
+        [
+          'in a folder read-only for its user',
+          async (d: string) => {
+            const file = path.join(d, 'ro', 'x.db')
+            await (await openDb(file)).close()
+            fs.chmodSync(file, 0o666)
+            fs.chmodSync(path.dirname(file), 0o555)
+            return file
+          },
+          true,
+          /x\.db: its folder .*\/ro is read-only for this user/,
+        ],
+      ] as [string, (d: string) => string | Promise<string>, boolean, RegExp][]
+    ).filter(([, , asOther]) => !asOther || otherReachesTree),
+  )('%s: one line says what and where, and the service ends', async (_label, make, asOther, says) => {
     const file = await make(tmp())
     const { code, stderr } = await startOn(file, asOther)
     expect(code).toBe(1)
