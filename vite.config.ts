@@ -90,18 +90,23 @@ function precompress(): Plugin {
 // is compiled on the main thread when it is first called: on a slow phone
 // that made the entry's first run a task of 40 to 60 ms. This comment, first
 // in the file, asks Chromium to compile them all while the file streams in,
-// on a thread of its own; other browsers read a comment.
+// on a thread of its own; other browsers read a comment. The rescue request
+// and its map code too: Leaflet's modules, run as the chunk arrives, call
+// hundreds of small functions (classes, options, projections), and making the
+// map calls most of the rest; compiled beforehand, the chunk runs in about
+// 23 ms instead of 38 on a slow phone.
 const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n'
-function compileEntryEagerly(): Plugin {
+const EAGER = ['src/pages/car/car.vue', 'src/platform/location/leafletMap.ts'].map((f) => fileURLToPath(new URL(`./${f}`, import.meta.url)))
+function compileEagerly(): Plugin {
   return {
-    name: 'ruvola:compile-entry-eagerly',
+    name: 'ruvola:compile-eagerly',
     apply: 'build',
     // after the build's own additions to the file's head
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = COMPILE_EAGERLY + chunk.code
+          if (chunk.type === 'chunk' && (chunk.isEntry || chunk.moduleIds.some((id) => EAGER.includes(id)))) chunk.code = COMPILE_EAGERLY + chunk.code
         }
       },
     },
@@ -239,7 +244,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: false } }),
     startPage(loadEnv(mode, process.cwd(), 'VITE_')),
     cspSources(loadEnv(mode, process.cwd(), 'VITE_')),
-    compileEntryEagerly(),
+    compileEagerly(),
     ...appWorker(),
     precompress(),
   ],
@@ -255,10 +260,12 @@ export default defineConfig(({ mode }) => ({
     __APP_VERSION__: JSON.stringify(JSON.parse(fs.readFileSync(new URL('./package.json', import.meta.url), 'utf8')).version),
   },
   resolve: {
-    alias: {
-      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-    },
+    alias: [
+      { find: '@contract', replacement: fileURLToPath(new URL('./contract', import.meta.url)) },
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      // Leaflet's renderer for Internet Explorer 8 throws as it loads (src/platform/location/leafletNoVml.ts)
+      { find: /^\.\/SVG\.VML$/, replacement: fileURLToPath(new URL('./src/platform/location/leafletNoVml.ts', import.meta.url)) },
+    ],
   },
   css: { postcss: { plugins: [rpx] } },
   build: {

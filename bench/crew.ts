@@ -20,7 +20,7 @@ import { arrivalOf, planDrive, seeded } from '../server/areas/orders/drive'
 import { orderRepository } from '../server/areas/orders/repository'
 import { serviceCopy } from '../server/areas/rescue/pricing'
 import { rescueRepository } from '../server/areas/rescue/repository'
-import { CPU_SLOWDOWN, PHONE_4G, startBench } from './phone'
+import { CPU_SLOWDOWN, PHONE_4G, recordLongTasks, startBench, type LongTask } from './phone'
 
 const SECONDS = Number(process.env.BENCH_CREW_SECONDS ?? 300)
 const WARM_S = Math.min(60, Math.floor(SECONDS / 5))
@@ -72,13 +72,7 @@ const context = await browser.newContext({ viewport: { width: 375, height: 812 }
 await context.route((u) => !u.href.startsWith(base) && !u.protocol.startsWith('data') && !u.protocol.startsWith('blob'), (r) => r.abort())
 const page = await context.newPage()
 await page.addInitScript('window.__name = (f) => f')
-await page.addInitScript(() => {
-  const w = window as unknown as { __tasks: Array<{ start: number; duration: number }> }
-  w.__tasks = []
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration })
-  }).observe({ type: 'longtask', buffered: true })
-})
+await recordLongTasks(page)
 await page.goto(base)
 await page.evaluate((rec) => localStorage.setItem('user_info', JSON.stringify(rec)), { user_id: userId, token })
 await page.goto(`${base}/#/pages/form_details/form_details?order_id=${id}`)
@@ -153,8 +147,8 @@ const objectsEnd = await ownObjects()
 await page.waitForTimeout(1000)
 const { tasks, eta } = await page.evaluate(
   ({ from, skip }) => {
-    const w = window as unknown as { __tasks: Array<{ start: number; duration: number }> }
-    const ours = (x: { start: number; duration: number }) => skip.some(([a, b]) => x.start < b && x.start + x.duration > a)
+    const w = window as unknown as { __tasks: LongTask[] }
+    const ours = (x: LongTask) => skip.some(([a, b]) => x.start < b && x.start + x.duration > a)
     return {
       tasks: w.__tasks.filter((x) => x.start >= from && !ours(x)).map((x) => x.duration),
       eta: document.querySelector('.crew__eta')?.textContent ?? '',

@@ -22,13 +22,13 @@ import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { digestName, signatureText } from '../contract/api'
 import { accountsRepository } from '../server/areas/accounts/repository'
-import { orderRepository, type NewOrder } from '../server/areas/orders/repository'
+import { orderRepository } from '../server/areas/orders/repository'
 import { digest } from '../server/core/crypto'
 import type { Database as Db } from '../server/core/db'
 import { openDb } from '../server/core/migrate'
 import { findPostgres, startCluster } from '../scripts/postgres.mjs'
 import { CLIENT_PROCESSES, addressOf, load, type LoadFigures, type LoadRequest } from './load'
-import { startService, treeAt } from './serve'
+import { benchOrder, startService, treeAt } from './serve'
 
 const BEFORE = (process.env.BENCH_BEFORE ?? '27c6c0c,78bd36a').split(',').filter(Boolean)
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 4)
@@ -65,31 +65,6 @@ function signedPush(base: string, userId: number, token: string) {
   return `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${userId}&login_time=${time}&login_sign=${sign}`
 }
 
-const order = (userId: number): NewOrder => ({
-  user_id: userId,
-  service_id: 1,
-  service_name: '拖车牵引',
-  service_image: 'static/img/tcqy.webp',
-  start_price: 200,
-  start_distance: 10,
-  unit_price: 8,
-  car_ref: null,
-  car_brand_id: '',
-  car_brand: '大众',
-  car_number: '京A12345',
-  linkman: '车主',
-  mobile: '13900000000',
-  remark: '',
-  address: '北京南站',
-  latitude: 39.8652,
-  longitude: 116.3786,
-  depot_id: null,
-  depot_name: '北京丰台救援站',
-  distance: 14.5,
-  total_price: 236,
-  pay_price: 236,
-  pay_type: 30,
-})
 
 /** `count` orders waiting for dispatch (three a user, as many as one may have) and one more */
 async function waitingOrders(db: Db, count: number) {
@@ -98,9 +73,9 @@ async function waitingOrders(db: Db, count: number) {
     const orders = orderRepository(tx)
     for (let u = 0, n = 0; n < count; u++) {
       const id = await users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
-      for (let k = 0; k < 3 && n < count; k++, n++) await orders.place(order(id), () => `RVB${n}`)
+      for (let k = 0; k < 3 && n < count; k++, n++) await orders.place(benchOrder(id), () => `RVB${n}`)
     }
-    await orders.place(order(await users.createUser('13599999999', 'x')), () => 'RVLAST')
+    await orders.place(benchOrder(await users.createUser('13599999999', 'x')), () => 'RVLAST')
   })
 }
 
@@ -297,7 +272,7 @@ else if (PARTS.includes('postgres')) {
       const latencies: number[] = []
       // one order at a time, each due on its own
       for (const u of users) {
-        const placed = await orderRepository(db).place(order(u.id), () => `RVN${u.id}`)
+        const placed = await orderRepository(db).place(benchOrder(u.id), () => `RVN${u.id}`)
         let dueAt: number | null = null
         while (dueAt === null) {
           await new Promise((r) => setTimeout(r, 5))

@@ -23,20 +23,18 @@
 // prints every miss; OCR_ENGINE=tesseract reads with tesseract instead;
 // OCR_ONLY=sets reads the sets only, OCR_ONLY=hard the hard one only, OCR_ONLY=dense
 // runs the service's flood only.
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { signatureText } from '../contract/api'
-import { ROOT } from '../server/config'
 import { digest } from '../server/core/crypto'
 import { createOcr } from '../server/ocr'
 import { ppocrWorker, type PpocrWorker } from '../server/ocr/ppocr'
-import { threadPoolSize } from '../scripts/threadpool.mjs'
 import { card, cardSet, densePage, render } from '../tests/server/ocr/cards'
 import { hardSet, photoSet } from '../tests/server/ocr/photos'
+import { startService } from './serve'
 
 const N = Number(process.env.OCR_CARDS ?? 20)
 const verbose = process.env.OCR_VERBOSE === '1'
@@ -198,33 +196,9 @@ async function flood(users: number, figure: string) {
  */
 async function denseFlood() {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-ocr-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: threadPoolSize(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      RUVOLA_DEV: '1',
-      RUVOLA_DB: ':memory:',
-      RUVOLA_UPLOADS: path.join(scratch, 'uploads'),
-      RUVOLA_DOCUMENTS: path.join(scratch, 'documents'),
-      RUVOLA_STATIC: path.join(ROOT, 'dist'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  let ended = false
+  const { child, base } = await startService({ RUVOLA_UPLOADS: path.join(scratch, 'uploads'), RUVOLA_DOCUMENTS: path.join(scratch, 'documents') })
+  let ended = child.exitCode !== null
   child.on('exit', () => (ended = true))
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const m = /on (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'))
-    })
-    child.on('exit', (code) => reject(new Error(`the service ended (${code})`)))
-  })
-  child.stdout!.resume()
   /** a request from a loopback address of its own, as each client has one */
   const send = (from: string, p: string, body: Buffer, type: string) =>
     new Promise<any>((resolve) => {

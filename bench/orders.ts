@@ -14,7 +14,7 @@ import { orderRepository } from '../server/areas/orders/repository'
 import { serviceCopy } from '../server/areas/rescue/pricing'
 import { rescueRepository } from '../server/areas/rescue/repository'
 import type { Service } from '../server/app'
-import { CPU_SLOWDOWN, SLOW_4G, startBench } from './phone'
+import { CPU_SLOWDOWN, SLOW_4G, recordLongTasks, startBench, type LongTask } from './phone'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 1000)
 
@@ -79,13 +79,7 @@ async function benchOrders(
   const page = await ctx.newPage()
   // tsx names the functions it compiles through a helper the page lacks
   await page.addInitScript('window.__name = (f) => f')
-  await page.addInitScript(() => {
-    const w = window as unknown as { __tasks: Array<{ start: number; duration: number }> }
-    w.__tasks = []
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration })
-    }).observe({ type: 'longtask', buffered: true })
-  })
+  await recordLongTasks(page)
   await page.goto(base)
   await page.evaluate((rec) => localStorage.setItem('user_info', JSON.stringify(rec)), login)
   await page.reload()
@@ -98,7 +92,7 @@ async function benchOrders(
   const { longest, pages, shown } = await page.evaluate(async (total) => {
     const frame = Array.from(document.querySelectorAll('.page')).pop() as HTMLElement
     const list = frame.querySelector('.orders__list') as HTMLElement
-    const tasks = (window as unknown as { __tasks: Array<{ start: number; duration: number }> }).__tasks
+    const tasks = (window as unknown as { __tasks: LongTask[] }).__tasks
     const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))
     const shownNow = () => list.getElementsByClassName('ocard').length
     const grown = (n: number) =>

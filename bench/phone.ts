@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { buildService, type Service } from '../server/app'
 import { ROOT, type ServerOptions } from '../server/config'
@@ -127,4 +127,21 @@ async function throttleWorkers(debugPort: number, network: NetworkProfile): Prom
   })
   send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'service_worker', exclude: false }, { exclude: true }] })
   return traffic
+}
+
+/** a long task the page reported: when it began and how long it ran (ms of the page's clock) */
+export interface LongTask {
+  start: number
+  duration: number
+}
+
+/** has the page record its long tasks from its start in `window.__tasks` */
+export async function recordLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tasks: LongTask[] }
+    w.__tasks = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__tasks.push({ start: e.startTime, duration: e.duration })
+    }).observe({ type: 'longtask', buffered: true })
+  })
 }

@@ -5,6 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import type { NewOrder } from '../server/areas/orders/repository'
 import { ROOT } from '../server/config'
 import { threadPoolSize } from '../scripts/threadpool.mjs'
 
@@ -69,3 +70,30 @@ export function treeAt(rev: string): { root: string; remove(): void } | null {
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(root, 'node_modules'))
   return { root, remove: () => fs.rmSync(root, { recursive: true, force: true }) }
 }
+
+/** a tow at Beijing South as the benches fill their databases with it, waiting for dispatch */
+export const benchOrder = (userId: number): NewOrder => ({
+  user_id: userId,
+  service_id: 1,
+  service_name: '拖车牵引',
+  service_image: 'static/img/tcqy.webp',
+  start_price: 200,
+  start_distance: 10,
+  unit_price: 8,
+  car_ref: null,
+  car_brand_id: '',
+  car_brand: '大众',
+  car_number: '京A12345',
+  linkman: '车主',
+  mobile: '13900000000',
+  remark: '',
+  address: '北京南站',
+  latitude: 39.8652,
+  longitude: 116.3786,
+  depot_id: null,
+  depot_name: '北京丰台救援站',
+  distance: 14.5,
+  total_price: 236,
+  pay_price: 236,
+  pay_type: 30,
+})

@@ -31,7 +31,6 @@
 // Each client connection has a loopback address of its own, as clients have.
 // The loads that measure how much the service answers come from client
 // processes of their own (./load), so that this one is not what is measured.
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import net from 'node:net'
@@ -41,49 +40,20 @@ import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { digestName, signatureText } from '../contract/api'
 import { accountsRepository } from '../server/areas/accounts/repository'
-import { orderRepository, type NewOrder } from '../server/areas/orders/repository'
-import { ROOT } from '../server/config'
+import { orderRepository } from '../server/areas/orders/repository'
 import { digest } from '../server/core/crypto'
 import { openDb } from '../server/core/migrate'
-import { threadPoolSize } from '../scripts/threadpool.mjs'
 import { addressOf, CLIENT_PROCESSES, load as loadFrom, p99, pushChannels, type LoadFigures, type LoadRequest } from './load'
+import { benchOrder, startService } from './serve'
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5)
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-bench-load-'))
 const uploadsDir = path.join(scratch, 'uploads')
 
-/** the service in a process of its own, as `npm start` runs it; its base URL */
-async function startService(env: Record<string, string>): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: threadPoolSize(),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      RUVOLA_DEV: '1',
-      RUVOLA_DB: ':memory:',
-      RUVOLA_UPLOADS: uploadsDir,
-      RUVOLA_DOCUMENTS: path.join(scratch, 'documents'),
-      RUVOLA_STATIC: path.join(ROOT, 'dist'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (d) => {
-      out += d
-      const m = /on (http:\/\/\S+)/.exec(out)
-      if (m) resolve(m[1].replace('localhost', '127.0.0.1'))
-    })
-    child.on('exit', (code) => reject(new Error(`the service ended (${code})`)))
-  })
-  child.stdout!.resume()
-  return { child, base }
-}
+/** the service in a process of its own, as `npm start` runs it, its files in the bench's scratch folder */
+const startHere = (env: Record<string, string>) => startService({ RUVOLA_UPLOADS: uploadsDir, RUVOLA_DOCUMENTS: path.join(scratch, 'documents'), ...env })
 
-const { child, base } = await startService({})
+const { child, base } = await startHere({})
 
 interface Answer {
   status: number
@@ -349,31 +319,6 @@ child.kill('SIGTERM')
   const WAITING = Number(process.env.BENCH_WAITING_ORDERS ?? 10_000)
   const dbPath = path.join(scratch, 'dispatch.db')
   const db = await openDb(dbPath)
-  const order = (userId: number): NewOrder => ({
-    user_id: userId,
-    service_id: 1,
-    service_name: '拖车牵引',
-    service_image: 'static/img/tcqy.webp',
-    start_price: 200,
-    start_distance: 10,
-    unit_price: 8,
-    car_ref: null,
-    car_brand_id: '',
-    car_brand: '大众',
-    car_number: '京A12345',
-    linkman: '车主',
-    mobile: '13900000000',
-    remark: '',
-    address: '北京南站',
-    latitude: 39.8652,
-    longitude: 116.3786,
-    depot_id: null,
-    depot_name: '北京丰台救援站',
-    distance: 14.5,
-    total_price: 236,
-    pay_price: 236,
-    pay_type: 30,
-  })
   let probe = 0
   const probeToken = 'bench-probe-login'
   let n = 0
@@ -383,16 +328,16 @@ child.kill('SIGTERM')
     // three open orders a user, as many as one may have
     for (let u = 0; n < WAITING; u++) {
       const id = await users.createUser(`1350${String(u).padStart(7, '0')}`, 'x')
-      for (let k = 0; k < 3 && n < WAITING; k++, n++) await orders.place(order(id), () => `RVB${n}`)
+      for (let k = 0; k < 3 && n < WAITING; k++, n++) await orders.place(benchOrder(id), () => `RVB${n}`)
     }
     probe = await users.createUser('13599999999', 'x')
     // its channel is signed with its login: a user's notices go to no other
     await users.addToken(probe, probeToken, 10)
-    await orders.place(order(probe), () => 'RVPROBE')
+    await orders.place(benchOrder(probe), () => 'RVPROBE')
   })
   await db.close()
   const step = 4000
-  const service = await startService({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
+  const service = await startHere({ RUVOLA_DB: dbPath, RUVOLA_DISPATCH_STEP_MS: String(step), RUVOLA_DEV: '0', RUVOLA_OCR_WARM: '0' })
   const time = String(Math.floor(Date.now() / 1000))
   const login = `&login_time=${time}&login_sign=${digest(signatureText(String(probe), time, probeToken), name)}`
   const ws = new WebSocket(`${service.base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${probe}${login}`)

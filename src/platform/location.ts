@@ -14,7 +14,8 @@ export function createBrowserLocation(request: Http['request'], overlay?: Overla
   let loaded: Promise<Location> | undefined
   const load = () =>
     (loaded ??= import('./location/browser').then(
-      (m) => m.createLocation(request, overlay),
+      // what asked for it goes on in a task after the one that ran the chunk
+      async (m) => (await nextTask(), m.createLocation(request, overlay)),
       (e) => {
         // no connection for the chunk: the next use asks again
         loaded = undefined

@@ -86,4 +86,21 @@ describe('the map view', () => {
     else expect(setView).not.toHaveBeenCalled()
     map.destroy()
   })
+
+  it('moved to a place out of view, keeps its grid and gets its tiles back, with their credit, a task later', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const map = await mountMap(el, STATE)
+    const layers = () => el.querySelectorAll('.leaflet-tile-pane > .leaflet-layer').length
+    const credit = () => el.querySelector('.leaflet-control-attribution')?.textContent ?? ''
+    expect([layers(), credit()]).toEqual([2, expect.stringContaining('OpenStreetMap')])
+    map.update({ ...STATE, latitude: 31.23, longitude: 121.47 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect([layers(), credit()]).toEqual([2, expect.stringContaining('OpenStreetMap')])
+    // gone before the task comes: nothing is added to a map that is no more
+    map.update({ ...STATE, latitude: 39.9, longitude: 116.4 })
+    map.destroy()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(el.querySelector('.leaflet-layer')).toBeNull()
+  })
 })

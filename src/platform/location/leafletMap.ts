@@ -27,7 +27,7 @@ function layoutUnit(el: HTMLElement): number {
 }
 
 function gridOf(map: Leaflet.Map) {
-  new PlainGrid({ tileSize: 256, pane: 'tilePane', zIndex: 0 }).addTo(map)
+  new PlainGrid({ tileSize: 512, pane: 'tilePane', zIndex: 0 }).addTo(map)
 }
 
 function tilesOf(map: Leaflet.Map, container: HTMLElement) {
@@ -42,7 +42,7 @@ function tilesOf(map: Leaflet.Map, container: HTMLElement) {
     failed++
     if (!loaded && failed >= 2) container.classList.add('rv-map--offline')
   })
-  tiles.addTo(map)
+  return tiles.addTo(map)
 }
 
 /** the accuracy label's size, estimated: it must be placed before it is drawn */
@@ -159,7 +159,7 @@ export async function mountMap(el: HTMLElement, first: MapViewState): Promise<Ma
   gridOf(map)
   await frame()
   L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map)
-  tilesOf(map, el)
+  const tiles = tilesOf(map, el)
   const padding = first.still ? STILL_PADDING : FIT_PADDING
   await frame()
   const drawn = L.layerGroup().addTo(map)
@@ -326,7 +326,15 @@ export async function mountMap(el: HTMLElement, first: MapViewState): Promise<Ma
       } else if (s.latitude !== centre.latitude || s.longitude !== centre.longitude || s.scale !== centre.scale) {
         centre = { latitude: s.latitude, longitude: s.longitude, scale: s.scale }
         fitted = null
+        // to a place out of view (the first fix) each layer lays all its tiles out anew: the
+        // grid at once, the tiles in a task of their own, where both took a slow phone over 50 ms
+        const far = !map.getBounds().contains([s.latitude, s.longitude])
+        if (far) tiles.remove()
         move(() => map.setView([s.latitude, s.longitude], s.scale, { animate: false }))
+        if (far)
+          setTimeout(() => {
+            if (!removed) tiles.addTo(map)
+          }, 0)
       } else moved = false
       // a move lays out new tiles: what is drawn over them follows a frame later
       if (moved) drawSoon()

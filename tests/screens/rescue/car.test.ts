@@ -22,6 +22,8 @@ async function car(setup: Setup = {}) {
   fake.backend.on('serviceAll', (services ?? { code: 0, data: SERVICES }) as never)
   const s = await mountScreen(Car, num === undefined ? {} : { num })
   await settle()
+  // the form comes a frame after the bar and the map's box: with the clock held, that frame is let by
+  if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50)
   const w = s.wrapper
   const button = (text: string) => {
     const b = w.findAll('button').find((x) => x.text() === text)
