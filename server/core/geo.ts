@@ -5,8 +5,8 @@ export interface Point {
   longitude: number
 }
 
-const EARTH_RADIUS_KM = 6371.0088
-const RAD = Math.PI / 180
+export const EARTH_RADIUS_KM = 6371.0088
+export const RAD = Math.PI / 180
 
 /** great-circle distance in km */
 export function straightKm(a: Point, b: Point): number {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { advanceDue } from '../../server/areas/orders/dispatch'
 import { SLIP, arrivalOf, etaAt, fixAt, holdUp, planDrive, roadPath, seeded, trafficFactor } from '../../server/areas/orders/drive'
 import { orderRepository } from '../../server/areas/orders/repository'
-import { straightKm, type Point } from '../../server/core/geo'
+import { offsetKm, straightKm, type Point } from '../../server/core/geo'
 import type { Service } from '../../server/app'
 import { sqlRun, start, storedAccount, storedOrder, type Auth, type Running } from './helpers'
 
@@ -25,6 +25,43 @@ describe('the stand-in crew drive', () => {
       const road = path.slice(1).reduce((sum, p, i) => sum + km(path[i], p), 0)
       expect(road / km(depot, vehicle)).toBeCloseTo(1.3, 2)
     }
+  })
+
+  it('winds the road exactly as plain halving on the whole road would, to the last bit, whatever the distance and place', () => {
+    // the halving measures little of the road; the same road must come of it, or an order's drive would change
+    const plain = (from: Point, to: Point, random: () => number): Point[] => {
+      const straight = km(from, to)
+      if (straight < 0.2) return [from, to]
+      const legs = Math.min(8, Math.max(2, Math.round(straight / 1.5))) * 2
+      const sway = Array.from({ length: legs + 1 }, (_, i) => (i % 2 === 1 ? (i % 4 === 1 ? 1 : -1) * (0.6 + 0.8 * random()) : 0))
+      const dLat = to.latitude - from.latitude
+      const dLng = (to.longitude - from.longitude) * Math.cos(from.latitude * (Math.PI / 180))
+      const norm = Math.hypot(dLat, dLng)
+      const across = { lat: -dLng / norm, lng: dLat / norm / Math.cos(from.latitude * (Math.PI / 180)) }
+      const wound = (scale: number): Point[] =>
+        sway.map((s, i) => ({
+          latitude: from.latitude + (dLat * i) / legs + across.lat * s * scale * norm,
+          longitude: from.longitude + ((to.longitude - from.longitude) * i) / legs + across.lng * s * scale * norm,
+        }))
+      const length = (pts: Point[]) => pts.slice(1).reduce((sum, p, i) => sum + km(pts[i], p), 0)
+      const goal = straight * 1.3
+      let lo = 0
+      let hi = 1
+      while (length(wound(hi)) < goal) hi *= 2
+      for (let i = 0; i < 40; i++) {
+        const mid = (lo + hi) / 2
+        if (length(wound(mid)) < goal) lo = mid
+        else hi = mid
+      }
+      return wound((lo + hi) / 2)
+    }
+    const places: Point[] = [vehicle, { latitude: 22.54, longitude: 114.06 }, { latitude: -33.9, longitude: 151.2 }, { latitude: 64.1, longitude: -21.9 }]
+    for (const at of places)
+      for (const road of [0.3, 1, 2.5, 6, 14.5, 40, 250])
+        for (let seed = 1; seed <= 60; seed++) {
+          const from = offsetKm(at, road / 1.3, seed * 37)
+          expect(roadPath(from, at, seeded(seed))).toEqual(plain(from, at, seeded(seed)))
+        }
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { ROAD_FACTOR, bearing, straightKm, type Point } from '../../core/geo'
+import { EARTH_RADIUS_KM, RAD, ROAD_FACTOR, bearing, straightKm, type Point } from '../../core/geo'
 
 // The stand-in crew's drive from its depot to the vehicle, planned once when
 // the order is accepted: a path as long as the road factor says, the speed
@@ -71,8 +71,6 @@ export function trafficFactor(unixMs: number): number {
   return 1
 }
 
-const lengthOf = (pts: Point[]) => pts.slice(1).reduce((sum, p, i) => sum + straightKm(pts[i], p), 0)
-
 /**
  * A road from `from` to `to` as long as the road factor makes it: the straight
  * line, wound to either side in a few turns.
@@ -88,22 +86,91 @@ export function roadPath(from: Point, to: Point, random: () => number): Point[] 
   const dLng = (to.longitude - from.longitude) * Math.cos(from.latitude * (Math.PI / 180))
   const norm = Math.hypot(dLat, dLng)
   const across = { lat: -dLng / norm, lng: dLat / norm / Math.cos(from.latitude * (Math.PI / 180)) }
-  const wound = (scale: number): Point[] =>
-    sway.map((s, i) => ({
-      latitude: from.latitude + (dLat * i) / legs + across.lat * s * scale * norm,
-      longitude: from.longitude + ((to.longitude - from.longitude) * i) / legs + across.lng * s * scale * norm,
-    }))
-  // the sway that makes the road the factor's length, found by halving
+  // each point is its place on the line plus its sway times the scale: the
+  // parts that do not change with the scale are worked out once, in the
+  // order the point's own sum takes them, so that every point comes out the
+  // same to the last bit as when it was summed whole
+  const n = legs + 1
+  const lineLat = new Float64Array(n)
+  const lineLng = new Float64Array(n)
+  const swayLat = new Float64Array(n)
+  const swayLng = new Float64Array(n)
+  for (let i = 0; i < n; i++) {
+    lineLat[i] = from.latitude + (dLat * i) / legs
+    lineLng[i] = from.longitude + ((to.longitude - from.longitude) * i) / legs
+    swayLat[i] = across.lat * sway[i]
+    swayLng[i] = across.lng * sway[i]
+  }
+  // (the module's own names: an imported one is looked up at every use)
+  const rad = RAD
+  const twiceRadius = 2 * EARTH_RADIUS_KM
+  const lat = new Float64Array(n)
+  const lng = new Float64Array(n)
+  const cosLat = new Float64Array(n)
+  const place = (scale: number) => {
+    for (let i = 0; i < n; i++) {
+      lat[i] = lineLat[i] + swayLat[i] * scale * norm
+      lng[i] = lineLng[i] + swayLng[i] * scale * norm
+      cosLat[i] = Math.cos(lat[i] * rad)
+    }
+  }
+  // the road's length at a scale: the great-circle distances of its stretches, as straightKm sums them
+  const lengthAt = (scale: number) => {
+    place(scale)
+    let sum = 0
+    for (let i = 1; i < n; i++) {
+      const dPhi = (lat[i] - lat[i - 1]) * rad
+      const dLambda = (lng[i] - lng[i - 1]) * rad
+      const h = Math.sin(dPhi / 2) ** 2 + cosLat[i - 1] * cosLat[i] * Math.sin(dLambda / 2) ** 2
+      sum += twiceRadius * Math.asin(Math.min(1, Math.sqrt(h)))
+    }
+    return sum
+  }
+  // the sway that makes the road the factor's length, found by halving. Most
+  // halvings need no measuring: the road grows with the sway, so a sway below
+  // one measured clearly short (by more than any rounding of the sum) is short
+  // too, and one above one measured clearly long is long. A few secant steps
+  // first put such sways close on either side of the one sought (on the
+  // square of the sway against the square of the length, which a zigzag's
+  // Pythagoras makes nearly a line).
   const goal = km * ROAD_FACTOR
+  const clear = goal * 1e-12
+  let short = -1
+  let long = Infinity
+  const measured = (scale: number) => {
+    const length = lengthAt(scale)
+    if (length < goal - clear) short = Math.max(short, scale)
+    else if (length > goal + clear) long = Math.min(long, scale)
+    return length
+  }
+  const isShort = (scale: number) => (scale <= short ? true : scale >= long ? false : measured(scale) < goal)
+  let u0 = 0
+  let f0 = measured(0) ** 2 - goal ** 2
+  let u1 = 1
+  let f1 = measured(1) ** 2 - goal ** 2
+  for (let k = 0; k < 8 && f1 !== f0; k++) {
+    const u2 = u1 - (f1 * (u1 - u0)) / (f1 - f0)
+    if (!(u2 >= 0 && u2 < 1e6)) break
+    u0 = u1
+    f0 = f1
+    u1 = u2
+    const length = measured(Math.sqrt(u1))
+    f1 = length ** 2 - goal ** 2
+    if (Math.abs(length - goal) < clear) break
+  }
+  const sought = Math.sqrt(u1)
+  measured(sought * (1 - 1e-10))
+  measured(sought * (1 + 1e-10))
   let lo = 0
   let hi = 1
-  while (lengthOf(wound(hi)) < goal) hi *= 2
+  while (isShort(hi)) hi *= 2
   for (let i = 0; i < 40; i++) {
     const mid = (lo + hi) / 2
-    if (lengthOf(wound(mid)) < goal) lo = mid
+    if (isShort(mid)) lo = mid
     else hi = mid
   }
-  return wound((lo + hi) / 2)
+  place((lo + hi) / 2)
+  return Array.from({ length: n }, (_, i) => ({ latitude: lat[i], longitude: lng[i] }))
 }
 
 /** the kind of road around a point `m` metres along a road of `total`: streets near either end */
