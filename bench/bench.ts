@@ -14,7 +14,8 @@
 //                  the slow 4G phone profile, median (goal: at most 110)
 //   home-requests  the requests of that time, median (goal: at most 12)
 //   home-longest-task-ms  the longest main-thread task of that time, median of
-//                  the runs, every run's above it (goal: at most 50)
+//                  the runs, every run's above it (goal: at most 50;
+//                  HOME_TASKS=1 prints each run's long tasks, when and how long)
 //   home-lcp-ms    its largest contentful paint under that profile, median
 //   offline-ready-ms-4g  on the 4G phone, its service worker on the same link:
 //                  navigation start of the first open to the moment the page is
@@ -115,6 +116,7 @@ interface HomeRun {
   bytes: number
   requests: number
   longest: number
+  tasks: Array<{ start: number; duration: number }>
 }
 
 /** The home opened on a fresh phone over `network`, followed until the network is quiet after its first screen. */
@@ -144,7 +146,7 @@ async function openHome(browser: Browser, base: string, network: NetworkProfile)
   })
   cdp.on('Network.loadingFailed', done)
   await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __oneTap: number; __long: number[] }
+    const w = window as unknown as { __lcp: number; __oneTap: number; __long: Array<{ start: number; duration: number }> }
     w.__lcp = 0
     w.__oneTap = 0
     w.__long = []
@@ -158,24 +160,26 @@ async function openHome(browser: Browser, base: string, network: NetworkProfile)
       }
     }).observe({ type: 'element', buffered: true })
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__long.push(e.duration)
+      for (const e of list.getEntries()) w.__long.push({ start: e.startTime, duration: e.duration })
     }).observe({ type: 'longtask', buffered: true })
   })
   await page.goto(base, { waitUntil: 'commit' })
   await waitRendered(page)
   while (open.size > 0 || Date.now() - last < QUIET_MS) await page.waitForTimeout(100)
   const seen = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __oneTap: number; __long: number[] }
+    const w = window as unknown as { __lcp: number; __oneTap: number; __long: Array<{ start: number; duration: number }> }
     return { __lcp: w.__lcp, __oneTap: w.__oneTap, __long: w.__long }
   })
   await ctx.close()
-  return { oneTap: seen.__oneTap, lcp: seen.__lcp, bytes, requests, longest: Math.max(0, ...seen.__long) }
+  return { oneTap: seen.__oneTap, lcp: seen.__lcp, bytes, requests, longest: Math.max(0, ...seen.__long.map((t) => t.duration)), tasks: seen.__long }
 }
 
 // the home tab on the slow 4G phone: bytes and requests until it is quiet,
 // its longest task, its largest paint, and when "一键救援" showed
 const slow: HomeRun[] = []
 for (let i = 0; i < LCP_RUNS; i++) slow.push(await openHome(browser, base, SLOW_4G))
+// HOME_TASKS=1: each run's long tasks, when after navigation start and how long
+if (process.env.HOME_TASKS) slow.forEach((r, i) => console.log(`    run ${i + 1} long tasks: ${r.tasks.map((t) => `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)}`).join(', ') || 'none'}`))
 const list = (pick: (r: HomeRun) => number, digits = 0) => slow.map((r) => pick(r).toFixed(digits)).join(' ')
 console.log(`  home tab, slow 4G, over ${LCP_RUNS} runs: largest paint (ms) ${list((r) => r.lcp)}; "一键救援" shown (ms) ${list((r) => r.oneTap)}`)
 console.log(`    KB ${list((r) => r.bytes / 1024, 1)}; requests ${list((r) => r.requests)}; longest task (ms) ${list((r) => r.longest)}`)
