@@ -88,6 +88,29 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
     return `${base.replace('http', 'ws')}/push?app=rescueAppAnd&str=3a1c&sign=7d13c8f20a6e4b91&uid=${s.uid}&login_time=${s.time}&login_sign=${s.sign}`
   }
 
+  /** the user's phone on an instance: the steps it hears of each order */
+  const phoneOn = async (base: string, auth: Auth) => {
+    const ws = new WebSocket(pushUrl(base, auth))
+    const heard: Array<{ order_id: number; rescue_status: number }> = []
+    ws.on('message', (m) => heard.push(JSON.parse(String(m))))
+    await new Promise((ok) => ws.on('open', ok))
+    return { ws, stepsOf: (order: number) => heard.filter((h) => h.order_id === order).map((h) => h.rescue_status) }
+  }
+  /** a jump start at Beijing South for the user's first vehicle, ordered through an instance */
+  const jumpStart = async (base: string, auth: Auth) => {
+    const [car] = (await fetch(`${base}/rescue/My_Car/getCarByUserId?${new URLSearchParams(signed(auth) as never)}`).then((r) => r.json())).data
+    return json(base, '/rescue/order/checkout', {
+      ...signed(auth),
+      service_id: 4,
+      lotion: '39.8652,116.3786',
+      car_id: car.brand_id,
+      linkman: '陈安然',
+      mobile: '13800138000',
+      address: '北京南站',
+      remark: '',
+    })
+  }
+
   beforeAll(async () => {
     database = await newDatabase({ lasting: true })
     files = fs.mkdtempSync(path.join(os.tmpdir(), 'ruvola-shared-'))
@@ -116,24 +139,11 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it("a user signed in on A places an order; their phone on B hears every step once; A killed between two steps, B takes the rest, each once", async () => {
     const me = (await login(a.base, '13800138000')).data
-    const ws = new WebSocket(pushUrl(b.base, me))
-    const heard: Array<{ order_id: number; rescue_status: number }> = []
-    ws.on('message', (m) => heard.push(JSON.parse(String(m))))
-    await new Promise((ok) => ws.on('open', ok))
-    const [car] = (await fetch(`${a.base}/rescue/My_Car/getCarByUserId?${new URLSearchParams(signed(me) as never)}`).then((r) => r.json())).data
-    const placed = await json(a.base, '/rescue/order/checkout', {
-      ...signed(me),
-      service_id: 4,
-      lotion: '39.8652,116.3786',
-      car_id: car.brand_id,
-      linkman: '陈安然',
-      mobile: '13800138000',
-      address: '北京南站',
-      remark: '',
-    })
+    const { ws, stepsOf } = await phoneOn(b.base, me)
+    const placed = await jumpStart(a.base, me)
     expect(placed.code).toBe(0)
     const id: number = placed.data.order_id
-    const steps = () => heard.filter((h) => h.order_id === id).map((h) => h.rescue_status)
+    const steps = () => stepsOf(id)
 
     await vi.waitFor(() => expect(steps()).toEqual([20]), { timeout: 15_000, interval: 20 })
     a.child.kill('SIGKILL')
@@ -154,44 +164,21 @@ describe.runIf(ENGINE === 'postgres')('two instances on one database', () => {
 
   it('a step an instance holds when it dies is taken by the other once the dead one lets go, and only then; the orders due after it are not held up', async () => {
     const me = (await login(b.base, '13800138000')).data
-    const ws = new WebSocket(pushUrl(a.base, me))
-    const heard: Array<{ order_id: number; rescue_status: number }> = []
-    ws.on('message', (m) => heard.push(JSON.parse(String(m))))
-    await new Promise((ok) => ws.on('open', ok))
-    const [car] = (await fetch(`${b.base}/rescue/My_Car/getCarByUserId?${new URLSearchParams(signed(me) as never)}`).then((r) => r.json())).data
+    const { ws, stepsOf } = await phoneOn(a.base, me)
     // an instance in the middle of this order's first step: its row claimed in a transaction that will never end
     const dying = new pg.Client({ connectionString: database.target })
     // (its end, when it comes, is the test's doing)
     dying.on('error', () => {})
     await dying.connect()
     await dying.query('BEGIN')
-    const placed = await json(b.base, '/rescue/order/checkout', {
-      ...signed(me),
-      service_id: 4,
-      lotion: '39.8652,116.3786',
-      car_id: car.brand_id,
-      linkman: '陈安然',
-      mobile: '13800138000',
-      address: '北京南站',
-      remark: '',
-    })
+    const placed = await jumpStart(b.base, me)
     const id: number = placed.data.order_id
     // once its first step is scheduled, before it falls due
     await vi.waitFor(async () => expect((await sqlRow(db, sql`SELECT due_at FROM order_dispatch WHERE order_id = ${id}`))?.due_at).not.toBeNull(), { timeout: STEP_MS, interval: 10 })
     await dying.query('SELECT order_id FROM order_dispatch WHERE order_id = $1 FOR UPDATE', [id])
-    const stepsOf = (order: number) => heard.filter((h) => h.order_id === order).map((h) => h.rescue_status)
     const steps = () => stepsOf(id)
     // an order placed after it, due after it: the others take it while the first is held, rather than wait behind it
-    const after = await json(a.base, '/rescue/order/checkout', {
-      ...signed(me),
-      service_id: 4,
-      lotion: '39.8652,116.3786',
-      car_id: car.brand_id,
-      linkman: '陈安然',
-      mobile: '13800138000',
-      address: '北京南站',
-      remark: '',
-    })
+    const after = await jumpStart(a.base, me)
     expect(after.code).toBe(0)
     await vi.waitFor(() => expect(stepsOf(after.data.order_id)).toContain(20), { timeout: 4 * STEP_MS, interval: 20 })
     // the step falls due, and the others pass it over while it is held
