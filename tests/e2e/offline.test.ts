@@ -152,7 +152,11 @@ describe.skipIf(!chromiumPath)('the app with no signal', () => {
     await page.goto(app.base)
     await workerReady(page)
     await app.signInAs(page, '13800138000')
-    if (fetched) await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+    if (fetched) {
+      await Promise.all([page.waitForResponse((r) => r.url().includes('/rescue/user/index')), page.reload()])
+      // kept once the code that keeps it has come, after the first screen
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('last_profile'))).not.toBeNull()
+    }
     await page.context().setOffline(true)
     await page.reload()
     await page.locator('#app').getByText('Ruvola服务').waitFor()

@@ -178,14 +178,19 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     const picker = screen(page)
     await picker.locator('.brand-row').first().waitFor()
 
-    /** once the list has stopped: where the letter's header stands from the list's top, and whether the list is at its end */
-    async function landing(letter: string) {
+    const scrollTop = () => picker.locator('.brand-list').evaluate((e) => e.scrollTop)
+    /**
+     * once the list has left `from` (where it stood before the tap: on a busy
+     * phone it moves some time after) and stopped: where the letter's header
+     * stands from the list's top, and whether the list is at its end
+     */
+    async function landing(letter: string, from: number) {
       let last = NaN
       await expect
         .poll(
           async () => {
-            const top = await picker.locator('.brand-list').evaluate((e) => e.scrollTop)
-            const still = top === last
+            const top = await scrollTop()
+            const still = top === last && top !== from
             last = top
             return still
           },
@@ -205,8 +210,9 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     }
 
     for (const letter of ['M', 'Q', 'T', 'X', 'Z', 'B']) {
+      const from = await scrollTop()
       await picker.locator('.brand-index__item', { hasText: letter }).tap()
-      expectLanded(await landing(letter))
+      expectLanded(await landing(letter, from))
     }
 
     // a finger slid down the whole bar and lifted on the last letter
@@ -214,6 +220,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     const first = (await items.first().boundingBox())!
     const last = (await items.last().boundingBox())!
     const x = first.x + first.width / 2
+    const from = await scrollTop()
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: first.y + 10 }] })
     for (let y = first.y + 10; y < last.y + 10; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
@@ -222,7 +229,7 @@ describe.skipIf(!chromiumPath)('vehicles in a phone browser', () => {
     expect(await picker.locator('.brand-index__toast').textContent()).toBe(letter)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await cdp.detach()
-    expectLanded(await landing(letter))
+    expectLanded(await landing(letter, from))
     expect(await picker.locator(`#indexes-${letter} .brand-row`).first().isVisible()).toBe(true)
   })
 
